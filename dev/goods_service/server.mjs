@@ -1,0 +1,286 @@
+// The local goods service: a real HTTP server on loopback that speaks the service's envelopes.
+// Control endpoints (under /__control) let tests and the development host set faults per token.
+import { createServer } from 'node:http';
+import { pathToFileURL } from 'node:url';
+import {
+  adverts,
+  COMMUNITIES,
+  categories,
+  goods,
+  pictureSvg,
+  recommendCategories,
+  toJsonText,
+} from './catalogue.mjs';
+
+const PREFIX = '/orvane-server/appservice';
+export const ENDPOINTS = ['/getAdvert', '/getHomePage', '/getGoodsByRecommendCategory', '/cancelUserInfo'];
+export const DEFAULT_PORT = 8787;
+const MAX_GOODS_PER_TAB = 20000;
+
+/** Per-token settings; "*" applies to every token without its own. */
+function newState(goodsPerTab) {
+  return {
+    requests: [],
+    communities: new Map(),
+    faults: new Map(),
+    goodsPerTab: new Map([['*', goodsPerTab]]),
+    cancel: new Map(),
+  };
+}
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS, DELETE',
+  'access-control-allow-headers': 'content-type',
+  'access-control-max-age': '600',
+};
+
+function send(res, status, body, headers = {}) {
+  res.writeHead(status, { ...CORS, ...headers });
+  res.end(body);
+}
+
+function sendJson(res, value, status = 200) {
+  send(res, status, toJsonText(value), { 'content-type': 'application/json; charset=utf-8' });
+}
+
+async function readBody(req) {
+  const chunks = [];
+  for await (const chunk of req) chunks.push(chunk);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function scoped(map, token) {
+  return map.has(token) ? map.get(token) : map.get('*');
+}
+
+export function createGoodsService({ goodsPerTab = 40 } = {}) {
+  const state = newState(goodsPerTab);
+
+  function communityOf(token) {
+    return state.communities.get(token) ?? COMMUNITIES[0];
+  }
+
+  function dataFor(path, token, data, origin) {
+    const community = communityOf(token);
+    switch (path) {
+      case '/getAdvert':
+        return { advertList: adverts(origin, community) };
+      case '/getHomePage':
+        return {
+          categoryList: categories(origin, community),
+          recommendDefaultCategoryList: recommendCategories(community),
+        };
+      case '/getGoodsByRecommendCategory': {
+        const id = data?.recommendCategoryId;
+        const count = Math.min(MAX_GOODS_PER_TAB, scoped(state.goodsPerTab, token) ?? 40);
+        return { goodsList: goods(origin, community, id, count) };
+      }
+      default:
+        return undefined;
+    }
+  }
+
+  async function handleEndpoint(req, res, path, origin) {
+    const text = await readBody(req);
+    let envelope = null;
+    try {
+      envelope = JSON.parse(text);
+    } catch {
+      envelope = null;
+    }
+    const token = typeof envelope?.token === 'string' ? envelope.token : '';
+    state.requests.push({
+      path,
+      time: Date.now(),
+      contentType: req.headers['content-type'] ?? null,
+      keys: envelope && typeof envelope === 'object' ? Object.keys(envelope) : [],
+      envelope,
+      platform: envelope?.platform,
+      token,
+      data: envelope?.data,
+      community: communityOf(token),
+    });
+    const fault = state.faults.get(`${token}|${path}`) ?? state.faults.get(`*|${path}`) ?? {};
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.noHeaders) return; // never answers: the client's connect time-out must fire
+    const status = fault.httpStatus ?? 200;
+    const contentType = fault.contentType ?? 'application/json; charset=utf-8';
+    if (fault.stallAfterHeaders) {
+      res.writeHead(status, { ...CORS, 'content-type': contentType });
+      res.write('{"status":0,');
+      return; // the body never ends
+    }
+    if (fault.trickleMs) {
+      // A body that keeps arriving slowly but never stalls for long.
+      res.writeHead(status, { ...CORS, 'content-type': contentType });
+      const body = toJsonText({ status: 0, data: dataFor(path, token, envelope?.data, origin) ?? {} });
+      const pieces = fault.tricklePieces ?? 5;
+      const size = Math.ceil(body.length / pieces);
+      for (let i = 0; i < pieces; i++) {
+        res.write(body.slice(i * size, (i + 1) * size));
+        if (i < pieces - 1) await new Promise((r) => setTimeout(r, fault.trickleMs));
+      }
+      res.end();
+      return;
+    }
+    let body;
+    switch (fault.body) {
+      case 'malformed':
+        body = '{"status":0,"data":{"advertList":[{"advertPic":';
+        break;
+      case 'empty':
+        body = '';
+        break;
+      case 'list':
+        body = '[1,2,3]';
+        break;
+      case 'number':
+        body = '42';
+        break;
+      case 'invalidUtf8':
+        body = Buffer.concat([
+          Buffer.from('{"status":0,"data":{"note":"'),
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from('"}}'),
+        ]);
+        break;
+      case 'raw':
+        body = fault.raw ?? '';
+        break;
+      default: {
+        const envelopeOut = {};
+        if (fault.envelopeStatus !== undefined) {
+          if (fault.envelopeStatus !== null) envelopeOut.status = fault.envelopeStatus;
+        } else if (path === '/cancelUserInfo') {
+          const cancel = scoped(state.cancel, token) ?? 'accept';
+          if (cancel === 'accept') envelopeOut.status = 0;
+          else if (cancel === 'refuse') {
+            envelopeOut.status = 1;
+            envelopeOut.message = '您有未完成的订单，暂不能注销';
+          } else envelopeOut.status = 3;
+        } else envelopeOut.status = 0;
+        if (fault.message !== undefined) envelopeOut.message = fault.message;
+        if (!fault.omitData) {
+          const data = dataFor(path, token, envelope?.data, origin);
+          if (data !== undefined) envelopeOut.data = data;
+        }
+        body = toJsonText(envelopeOut);
+      }
+    }
+    send(res, status, body, { 'content-type': contentType });
+  }
+
+  async function handleControl(req, res, url) {
+    if (url.pathname === '/__control/requests') {
+      const token = url.searchParams.get('token');
+      if (req.method === 'DELETE') {
+        state.requests = token === null ? [] : state.requests.filter((r) => r.token !== token);
+        return sendJson(res, { ok: true });
+      }
+      const list = token === null ? state.requests : state.requests.filter((r) => r.token === token);
+      return sendJson(res, list);
+    }
+    if (req.method !== 'POST') return send(res, 405, 'POST only');
+    let body;
+    try {
+      body = JSON.parse((await readBody(req)) || '{}');
+    } catch {
+      return send(res, 400, 'body must be JSON');
+    }
+    const scope = typeof body.token === 'string' ? body.token : '*';
+    switch (url.pathname) {
+      case '/__control/fault': {
+        if (!ENDPOINTS.includes(body.endpoint)) return send(res, 400, 'unknown endpoint');
+        if (body.fault) state.faults.set(`${scope}|${body.endpoint}`, body.fault);
+        else state.faults.delete(`${scope}|${body.endpoint}`);
+        return sendJson(res, { ok: true });
+      }
+      case '/__control/community':
+        if (!COMMUNITIES.includes(body.community)) return send(res, 400, 'unknown community');
+        state.communities.set(scope, body.community);
+        return sendJson(res, { ok: true });
+      case '/__control/goodsPerTab': {
+        const n = Number(body.count);
+        if (!Number.isInteger(n) || n < 0 || n > MAX_GOODS_PER_TAB)
+          return send(res, 400, 'count out of range');
+        state.goodsPerTab.set(scope, n);
+        return sendJson(res, { ok: true });
+      }
+      case '/__control/cancel':
+        if (!['accept', 'refuse', 'refuseNoMessage'].includes(body.mode))
+          return send(res, 400, 'unknown mode');
+        state.cancel.set(scope, body.mode);
+        return sendJson(res, { ok: true });
+      case '/__control/reset':
+        Object.assign(state, newState(goodsPerTab));
+        return sendJson(res, { ok: true });
+      default:
+        return send(res, 404, 'unknown control');
+    }
+  }
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
+    if (req.method === 'OPTIONS') return send(res, 204, '');
+    if (url.pathname === '/__control/communities') return sendJson(res, COMMUNITIES);
+    if (url.pathname.startsWith('/__control/')) {
+      handleControl(req, res, url).catch((e) => send(res, 500, String(e)));
+      return;
+    }
+    const picture = url.pathname.match(/^\/pictures\/(goods|advert|category)\/(\d+)\.svg$/);
+    if (picture && req.method === 'GET') {
+      const w = Math.min(2000, Math.max(1, Number(url.searchParams.get('w')) || 400));
+      const h = Math.min(2000, Math.max(1, Number(url.searchParams.get('h')) || 400));
+      const delay = Number(url.searchParams.get('delay')) || 0;
+      const reply = () =>
+        send(res, 200, pictureSvg(picture[1], Number(picture[2]), w, h), {
+          'content-type': 'image/svg+xml',
+          'cache-control': 'public, max-age=3600',
+        });
+      if (delay > 0) setTimeout(reply, Math.min(delay, 10000));
+      else reply();
+      return;
+    }
+    if (url.pathname.startsWith(PREFIX) && req.method === 'POST') {
+      const path = url.pathname.slice(PREFIX.length);
+      if (ENDPOINTS.includes(path)) {
+        handleEndpoint(req, res, path, origin).catch((e) => send(res, 500, String(e)));
+        return;
+      }
+    }
+    send(res, 404, 'not found', { 'content-type': 'text/plain' });
+  });
+  server.keepAliveTimeout = 1000;
+  return { server, state };
+}
+
+export function startGoodsService({ port = DEFAULT_PORT, host = '127.0.0.1', goodsPerTab } = {}) {
+  const { server, state } = createGoodsService({ goodsPerTab });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      const address = server.address();
+      resolve({
+        server,
+        state,
+        port: address.port,
+        url: `http://${host}:${address.port}`,
+        close: () =>
+          new Promise((r) => {
+            server.closeAllConnections?.();
+            server.close(() => r());
+          }),
+      });
+    });
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const port = Number(process.env.GOODS_SERVICE_PORT ?? DEFAULT_PORT);
+  const goodsPerTab = Number(process.env.GOODS_PER_TAB ?? 40);
+  startGoodsService({ port, goodsPerTab }).then((s) => {
+    console.log(`goods service listening on ${s.url} (goods per tab: ${goodsPerTab})`);
+  });
+}

@@ -1,0 +1,339 @@
+// The development host: plays the native app around the module. It answers every operation and
+// route of the host channel, keeps the stored strings, shows toasts, and logs every message.
+import { maskSecrets } from '../../src/common/log';
+
+const CHANNEL = 'vumo_addtoapp_bridge';
+const GOODS = (import.meta.env.VITE_GOODS_SERVICE_BASE_URL as string | undefined) || 'http://127.0.0.1:8787';
+const STORE_KEY = 'devHost.store';
+
+type Mode = 'normal' | 'error' | 'nonText' | 'never' | 'notImplemented';
+const OPERATIONS = [
+  'getString',
+  'putString',
+  'showToast',
+  'back',
+  'exitApp',
+  'isAddToApp',
+  'open',
+  'native/requestInfo',
+  'native/currentCommunityName',
+  'native/logout',
+  'native/vumoErrorReport',
+] as const;
+
+interface LogEntry {
+  direction: 'in' | 'out';
+  message: unknown;
+  time: number;
+}
+
+const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const params = new URLSearchParams(location.search);
+const iframe = $<HTMLIFrameElement>('module');
+
+const modes = new Map<string, Mode>();
+const entries: LogEntry[] = [];
+const replies = new Map<string, (reply: unknown) => void>();
+let nextHostCallId = 1;
+let community = params.get('community') ?? 'Marnivo默认';
+
+function loadStore(): Record<string, string> {
+  try {
+    return JSON.parse(localStorage.getItem(STORE_KEY) ?? '{}') as Record<string, string>;
+  } catch {
+    return {};
+  }
+}
+let store = loadStore();
+if (params.get('agreed') === '1') store.privacy_agreement = 'true';
+function saveStore(): void {
+  localStorage.setItem(STORE_KEY, JSON.stringify(store));
+  renderStore();
+}
+
+function renderStore(): void {
+  const box = $('store');
+  box.replaceChildren();
+  for (const key of ['privacy_agreement', 'vumoModalDialog', ...Object.keys(store)].filter(
+    (k, i, a) => a.indexOf(k) === i,
+  )) {
+    const row = document.createElement('label');
+    const input = document.createElement('input');
+    input.value = store[key] ?? '';
+    input.placeholder = '(not stored)';
+    input.dataset.key = key;
+    input.onchange = () => {
+      if (input.value === '') delete store[key];
+      else store[key] = input.value;
+      saveStore();
+    };
+    row.append(`${key} `, input);
+    box.append(row);
+  }
+}
+
+function addLog(direction: 'in' | 'out', message: unknown): void {
+  entries.push({ direction, message, time: Date.now() });
+  const li = document.createElement('li');
+  li.className = direction;
+  li.textContent = `${direction === 'in' ? '⇦ module' : '⇨ module'} ${JSON.stringify(maskSecrets(message))}`;
+  const log = $('log');
+  log.append(li);
+  if (log.children.length > 400) log.firstElementChild?.remove();
+}
+
+function toast(text: string): void {
+  const el = document.createElement('div');
+  el.className = 'toast';
+  el.textContent = text;
+  el.dataset.testid = 'host-toast';
+  $('toasts').append(el);
+  setTimeout(() => el.remove(), 2500);
+}
+
+function hostScreen(text: string): void {
+  const screen = $('host-screen');
+  screen.hidden = false;
+  screen.replaceChildren();
+  const p = document.createElement('p');
+  p.textContent = text;
+  const close = document.createElement('button');
+  close.textContent = '回到模块';
+  close.onclick = () => {
+    screen.hidden = true;
+  };
+  screen.append(p, close);
+}
+
+function post(message: unknown): void {
+  addLog('out', message);
+  iframe.contentWindow?.postMessage(JSON.stringify(message), location.origin);
+}
+
+function reply(id: unknown, body: Record<string, unknown>): void {
+  post({ channel: CHANNEL, type: 'reply', id, ...body });
+}
+
+function requestInfoText(): string {
+  return JSON.stringify({ platform: Number($<HTMLInputElement>('platform').value), token: token() });
+}
+function token(): string {
+  return $<HTMLInputElement>('token').value;
+}
+
+/** The host's own side of every operation and route. */
+function answer(name: string, payload: unknown): unknown {
+  const list = Array.isArray(payload) ? payload : [];
+  switch (name) {
+    case 'getString': {
+      const [key, fallback] = list as [string, string];
+      return store[key] ?? fallback ?? null;
+    }
+    case 'putString': {
+      const [key, value] = list as [string, string];
+      store[key] = value;
+      saveStore();
+      return null;
+    }
+    case 'showToast':
+      toast(String(list[0] ?? ''));
+      return null;
+    case 'back':
+      hostScreen('宿主: 已返回 (back)');
+      return null;
+    case 'exitApp':
+      hostScreen('宿主: 已退出应用 (exitApp)');
+      return true;
+    case 'isAddToApp':
+      return true;
+    case 'open': {
+      const [route, args] = list as [string, unknown];
+      toast(`打开 ${route}${args === null || args === undefined ? '' : ` ${JSON.stringify(args)}`}`);
+      return null;
+    }
+    case 'native/requestInfo':
+      return requestInfoText();
+    case 'native/currentCommunityName':
+      return community;
+    case 'native/logout':
+      toast('宿主: 已退出登录');
+      return null;
+    default:
+      return null;
+  }
+}
+
+function modeOf(name: string, payload: unknown): Mode {
+  if ($<HTMLInputElement>('no-host').checked) return 'notImplemented';
+  if (name === 'open' && Array.isArray(payload) && modes.has(`open:${payload[0]}`)) {
+    return modes.get(`open:${payload[0]}`) ?? 'normal';
+  }
+  return modes.get(name) ?? 'normal';
+}
+
+window.addEventListener('message', (event) => {
+  if (event.source !== iframe.contentWindow || event.origin !== location.origin) return;
+  let message: Record<string, unknown>;
+  try {
+    message = typeof event.data === 'string' ? JSON.parse(event.data) : event.data;
+  } catch {
+    return;
+  }
+  if (message?.channel !== CHANNEL) return;
+  addLog('in', message);
+  if (message.type === 'reply') {
+    replies.get(String(message.id))?.(message);
+    replies.delete(String(message.id));
+    return;
+  }
+  if (message.type !== 'call' || message.method !== 'callPlatform' || !Array.isArray(message.args)) {
+    reply(message.id, { status: 'notImplemented' });
+    return;
+  }
+  const [name, payload] = message.args as [string, unknown];
+  const mode = modeOf(name, payload);
+  switch (mode) {
+    case 'never':
+      return;
+    case 'notImplemented':
+      reply(message.id, { status: 'notImplemented' });
+      return;
+    case 'error':
+      reply(message.id, {
+        status: 'error',
+        error: { code: 'HOST_ERROR', message: `${name} failed in the host`, details: null },
+      });
+      return;
+    case 'nonText':
+      reply(message.id, { status: 'success', result: 42 });
+      return;
+    default:
+      reply(message.id, { status: 'success', result: answer(name, payload) });
+  }
+});
+
+/** Sends a host-to-module call and resolves with the module's reply. */
+function sendHostCall(method: string, args: unknown = null): Promise<unknown> {
+  const id = `h${nextHostCallId++}`;
+  return new Promise((resolve) => {
+    replies.set(id, resolve);
+    post({ channel: CHANNEL, type: 'call', id, method, args });
+  });
+}
+
+async function control(path: string, body: Record<string, unknown>): Promise<void> {
+  await fetch(`${GOODS}/__control/${path}`, {
+    method: 'POST',
+    body: JSON.stringify({ token: token(), ...body }),
+  });
+}
+
+async function switchCommunity(name: string): Promise<unknown> {
+  community = name;
+  $<HTMLSelectElement>('community').value = name;
+  await control('community', { community: name });
+  return sendHostCall('onCommunityChanged', { community: name });
+}
+
+function moduleUrl(withHost: boolean): string {
+  const entry = $<HTMLSelectElement>('entry').value;
+  const q = new URLSearchParams({ entry });
+  const statusBar = $<HTMLInputElement>('status-bar').value;
+  if (statusBar) q.set('statusBar', statusBar);
+  return `/index.html?${q.toString()}${withHost ? '' : ''}`;
+}
+
+function reload(): void {
+  const [w, h] = $<HTMLSelectElement>('size').value.split('x').map(Number);
+  iframe.style.width = `${w}px`;
+  iframe.style.height = `${h}px`;
+  $('host-screen').hidden = true;
+  iframe.src = moduleUrl(true);
+  $<HTMLAnchorElement>('standalone').href = moduleUrl(false);
+}
+
+const FAULTS: Record<string, Record<string, unknown> | null> = {
+  '': null,
+  http500: { httpStatus: 500 },
+  status1: { envelopeStatus: 1, message: '服务繁忙，请稍后再试' },
+  status3: { envelopeStatus: 3 },
+  malformed: { body: 'malformed' },
+  empty: { body: 'empty' },
+  list: { body: 'list' },
+  text: { contentType: 'text/plain' },
+  delay: { delayMs: 3000 },
+  stall: { stallAfterHeaders: true },
+};
+
+function setup(): void {
+  for (const [key, id] of [
+    ['entry', 'entry'],
+    ['token', 'token'],
+    ['platform', 'platform'],
+    ['statusBar', 'status-bar'],
+    ['size', 'size'],
+  ] as const) {
+    const v = params.get(key);
+    if (v !== null) $<HTMLInputElement>(id).value = v;
+  }
+  if (params.get('nohost') === '1') $<HTMLInputElement>('no-host').checked = true;
+  const select = $<HTMLSelectElement>('community');
+  for (const name of ['Marnivo默认', '翠湖花园', '锦绣江南']) select.append(new Option(name, name));
+  select.value = community;
+  const modeBox = $('modes');
+  for (const op of [...OPERATIONS, 'open:native/goodsDetail']) {
+    const label = document.createElement('label');
+    const sel = document.createElement('select');
+    sel.dataset.op = op;
+    for (const m of ['normal', 'error', 'nonText', 'never', 'notImplemented']) sel.append(new Option(m, m));
+    sel.onchange = () => modes.set(op, sel.value as Mode);
+    label.append(op, sel);
+    modeBox.append(label);
+  }
+  $('reload').onclick = reload;
+  $('send-community').onclick = () => void switchCommunity(select.value);
+  $('send-host-call').onclick = () =>
+    void sendHostCall($<HTMLInputElement>('host-method').value, { from: 'dev host' });
+  $('store-clear').onclick = () => {
+    store = {};
+    saveStore();
+  };
+  $('log-clear').onclick = () => $('log').replaceChildren();
+  $('apply-goods').onclick = () =>
+    void control('goodsPerTab', { count: Number($<HTMLInputElement>('goods-per-tab').value) });
+  $('apply-fault').onclick = () =>
+    void control('fault', {
+      endpoint: $<HTMLSelectElement>('fault-endpoint').value,
+      fault: FAULTS[$<HTMLSelectElement>('fault-kind').value] ?? null,
+    });
+  $('apply-cancel').onclick = () =>
+    void control('cancel', { mode: $<HTMLSelectElement>('cancel-mode').value });
+  renderStore();
+  saveStore();
+  void control('community', { community }).finally(reload);
+}
+
+/** What browser tests drive and read. */
+const devHost = {
+  entries,
+  get store() {
+    return { ...store };
+  },
+  calls: () =>
+    entries
+      .filter((e) => e.direction === 'in' && (e.message as { type?: string }).type === 'call')
+      .map((e) => (e.message as { args: unknown }).args),
+  setMode: (op: string, mode: Mode) => modes.set(op, mode),
+  sendHostCall,
+  switchCommunity,
+  reload,
+  ready: false,
+};
+declare global {
+  interface Window {
+    devHost: typeof devHost;
+  }
+}
+window.devHost = devHost;
+setup();
+devHost.ready = true;

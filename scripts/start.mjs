@@ -1,0 +1,16 @@
+// `npm start`: the local goods service, then the development host and the module on Vite's server.
+import { createServer } from 'vite';
+import { startGoodsService } from '../dev/goods_service/server.mjs';
+
+const goodsPort = Number(process.env.GOODS_SERVICE_PORT ?? 8787);
+const webPort = Number(process.env.PORT ?? 5173);
+const goods = await startGoodsService({
+  port: goodsPort,
+  goodsPerTab: Number(process.env.GOODS_PER_TAB ?? 40),
+});
+process.env.VITE_GOODS_SERVICE_BASE_URL ??= goods.url;
+const vite = await createServer({ server: { port: webPort, host: '127.0.0.1' } });
+await vite.listen();
+console.log(`goods service: ${goods.url}`);
+console.log(`\n  Open the development host:  http://127.0.0.1:${webPort}/dev/host/\n`);
+console.log(`  The module without a host:  http://127.0.0.1:${webPort}/?entry=main\n`);

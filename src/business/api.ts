@@ -1,0 +1,369 @@
+import ky, { type KyInstance } from 'ky';
+import { log, maskSecrets, toLogJson } from '../common/log';
+import { Bridge, type RequestInfo } from './bridge';
+import { createWorkerDecoder, type JsonDecoder, mainThreadDecoder } from './json_decoder';
+
+export const SERVICE_PATH = '/orvane-server/appservice';
+export const CONNECT_TIMEOUT_MS = 15000;
+export const RECEIVE_TIMEOUT_MS = 15000;
+export const DEFAULT_GOODS_SERVICE_BASE_URL = 'http://127.0.0.1:8787';
+
+export type ClientErrorKind = 'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'unknown';
+
+export interface ApiResponse {
+  url: string;
+  status: number;
+  headers: Record<string, string>;
+  text: string;
+  /** The parsed JSON value for JSON content types, the text otherwise, null for an empty body. */
+  data: unknown;
+}
+
+/** The HTTP client's error: a kind and a message. */
+export class ClientError extends Error {
+  readonly kind: ClientErrorKind;
+  readonly response: ApiResponse | null;
+  readonly requestOptions: RequestSettings | null;
+  constructor(
+    kind: ClientErrorKind,
+    message: string,
+    options: { response?: ApiResponse | null; requestOptions?: RequestSettings | null } = {},
+  ) {
+    super(message);
+    this.name = 'ClientError';
+    this.kind = kind;
+    this.response = options.response ?? null;
+    this.requestOptions = options.requestOptions ?? null;
+  }
+  override toString(): string {
+    return `ClientError [${this.kind}]: ${this.message}`;
+  }
+}
+
+export interface RequestSettings {
+  method: 'POST';
+  url: string;
+  responseType: 'json';
+  followRedirects: true;
+  connectTimeout: number;
+  receiveTimeout: number;
+  sendTimeout: null;
+  extra: Record<string, unknown>;
+}
+
+export interface ApiOptions {
+  baseUrl: string;
+  connectTimeout: number;
+  receiveTimeout: number;
+  fetch: typeof fetch;
+  decoder: JsonDecoder;
+  logging: boolean;
+}
+
+function configuredBaseUrl(): string {
+  const fromBuild = import.meta.env?.VITE_GOODS_SERVICE_BASE_URL as string | undefined;
+  return fromBuild && fromBuild.length > 0 ? fromBuild : DEFAULT_GOODS_SERVICE_BASE_URL;
+}
+
+/** Joins base and path; a doubled "/" after the scheme is reduced to one. */
+export function endpointUrl(baseUrl: string, path: string): string {
+  const joined = `${baseUrl}${SERVICE_PATH}${path}`;
+  const at = joined.indexOf('://');
+  if (at < 0) return joined.replace(/\/{2,}/g, '/');
+  return joined.slice(0, at + 3) + joined.slice(at + 3).replace(/\/{2,}/g, '/');
+}
+
+/** The request envelope, keys in their fixed order; "data" only when the call has data. */
+export function buildEnvelope(
+  requestInfo: RequestInfo,
+  data?: Record<string, unknown> | null,
+): Record<string, unknown> {
+  const envelope: Record<string, unknown> = {
+    version: 1,
+    category: 1,
+    platform: requestInfo.platform ?? 0,
+    token: requestInfo.token ?? '',
+  };
+  if (data !== undefined && data !== null) envelope.data = data;
+  return envelope;
+}
+
+export function isJsonContentType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const mime = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
+}
+
+const MAX_LOGGED_BODY = 64 * 1024;
+
+function logBody(prefix: string, text: string): void {
+  // A huge body would stall the console; the head of it is enough for diagnostics.
+  const shown = text.length > MAX_LOGGED_BODY ? text.slice(0, MAX_LOGGED_BODY) : text;
+  for (const line of (maskSecrets(shown) as string).split('\n')) log(`${prefix}${line}`);
+  if (shown.length < text.length) log(`${prefix}... (${text.length - shown.length} more characters)`);
+}
+
+function headerMap(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, key) => {
+    out[key] = value;
+  });
+  return out;
+}
+
+/** The one shared HTTP client: ky for sending, our own time-outs and body reading. */
+class HttpClient {
+  private readonly ky: KyInstance;
+  logging = false;
+
+  constructor(readonly options: ApiOptions) {
+    this.logging = options.logging;
+    this.ky = ky.create({
+      retry: 0,
+      timeout: false,
+      throwHttpErrors: false,
+      fetch: (input, init) => options.fetch(input, init),
+    });
+  }
+
+  private settings(url: string): RequestSettings {
+    return {
+      method: 'POST',
+      url,
+      responseType: 'json',
+      followRedirects: true,
+      connectTimeout: this.options.connectTimeout,
+      receiveTimeout: this.options.receiveTimeout,
+      sendTimeout: null,
+      extra: {},
+    };
+  }
+
+  private logRequest(request: Request, body: Record<string, unknown>): void {
+    if (!this.logging) return;
+    log(`*** Request ***`);
+    log(`uri: ${request.url}`);
+    log(`method: ${request.method}`);
+    const s = this.settings(request.url);
+    log(`responseType: ${s.responseType}`);
+    log(`followRedirects: ${s.followRedirects}`);
+    log(`connectTimeout: ${s.connectTimeout}`);
+    log(`sendTimeout: ${s.sendTimeout}`);
+    log(`receiveTimeout: ${s.receiveTimeout}`);
+    log(`extra: ${toLogJson(s.extra)}`);
+    log('headers:');
+    request.headers.forEach((value, key) => {
+      log(` ${key}: ${value}`);
+    });
+    log('data:');
+    for (const line of JSON.stringify(maskSecrets(body), null, 2).split('\n')) log(line);
+  }
+
+  private logResponse(response: ApiResponse): void {
+    if (!this.logging) return;
+    log('*** Response ***');
+    log(`uri: ${response.url}`);
+    log(`statusCode: ${response.status}`);
+    log('headers:');
+    for (const [key, value] of Object.entries(response.headers)) log(` ${key}: ${value}`);
+    log('Response Text:');
+    logBody('', response.text);
+  }
+
+  private logError(url: string, error: ClientError): void {
+    if (!this.logging) return;
+    log('*** DioError ***:');
+    log(`uri: ${url}`);
+    log(`${error.toString()}`);
+    if (error.response) this.logResponse(error.response);
+  }
+
+  async post(path: string, body: Record<string, unknown>): Promise<ApiResponse> {
+    const url = endpointUrl(this.options.baseUrl, path);
+    const bodyText = JSON.stringify(body);
+    try {
+      return await this.exchange(url, bodyText, (request) => this.logRequest(request, body));
+    } catch (error) {
+      const clientError =
+        error instanceof ClientError
+          ? error
+          : new ClientError('unknown', error instanceof Error ? error.message : String(error), {
+              requestOptions: this.settings(url),
+            });
+      this.logError(url, clientError);
+      throw clientError;
+    }
+  }
+
+  private async exchange(
+    url: string,
+    bodyText: string,
+    beforeRequest: (request: Request) => void,
+  ): Promise<ApiResponse> {
+    const controller = new AbortController();
+    let timedOut: ClientError | null = null;
+    const fail = (error: ClientError) => {
+      timedOut = error;
+      controller.abort(error);
+    };
+    const { connectTimeout, receiveTimeout } = this.options;
+    let timer = setTimeout(
+      () => fail(new ClientError('connectionTimeout', `Connecting timed out [${connectTimeout}ms]`)),
+      connectTimeout,
+    );
+    try {
+      let raw: Response;
+      try {
+        raw = await this.ky.post(url, {
+          body: bodyText,
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+          signal: controller.signal,
+          hooks: { beforeRequest: [beforeRequest] },
+        });
+      } catch (error) {
+        throw timedOut ?? error;
+      }
+      clearTimeout(timer);
+      const armReceive = () => {
+        clearTimeout(timer);
+        timer = setTimeout(
+          () => fail(new ClientError('receiveTimeout', `Receiving data timeout[${receiveTimeout}ms]`)),
+          receiveTimeout,
+        );
+      };
+      const text = await readBody(raw, controller.signal, armReceive).catch((error: unknown) => {
+        throw timedOut ?? error;
+      });
+      clearTimeout(timer);
+      const headers = headerMap(raw.headers);
+      const response: ApiResponse = { url: raw.url || url, status: raw.status, headers, text, data: null };
+      if (raw.status < 200 || raw.status > 299) {
+        response.data = text;
+        this.logResponse(response);
+        throw new ClientError('badResponse', `Http status error [${raw.status}]`, {
+          response,
+          requestOptions: this.settings(url),
+        });
+      }
+      if (text.length > 0 && isJsonContentType(raw.headers.get('content-type'))) {
+        try {
+          response.data = await this.options.decoder(text);
+        } catch (error) {
+          this.logResponse(response);
+          throw new ClientError('unknown', error instanceof Error ? error.message : String(error), {
+            response,
+            requestOptions: this.settings(url),
+          });
+        }
+      } else {
+        response.data = text.length > 0 ? text : null;
+      }
+      this.logResponse(response);
+      return response;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** Reads the whole body as UTF-8 (malformed sequences replaced), re-arming the idle timer per chunk. */
+async function readBody(response: Response, signal: AbortSignal, onProgress: () => void): Promise<string> {
+  onProgress();
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder('utf-8', { fatal: false });
+  const parts: string[] = [];
+  const onAbort = () => {
+    reader.cancel(signal.reason).catch(() => {});
+  };
+  signal.addEventListener('abort', onAbort, { once: true });
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw signal.reason;
+      if (done) break;
+      onProgress();
+      parts.push(decoder.decode(value, { stream: true }));
+    }
+    parts.push(decoder.decode());
+    return parts.join('');
+  } finally {
+    signal.removeEventListener('abort', onAbort);
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function messageText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export interface RequestArgs {
+  data?: Record<string, unknown> | null;
+  requestInfo?: RequestInfo | null;
+  throwError?: boolean;
+}
+
+export class Api {
+  private static client: HttpClient | null = null;
+  private static overrides: Partial<ApiOptions> = {};
+
+  private static get shared(): HttpClient {
+    if (!Api.client) {
+      Api.client = new HttpClient({
+        baseUrl: configuredBaseUrl(),
+        connectTimeout: CONNECT_TIMEOUT_MS,
+        receiveTimeout: RECEIVE_TIMEOUT_MS,
+        fetch: (input, init) => globalThis.fetch(input, init),
+        decoder: mainThreadDecoder,
+        logging: false,
+        ...Api.overrides,
+      });
+    }
+    return Api.client;
+  }
+
+  /** Installs the background JSON decode and the logging interceptor. */
+  static initBeforeRunApp(): void {
+    const client = Api.shared;
+    if (!Api.overrides.decoder) client.options.decoder = createWorkerDecoder();
+    client.logging = true;
+  }
+
+  /** Test seam: replaces settings of the shared client (time-outs, base address, fetch, decoder). */
+  static configure(overrides: Partial<ApiOptions>): void {
+    Api.overrides = overrides;
+    Api.client = null;
+  }
+
+  static async request(path: string, args: RequestArgs = {}): Promise<unknown> {
+    const { data, throwError = false } = args;
+    const requestInfo = args.requestInfo ?? (await Bridge.getRequestInfo());
+    const envelope = buildEnvelope(requestInfo, data);
+    try {
+      const response = await Api.shared.post(path, envelope);
+      const body = response.data;
+      if (response.status === 200) {
+        if (!isMap(body)) {
+          throw new TypeError(`${path}: the answer is not a JSON object, so it has no "status"`);
+        }
+        if (typeof body.status === 'number' && body.status === 0) return body.data ?? {};
+      }
+      if (!throwError) return null;
+      const status = isMap(body) ? body.status : undefined;
+      const message =
+        isMap(body) && body.message !== undefined && body.message !== null ? body.message : null;
+      throw new ClientError(
+        'unknown',
+        message !== null
+          ? messageText(message)
+          : `response has error statusCode=${response.status} status=${status === undefined || status === null ? 'null' : messageText(status)}`,
+      );
+    } catch (error) {
+      if (error instanceof ClientError && !throwError) return null;
+      throw error;
+    }
+  }
+}

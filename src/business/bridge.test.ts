@@ -1,0 +1,79 @@
+import { captureLogs, FakeHost } from '../test_support/fake_host';
+import { Bridge, FormatError } from './bridge';
+
+let host: FakeHost;
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  host = new FakeHost().install();
+  logs = captureLogs();
+  Bridge.resetForTest(false);
+});
+afterEach(() => logs.restore());
+
+describe('Bridge.initBeforeRunApp', () => {
+  it('registers the handler and sends isAddToApp before it yields, then stores the answer', async () => {
+    host.answer = (name) => ({ success: name === 'isAddToApp' ? true : null });
+    const handler = vi.fn(async () => null);
+    const pending = Bridge.initBeforeRunApp(handler);
+    expect(host.calls).toEqual([['isAddToApp', null]]);
+    await host.callModule('ping', [1]);
+    expect(handler).toHaveBeenCalledWith('ping', [1]);
+    await pending;
+    expect(Bridge.isAddToAppValue).toBe(true);
+  });
+});
+
+describe('Bridge.getRequestInfo', () => {
+  it('standalone sends nothing and yields a new standalone map each time', async () => {
+    const a = await Bridge.getRequestInfo();
+    const b = await Bridge.getRequestInfo();
+    expect(a).toEqual({ platform: 2, token: '' });
+    expect(a).not.toBe(b);
+    expect(host.sent).toHaveLength(0);
+  });
+
+  it('inside the host passes the decoded object on unchanged', async () => {
+    Bridge.resetForTest(true);
+    host.answer = () => ({ success: '{"platform":1,"token":"t-1","extra":[1]}' });
+    await expect(Bridge.getRequestInfo()).resolves.toEqual({ platform: 1, token: 't-1', extra: [1] });
+    expect(host.calls).toEqual([['native/requestInfo', null]]);
+  });
+
+  it.each([
+    ['nothing', null, TypeError],
+    ['a number', 5, TypeError],
+    ['text that is not JSON', '{platform', FormatError],
+    ['a JSON list', '[1,2]', TypeError],
+    ['a JSON string', '"x"', TypeError],
+  ])('an answer of %s fails with its error kind', async (_n, answer, kind) => {
+    Bridge.resetForTest(true);
+    host.answer = () => ({ success: answer });
+    await expect(Bridge.getRequestInfo()).rejects.toBeInstanceOf(kind);
+  });
+});
+
+describe('Bridge.getCurrentCommunityName', () => {
+  it('prints both lines, also for the empty name', async () => {
+    host.answer = () => ({ success: '' });
+    await expect(Bridge.getCurrentCommunityName()).resolves.toBe('');
+    expect(logs.lines).toEqual(['--> getCurrentCommunityName start', '--> getCurrentCommunityName end ']);
+  });
+
+  it('a non-text answer fails with a type error after only the start line', async () => {
+    host.answer = () => ({ success: null });
+    await expect(Bridge.getCurrentCommunityName()).rejects.toBeInstanceOf(TypeError);
+    expect(logs.lines).toEqual(['--> getCurrentCommunityName start']);
+  });
+});
+
+describe('Bridge.back and logout', () => {
+  it('send their wire shapes without waiting', () => {
+    host.answer = () => 'never';
+    Bridge.logout();
+    Bridge.back();
+    expect(host.calls).toEqual([
+      ['native/logout', null],
+      ['back', [1]],
+    ]);
+  });
+});

@@ -1,0 +1,108 @@
+import { log } from '../common/log';
+import { VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import { valueKindName } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge_method_channel';
+import type { HostCallHandler } from '../vumo_addtoapp_bridge/web_channel';
+
+/** Every route the module sends to the host. */
+export const Routes = {
+  requestInfo: 'native/requestInfo',
+  currentCommunityName: 'native/currentCommunityName',
+  logout: 'native/logout',
+  vumoErrorReport: 'native/vumoErrorReport',
+  goToCategory: 'native/goToCategory',
+  searchBar: 'native/searchBar',
+  message: 'native/message',
+  location: 'native/location',
+  goodsDetail: 'native/goodsDetail',
+  addGoodsCar: 'native/addGoodsCar',
+  privacy: 'native/privacy',
+  usage: 'native/usage',
+  onPrivacyAgree: 'native/onPrivacyAgree',
+} as const;
+export type Route = (typeof Routes)[keyof typeof Routes];
+
+/** Keys of the strings the host stores for the module. */
+export const StoredKeys = {
+  privacyAgreement: 'privacy_agreement',
+  vumoModalDialog: 'vumoModalDialog',
+} as const;
+
+/** Calls the host makes into the module. */
+export const HostCalls = {
+  onCommunityChanged: 'onCommunityChanged',
+} as const;
+
+/** The request info: platform code and token, plus whatever else the host sends. */
+export type RequestInfo = Record<string, unknown>;
+
+export const standaloneRequestInfo = (): RequestInfo => ({ platform: 2, token: '' });
+
+/** Text that should have been JSON but is not. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+/** Decodes the host's request-info answer: a text holding a JSON object. */
+export function decodeRequestInfo(answer: unknown): RequestInfo {
+  if (typeof answer !== 'string') {
+    throw new TypeError(`native/requestInfo: expected a JSON text, got ${valueKindName(answer)}`);
+  }
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(answer);
+  } catch (error) {
+    throw new FormatError(`native/requestInfo: not JSON (${(error as Error).message})`);
+  }
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+    throw new TypeError(`native/requestInfo: expected a JSON object, got ${valueKindName(decoded)}`);
+  }
+  return decoded as RequestInfo;
+}
+
+export class Bridge {
+  private static _isAddToApp = false;
+
+  static get isAddToAppValue(): boolean {
+    return Bridge._isAddToApp;
+  }
+
+  /** Registers the host-call handler and asks isAddToApp; both happen before the first await. */
+  static initBeforeRunApp(handler: HostCallHandler): Promise<void> {
+    VumoAddtoappBridge.setMethodCallHandler(handler);
+    const answer = VumoAddtoappBridge.isAddToApp();
+    return answer.then((value) => {
+      Bridge._isAddToApp = value;
+    });
+  }
+
+  static async getRequestInfo(): Promise<RequestInfo> {
+    if (!Bridge._isAddToApp) return standaloneRequestInfo();
+    return decodeRequestInfo(await VumoAddtoappBridge.callPlatform(Routes.requestInfo));
+  }
+
+  static async getCurrentCommunityName(): Promise<string> {
+    log('--> getCurrentCommunityName start');
+    const name = await VumoAddtoappBridge.callPlatform(Routes.currentCommunityName);
+    if (typeof name !== 'string') {
+      throw new TypeError(`native/currentCommunityName: expected a text, got ${valueKindName(name)}`);
+    }
+    log(`--> getCurrentCommunityName end ${name}`);
+    return name;
+  }
+
+  static back(): void {
+    VumoAddtoappBridge.back();
+  }
+
+  static logout(): void {
+    void VumoAddtoappBridge.callPlatform(Routes.logout);
+  }
+
+  /** Test seam: the stored isAddToApp answer. */
+  static resetForTest(value = false): void {
+    Bridge._isAddToApp = value;
+  }
+}

@@ -1,0 +1,106 @@
+// Parses response bodies off the UI loop. Large arrays come back in slices, one message each, so
+// the UI loop deserialises the answer over many short tasks instead of one long one.
+
+export const SLICE_SIZE = 250;
+export const PLACEHOLDER = '__vumoSlice';
+
+export type WorkerRequest = { id: number; text: string };
+export type WorkerMessage =
+  | { id: number; type: 'chunk'; slice: number; items: unknown[]; holes: number[] }
+  | { id: number; type: 'done'; value: unknown }
+  | { id: number; type: 'error'; message: string };
+
+/** Splits a parsed value into slice messages and a small skeleton; exported for tests. */
+export function sliceValue(value: unknown, id: number, post: (m: WorkerMessage) => void): unknown {
+  let nextSlice = 0;
+  let placeholders = 0;
+  const strip = (v: unknown): unknown => {
+    if (Array.isArray(v)) {
+      if (v.length <= SLICE_SIZE) return v.map(strip);
+      const slice = nextSlice++;
+      for (let start = 0; start < v.length; start += SLICE_SIZE) {
+        const items: unknown[] = [];
+        const holes: number[] = [];
+        for (let i = start; i < Math.min(v.length, start + SLICE_SIZE); i++) {
+          const before = placeholders;
+          items.push(strip(v[i]));
+          if (placeholders !== before) holes.push(i);
+        }
+        post({ id, type: 'chunk', slice, items, holes });
+      }
+      placeholders++;
+      return { [PLACEHOLDER]: slice };
+    }
+    if (v !== null && typeof v === 'object') {
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(v)) out[key] = strip((v as Record<string, unknown>)[key]);
+      return out;
+    }
+    return v;
+  };
+  return strip(value);
+}
+
+/** Reassembles what sliceValue sent, on the receiving side. */
+export class SliceAssembler {
+  private readonly slices = new Map<number, unknown[]>();
+  private readonly holes = new Map<number, number[]>();
+
+  chunk(slice: number, items: unknown[], holes: number[]): void {
+    let list = this.slices.get(slice);
+    if (!list) {
+      list = [];
+      this.slices.set(slice, list);
+      this.holes.set(slice, []);
+    }
+    for (const item of items) list.push(item);
+    if (holes.length > 0) this.holes.get(slice)?.push(...holes);
+  }
+
+  finish(skeleton: unknown): unknown {
+    const fill = (v: unknown): unknown => {
+      if (Array.isArray(v)) {
+        for (let i = 0; i < v.length; i++) v[i] = fill(v[i]);
+        return v;
+      }
+      if (v !== null && typeof v === 'object') {
+        const record = v as Record<string, unknown>;
+        const slice = record[PLACEHOLDER];
+        if (typeof slice === 'number' && Object.keys(record).length === 1) {
+          const list = this.slices.get(slice) ?? [];
+          for (const i of this.holes.get(slice) ?? []) list[i] = fill(list[i]);
+          return list;
+        }
+        for (const key of Object.keys(record)) record[key] = fill(record[key]);
+        return record;
+      }
+      return v;
+    };
+    return fill(skeleton);
+  }
+}
+
+interface WorkerScope {
+  onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerMessage): void;
+}
+
+const scope = globalThis as unknown as WorkerScope & { document?: unknown };
+if (
+  typeof scope.document === 'undefined' &&
+  typeof scope.postMessage === 'function' &&
+  'importScripts' in globalThis
+) {
+  scope.onmessage = (e) => {
+    const { id, text } = e.data;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      scope.postMessage({ id, type: 'error', message: (error as Error).message });
+      return;
+    }
+    const skeleton = sliceValue(parsed, id, (m) => scope.postMessage(m));
+    scope.postMessage({ id, type: 'done', value: skeleton });
+  };
+}

@@ -1,0 +1,39 @@
+import { Routes } from '../business/bridge';
+import { VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+
+export interface ErrorDetails {
+  exception: unknown;
+  stack?: string | null;
+}
+
+/** The error's text as the report carries it. */
+export function exceptionText(exception: unknown): string {
+  if (exception instanceof Error) return exception.toString();
+  if (typeof exception === 'string') return exception;
+  try {
+    return JSON.stringify(exception) ?? String(exception);
+  } catch {
+    return String(exception);
+  }
+}
+
+/** Prints an uncaught error and forwards it to the host as "native/vumoErrorReport". */
+export function reportErrorAndLog(details: ErrorDetails): void {
+  const exception = exceptionText(details.exception);
+  const stackTrace = details.stack && details.stack.length > 0 ? details.stack : 'null';
+  console.error(
+    `══╡ EXCEPTION CAUGHT ╞══════════════════════════\n${exception}\n\nStack trace:\n${stackTrace}\n═════════════════════════════════════════════════`,
+  );
+  try {
+    // A failing report is not reported again.
+    VumoAddtoappBridge.callPlatform(Routes.vumoErrorReport, { exception, stackTrace }).catch(() => {});
+  } catch {
+    // same
+  }
+}
+
+/** Error details from anything thrown: the stack only when the thrown value carries one. */
+export function detailsOf(error: unknown, componentStack?: string | null): ErrorDetails {
+  const stack = error instanceof Error && error.stack ? error.stack : (componentStack ?? null);
+  return { exception: error, stack };
+}

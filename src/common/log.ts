@@ -1,0 +1,41 @@
+// Console logging for diagnostics. Every place that writes a request info or an envelope goes
+// through maskSecrets, so the customer's token never reaches the console.
+
+const MASK = '******';
+const TOKEN_IN_TEXT = /("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
+
+/** Returns a copy of `value` in which the value of every "token" key is masked. */
+export function maskSecrets(value: unknown): unknown {
+  if (typeof value === 'string') return value.replace(TOKEN_IN_TEXT, `$1"${MASK}"`);
+  if (Array.isArray(value)) return value.map(maskSecrets);
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      out[k] = k === 'token' && v !== null && v !== undefined ? MASK : maskSecrets(v);
+    }
+    return out;
+  }
+  return value;
+}
+
+/** JSON text of a value with the token masked; falls back to String() for values JSON cannot write. */
+export function toLogJson(value: unknown): string {
+  try {
+    const text = JSON.stringify(maskSecrets(value));
+    return text === undefined ? String(value) : text;
+  } catch {
+    return String(value);
+  }
+}
+
+/** The text form used in log lines: strings as they are, everything else as masked JSON. */
+export function toLogText(value: unknown): string {
+  if (typeof value === 'string') return maskSecrets(value) as string;
+  if (value === undefined || value === null) return 'null';
+  if (value instanceof Error) return String(value);
+  return toLogJson(value);
+}
+
+export function log(message: string): void {
+  console.log(message);
+}

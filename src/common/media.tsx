@@ -1,0 +1,75 @@
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { ScreenUtil } from './screen_util';
+
+export interface MediaInfo {
+  width: number;
+  height: number;
+  /** The status-bar height in CSS px: the top safe-area inset. */
+  statusBar: number;
+  bottomInset: number;
+}
+
+const MediaContext = createContext<MediaInfo>({ width: 0, height: 0, statusBar: 0, bottomInset: 0 });
+
+export const useMedia = (): MediaInfo => useContext(MediaContext);
+
+let probe: HTMLDivElement | null = null;
+
+function readInsets(): { top: number; bottom: number } {
+  if (typeof document === 'undefined' || !document.body) return { top: 0, bottom: 0 };
+  // The development host may simulate a phone's status bar.
+  if (import.meta.env.DEV) {
+    const simulated = Number(new URLSearchParams(location.search).get('statusBar'));
+    if (Number.isFinite(simulated) && simulated > 0) return { top: simulated, bottom: 0 };
+  }
+  if (!probe) {
+    probe = document.createElement('div');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText =
+      'position:fixed;visibility:hidden;pointer-events:none;top:0;left:0;' +
+      'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px);';
+    document.body.appendChild(probe);
+  }
+  const style = getComputedStyle(probe);
+  return {
+    top: Number.parseFloat(style.paddingTop) || 0,
+    bottom: Number.parseFloat(style.paddingBottom) || 0,
+  };
+}
+
+export function readMedia(): MediaInfo {
+  const insets = readInsets();
+  return {
+    width: typeof window === 'undefined' ? 0 : window.innerWidth,
+    height: typeof window === 'undefined' ? 0 : window.innerHeight,
+    statusBar: insets.top,
+    bottomInset: insets.bottom,
+  };
+}
+
+/** Provides the media information and re-initialises the scaler whenever it changes. */
+export function ScalerBuilder({ children }: { children: ReactNode }): ReactNode {
+  const [media, setMedia] = useState(readMedia);
+  useEffect(() => {
+    const update = () =>
+      setMedia((prev) => {
+        const next = readMedia();
+        return next.width === prev.width &&
+          next.height === prev.height &&
+          next.statusBar === prev.statusBar &&
+          next.bottomInset === prev.bottomInset
+          ? prev
+          : next;
+      });
+    window.addEventListener('resize', update);
+    window.addEventListener('orientationchange', update);
+    update();
+    return () => {
+      window.removeEventListener('resize', update);
+      window.removeEventListener('orientationchange', update);
+    };
+  }, []);
+  // Re-initialised on every build, as the page reads its sizes during the same render.
+  ScreenUtil.init({ width: media.width, height: media.height });
+  return <MediaContext.Provider value={media}>{children}</MediaContext.Provider>;
+}

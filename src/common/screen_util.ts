@@ -1,0 +1,66 @@
+// Scales design units of a 750 x 1334 design screen to the device.
+
+export const DESIGN_WIDTH = 750;
+export const DESIGN_HEIGHT = 1334;
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+export class ScreenUtil {
+  private static size: ScreenSize = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
+  private static listeners = new Set<() => void>();
+  static initCount = 0;
+
+  /** Initialises the scaler for a screen size; an empty size falls back to the design size. */
+  static init(size: ScreenSize | null | undefined, root?: HTMLElement | null): void {
+    const usable = size && size.width > 0 && size.height > 0;
+    ScreenUtil.size = usable
+      ? { width: size.width, height: size.height }
+      : { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
+    ScreenUtil.initCount += 1;
+    const el = root ?? (typeof document !== 'undefined' ? document.documentElement : null);
+    if (el) {
+      el.style.setProperty('--w', `${ScreenUtil.scaleWidth}px`);
+      el.style.setProperty('--h', `${ScreenUtil.scaleHeight}px`);
+      el.style.setProperty('--r', `${ScreenUtil.scaleRadius}px`);
+      el.style.setProperty('--sp', `${ScreenUtil.scaleText}px`);
+    }
+    for (const listener of [...ScreenUtil.listeners]) listener();
+  }
+
+  static get screenSize(): ScreenSize {
+    return ScreenUtil.size;
+  }
+  static get scaleWidth(): number {
+    return ScreenUtil.size.width / DESIGN_WIDTH;
+  }
+  static get scaleHeight(): number {
+    return ScreenUtil.size.height / DESIGN_HEIGHT;
+  }
+  static get scaleRadius(): number {
+    return Math.min(ScreenUtil.scaleWidth, ScreenUtil.scaleHeight);
+  }
+  static get scaleText(): number {
+    return ScreenUtil.scaleRadius;
+  }
+
+  static w(units: number): number {
+    return units * ScreenUtil.scaleWidth;
+  }
+  static h(units: number): number {
+    return units * ScreenUtil.scaleHeight;
+  }
+  static r(units: number): number {
+    return units * ScreenUtil.scaleRadius;
+  }
+  static sp(units: number): number {
+    return units * ScreenUtil.scaleText;
+  }
+
+  static onChange(listener: () => void): () => void {
+    ScreenUtil.listeners.add(listener);
+    return () => ScreenUtil.listeners.delete(listener);
+  }
+}

@@ -1,0 +1,86 @@
+import { type ReactElement, useEffect, useState } from 'react';
+import { Api, ClientError } from '../../business/api';
+import { Bridge } from '../../business/bridge';
+import { AppLifecycle, type AppLifecycleState } from '../../common/lifecycle';
+import { log, toLogText } from '../../common/log';
+import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import styles from './close_account.module.css';
+
+export const CLOSE_ACCOUNT_RUNS: ReadonlyArray<{ bold: boolean; text: string }> = [
+  { bold: true, text: '在提交账号注销申请前，Marnivo生鲜将做以下验证，以保证您的账号、财产安全:' },
+  {
+    bold: false,
+    text: '\n1.账号中所有订单为"已完成"或"已取消"状态;\n2.当前时间距离最近一个已完成订单的时间大于等于15天;\n3.账号中所有退款申请已结束;',
+  },
+  { bold: true, text: '\n\n在账号注销后，将放弃以下权利,请谨慎操作:' },
+  {
+    bold: false,
+    text: '\n1.在账号注销后，将无法再次使用本账号登录Marnivo生鲜购买品质又实惠的蔬菜生鲜等商品。\n2.在账号注销后，将无法再次使用本账号登录Marnivo生鲜，订单信息等将被全部清空且无法恢复;\n3.此账号注销后，30天内将无法以相同账号注册Marnivo生鲜；\n4.账号中的积分、优惠券将被全部清空且无法恢复;\n5.如果您开通了Marnivo付费会员,在帐号注销后,付费会员身份将自动放弃且无法恢复。',
+  },
+];
+
+/** The close-account page's state: no fields, a lifecycle observer and the closing request. */
+export class _CloseAccountPageState {
+  private readonly observer = (state: AppLifecycleState) => this.didChangeAppLifecycleState(state);
+
+  initState(): void {
+    AppLifecycle.addObserver(this.observer);
+  }
+
+  dispose(): void {
+    AppLifecycle.removeObserver(this.observer);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    log(`CloseAccountPage didChangeAppLifecycleState state=${state}`);
+    if (state === 'resumed') log('CloseAccountPage didChangeAppLifecycleState setSystemUIOverlayStyle');
+  }
+
+  /** Submits the closing request; on success logs out and hands back to the host. */
+  async _request(): Promise<void> {
+    try {
+      const data = await Api.request('/cancelUserInfo', { throwError: true });
+      log(`responseData=${toLogText(data)}`);
+      Bridge.logout();
+      Bridge.back();
+    } catch (error) {
+      log(`error=${String(error)}`);
+      // Anything but a client error is a fault of ours or the host's: error reporting gets it as thrown.
+      if (!(error instanceof ClientError)) throw error;
+      VumoAddtoappBridge.showToast(error.message);
+    }
+  }
+}
+
+export function CloseAccountPage(): ReactElement {
+  const [state] = useState(() => new _CloseAccountPageState());
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <div className={styles.page} data-testid="close-account-page">
+      <header className={styles.appBar}>
+        <button type="button" className={styles.back} aria-label="返回" onClick={() => Bridge.back()}>
+          <img src="images/back.png" alt="" draggable={false} />
+        </button>
+        <span className={styles.title}>注销账号</span>
+      </header>
+      <main className={styles.body}>
+        <div className={styles.heading}>申请注销Marnivo生鲜账号</div>
+        <div className={styles.card} data-testid="close-account-card">
+          {CLOSE_ACCOUNT_RUNS.map((run) => (
+            <span key={run.text} className={run.bold ? styles.bold : styles.regular}>
+              {run.text}
+            </span>
+          ))}
+        </div>
+      </main>
+      <div className={styles.submitArea}>
+        <button type="button" className={styles.submit} onClick={() => void state._request()}>
+          申请注销
+        </button>
+      </div>
+    </div>
+  );
+}

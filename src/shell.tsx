@@ -1,0 +1,28 @@
+import type { ReactElement, ReactNode } from 'react';
+import { ScalerBuilder } from './common/media';
+import { SectionBoundary } from './common/widget/section_boundary';
+
+export interface ShellProps {
+  /** Page (scaffold) background, or the default theme's when absent. */
+  scaffoldBackground?: string;
+  children?: ReactNode;
+}
+
+/** The application shell of an entry point: theme, locale and the scaler builder around the page. */
+export function AppShell({ scaffoldBackground, children }: ShellProps): ReactElement {
+  return (
+    <div
+      className="vumo-app"
+      lang="en-US"
+      data-theme={scaffoldBackground ? 'main' : 'default'}
+      style={{ background: scaffoldBackground ?? '#fafafa' }}
+    >
+      <SectionBoundary>{children}</SectionBoundary>
+    </div>
+  );
+}
+
+/** `_builderMainPage`: the scaler builder around a page. */
+export function builderMainPage(page: ReactElement): ReactElement {
+  return <ScalerBuilder>{page}</ScalerBuilder>;
+}

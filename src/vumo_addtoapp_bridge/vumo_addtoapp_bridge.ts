@@ -1,0 +1,48 @@
+import './vumo_addtoapp_bridge_method_channel';
+import { VumoAddtoappBridgePlatform } from './vumo_addtoapp_bridge_platform_interface';
+import type { HostCallHandler } from './web_channel';
+
+export { PlatformError } from './web_channel';
+
+/** The only way the module's code talks to the host. */
+export class VumoAddtoappBridge {
+  private static get platform(): VumoAddtoappBridgePlatform {
+    return VumoAddtoappBridgePlatform.instance;
+  }
+
+  static callPlatform(name: string, payload: unknown = null): Promise<unknown> {
+    return VumoAddtoappBridge.platform.callPlatform(name, payload);
+  }
+
+  static open(route: string, payload: unknown = null): Promise<unknown> {
+    return VumoAddtoappBridge.callPlatform('open', [route, payload ?? null]);
+  }
+
+  static getString(key: string, defaultValue: string): Promise<string | null> {
+    return VumoAddtoappBridge.platform.getString(key, defaultValue);
+  }
+
+  static putString(key: string, value: string): Promise<string | null> {
+    return VumoAddtoappBridge.platform.putString(key, value);
+  }
+
+  static showToast(message: string): void {
+    VumoAddtoappBridge.platform.showToast(message);
+  }
+
+  static back(): void {
+    VumoAddtoappBridge.platform.back(1);
+  }
+
+  static exitApp(): Promise<boolean> {
+    return VumoAddtoappBridge.platform.exitApp();
+  }
+
+  static isAddToApp(): Promise<boolean> {
+    return VumoAddtoappBridge.platform.isAddToApp();
+  }
+
+  static setMethodCallHandler(handler: HostCallHandler | null): void {
+    VumoAddtoappBridge.platform.setMethodCallHandler(handler);
+  }
+}

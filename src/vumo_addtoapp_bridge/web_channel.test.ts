@@ -1,0 +1,214 @@
+import { captureLogs } from '../test_support/fake_host';
+import {
+  type BridgeWindow,
+  CHANNEL_NAME,
+  detectTransport,
+  PlatformError,
+  type Transport,
+  WebChannel,
+} from './web_channel';
+
+function scripted() {
+  const sent: Array<Record<string, unknown>> = [];
+  let listener: (d: unknown) => void = () => {};
+  const transport: Transport = {
+    kind: 'android',
+    send: (m) => {
+      sent.push(JSON.parse(m));
+    },
+    listen: (l) => {
+      listener = l;
+    },
+  };
+  const channel = new WebChannel(transport);
+  const reply = (id: unknown, body: Record<string, unknown>) =>
+    listener(JSON.stringify({ channel: CHANNEL_NAME, type: 'reply', id, ...body }));
+  return { channel, sent, reply, deliver: (d: unknown) => listener(d) };
+}
+
+describe('WebChannel answers', () => {
+  it.each([
+    ['success', { status: 'success', result: 'v' }, 'v'],
+    ['success with null', { status: 'success', result: null }, null],
+    ['not implemented', { status: 'notImplemented' }, null],
+  ])('%s settles the call', async (_name, body, expected) => {
+    const { channel, sent, reply } = scripted();
+    const p = channel.invoke('callPlatform', ['x', null]);
+    reply(sent[0]?.id, body);
+    await expect(p).resolves.toBe(expected);
+  });
+
+  it('an error answer rejects with a PlatformError carrying code, message and details', async () => {
+    const { channel, sent, reply } = scripted();
+    const p = channel.invoke('callPlatform', ['x', null]);
+    reply(sent[0]?.id, { status: 'error', error: { code: 'E1', message: 'boom', details: { a: 1 } } });
+    await expect(p).rejects.toMatchObject({
+      name: 'PlatformError',
+      code: 'E1',
+      message: 'boom',
+      details: { a: 1 },
+    });
+    await expect(p).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it('late, duplicate, foreign and malformed messages are ignored with a log line and settle nothing', async () => {
+    const logs = captureLogs();
+    const { channel, sent, reply, deliver } = scripted();
+    const first = channel.invoke('callPlatform', ['a', null]);
+    const second = channel.invoke('callPlatform', ['b', null]);
+    const [a, b] = [sent[0]?.id, sent[1]?.id];
+    deliver('not json{');
+    deliver(JSON.stringify({ channel: 'other', type: 'reply', id: a, status: 'success', result: 1 }));
+    deliver(JSON.stringify({ channel: CHANNEL_NAME, type: 'reply', status: 'success', result: 1 }));
+    reply(999, { status: 'success', result: 'wrong' });
+    reply(a, { status: 'bogus' });
+    reply(a, { status: 'success' });
+    expect(channel.pendingCount).toBe(2);
+    reply(a, { status: 'success', result: 'A' });
+    reply(a, { status: 'success', result: 'again' });
+    reply(b, { status: 'success', result: 'B' });
+    await expect(first).resolves.toBe('A');
+    await expect(second).resolves.toBe('B');
+    expect(logs.lines.filter((l) => l.startsWith('--> bridge ignored message'))).toHaveLength(7);
+    logs.restore();
+  });
+
+  it('answers a host call not-implemented before a handler is registered, then through the handler', async () => {
+    const { channel, sent, deliver } = scripted();
+    const call = (id: string, method: string) =>
+      deliver(JSON.stringify({ channel: CHANNEL_NAME, type: 'call', id, method, args: [1] }));
+    call('h1', 'onCommunityChanged');
+    expect(sent.at(-1)).toMatchObject({ type: 'reply', id: 'h1', status: 'notImplemented' });
+    const seen: unknown[] = [];
+    channel.setHandler((method, args) => {
+      seen.push([method, args]);
+      if (method === 'fail') throw new Error('handler failed');
+      return undefined;
+    });
+    call('h2', 'onCommunityChanged');
+    call('h3', 'fail');
+    await vi.waitFor(() => expect(sent).toHaveLength(3));
+    expect(sent[1]).toMatchObject({ id: 'h2', status: 'success', result: null });
+    expect(sent[2]).toMatchObject({
+      id: 'h3',
+      status: 'error',
+      error: { code: 'error', message: 'handler failed' },
+    });
+    expect(seen).toEqual([
+      ['onCommunityChanged', [1]],
+      ['fail', [1]],
+    ]);
+  });
+});
+
+describe('transport detection', () => {
+  function fakeWindow(extra: Partial<BridgeWindow> = {}) {
+    const listeners: Array<(e: MessageEvent) => void> = [];
+    const win: BridgeWindow = {
+      parent: null,
+      location: { origin: 'http://module.test' },
+      addEventListener: (_t, l) => listeners.push(l),
+      ...extra,
+    };
+    if (win.parent === null) win.parent = win;
+    return { win, listeners };
+  }
+
+  it('uses the iOS reply-capable handler and takes the reply from its promise', async () => {
+    const posted: string[] = [];
+    const { win } = fakeWindow({
+      webkit: {
+        messageHandlers: {
+          vumo_addtoapp_bridge: {
+            postMessage: (m: string) => {
+              posted.push(m);
+              const { id } = JSON.parse(m);
+              return Promise.resolve({
+                channel: CHANNEL_NAME,
+                type: 'reply',
+                id,
+                status: 'success',
+                result: true,
+              });
+            },
+          },
+        },
+      },
+    });
+    const t = detectTransport(win, 'http://host.test');
+    expect(t.kind).toBe('ios');
+    const channel = new WebChannel(t);
+    await expect(channel.invoke('callPlatform', ['isAddToApp', null])).resolves.toBe(true);
+    expect(JSON.parse(posted[0] ?? '')).toMatchObject({ method: 'callPlatform', args: ['isAddToApp', null] });
+    expect(typeof win.vumoAddtoappBridgeReceive).toBe('function');
+  });
+
+  it('uses the Android injected object and its message events', async () => {
+    const listeners: Array<(e: { data: unknown }) => void> = [];
+    const { win } = fakeWindow({
+      vumo_addtoapp_bridge: {
+        postMessage: (m: string) => {
+          const { id } = JSON.parse(m);
+          queueMicrotask(() =>
+            listeners.forEach((l) => {
+              l({
+                data: JSON.stringify({
+                  channel: CHANNEL_NAME,
+                  type: 'reply',
+                  id,
+                  status: 'success',
+                  result: 'ok',
+                }),
+              });
+            }),
+          );
+        },
+        addEventListener: (_t, l) => listeners.push(l),
+      },
+    });
+    const channel = new WebChannel(detectTransport(win, 'x'));
+    expect(channel.transport.kind).toBe('android');
+    await expect(channel.invoke('callPlatform', ['n', null])).resolves.toBe('ok');
+  });
+
+  it('in an iframe posts to the parent at the configured origin and accepts only the parent at that origin', async () => {
+    const posts: Array<[string, string]> = [];
+    const parent = { postMessage: (m: string, o: string) => posts.push([m, o]) };
+    const { win, listeners } = fakeWindow({ parent });
+    const channel = new WebChannel(detectTransport(win, 'http://host.test'));
+    expect(channel.transport.kind).toBe('iframe');
+    const p = channel.invoke('callPlatform', ['n', null]);
+    expect(posts[0]?.[1]).toBe('http://host.test');
+    const id = JSON.parse(posts[0]?.[0] ?? '{}').id;
+    const data = JSON.stringify({
+      channel: CHANNEL_NAME,
+      type: 'reply',
+      id,
+      status: 'success',
+      result: 'real',
+    });
+    const logs = captureLogs();
+    for (const l of listeners) {
+      l({
+        source: {},
+        origin: 'http://host.test',
+        data: data.replace('real', 'other frame'),
+      } as unknown as MessageEvent);
+      l({
+        source: parent,
+        origin: 'http://evil.test',
+        data: data.replace('real', 'other origin'),
+      } as unknown as MessageEvent);
+      l({ source: parent, origin: 'http://host.test', data } as unknown as MessageEvent);
+    }
+    logs.restore();
+    await expect(p).resolves.toBe('real');
+  });
+
+  it('without a host every call completes with nothing and nothing is sent', async () => {
+    const { win } = fakeWindow();
+    const channel = new WebChannel(detectTransport(win, 'x'));
+    expect(channel.transport.kind).toBe('none');
+    await expect(channel.invoke('callPlatform', ['isAddToApp', null])).resolves.toBeNull();
+  });
+});

@@ -1,0 +1,277 @@
+// The WebView transport under the host channel: one JSON message shape for every host setup,
+// correlation ids, and strict checks on everything that comes in.
+
+import { log } from '../common/log';
+
+export const CHANNEL_NAME = 'vumo_addtoapp_bridge';
+
+/** An error answer from the host: the codec's code, message and details. */
+export class PlatformError extends Error {
+  readonly code: string;
+  readonly details: unknown;
+  constructor(code: string, message: string | null, details: unknown = null) {
+    super(message ?? '');
+    this.name = 'PlatformError';
+    this.code = code;
+    this.details = details;
+  }
+  override toString(): string {
+    return `PlatformError(${this.code}, ${this.message}, ${JSON.stringify(this.details ?? null)})`;
+  }
+}
+
+export type CallId = number | string;
+
+export interface CallMessage {
+  channel: typeof CHANNEL_NAME;
+  type: 'call';
+  id: CallId;
+  method: string;
+  args: unknown;
+}
+
+export type ReplyMessage =
+  | { channel: typeof CHANNEL_NAME; type: 'reply'; id: CallId; status: 'success'; result: unknown }
+  | {
+      channel: typeof CHANNEL_NAME;
+      type: 'reply';
+      id: CallId;
+      status: 'error';
+      error: { code: string; message: string | null; details: unknown };
+    }
+  | { channel: typeof CHANNEL_NAME; type: 'reply'; id: CallId; status: 'notImplemented' };
+
+export type TransportKind = 'ios' | 'android' | 'iframe' | 'none';
+
+export interface Transport {
+  readonly kind: TransportKind;
+  /** Sends one message; a reply-capable host may return the reply as a promise. */
+  send(message: string): unknown;
+  /** Starts delivering incoming messages (raw text or object) to `listener`. */
+  listen(listener: (data: unknown) => void): void;
+}
+
+export type HostCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** Correlates calls and answers over a transport, in both directions. */
+export class WebChannel {
+  private nextId = 1;
+  private readonly pending = new Map<CallId, Pending>();
+  private handler: HostCallHandler | null = null;
+
+  constructor(readonly transport: Transport) {
+    transport.listen((data) => this.receive(data));
+  }
+
+  /** Sends a call; resolves with the success value, with null for not-implemented, rejects on error. */
+  invoke(method: string, args: unknown): Promise<unknown> {
+    if (this.transport.kind === 'none') return Promise.resolve(null);
+    const id = this.nextId++;
+    const message: CallMessage = { channel: CHANNEL_NAME, type: 'call', id, method, args: toWire(args) };
+    return new Promise<unknown>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      let sent: unknown;
+      try {
+        sent = this.transport.send(JSON.stringify(message));
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error);
+        return;
+      }
+      if (isThenable(sent)) {
+        // Reply-capable iOS handler: the reply arrives as the promise's value.
+        sent.then(
+          (reply) => {
+            if (reply !== undefined && reply !== null) this.receive(reply);
+          },
+          (error: unknown) => this.settle(id, (p) => p.reject(new PlatformError('error', errorText(error)))),
+        );
+      }
+    });
+  }
+
+  setHandler(handler: HostCallHandler | null): void {
+    this.handler = handler;
+  }
+
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /** Entry point for every incoming message; anything malformed is logged once and dropped. */
+  receive(raw: unknown): void {
+    let data: unknown = raw;
+    if (typeof raw === 'string') {
+      try {
+        data = JSON.parse(raw);
+      } catch {
+        return ignore('not JSON');
+      }
+    }
+    if (!isRecord(data) || data.channel !== CHANNEL_NAME) return ignore('not a bridge message');
+    const id = data.id;
+    if (typeof id !== 'number' && typeof id !== 'string') return ignore('missing id');
+    if (data.type === 'reply') return this.receiveReply(id, data);
+    if (data.type === 'call') return this.receiveCall(id, data);
+    return ignore(`unknown type ${String(data.type)}`);
+  }
+
+  private receiveReply(id: CallId, data: Record<string, unknown>): void {
+    if (!this.pending.has(id)) return ignore(`unknown or settled id ${id}`);
+    switch (data.status) {
+      case 'success':
+        if (!('result' in data)) return ignore(`reply ${id} without result`);
+        this.settle(id, (p) => p.resolve(data.result ?? null));
+        return;
+      case 'notImplemented':
+        this.settle(id, (p) => p.resolve(null));
+        return;
+      case 'error': {
+        const error = data.error;
+        if (!isRecord(error) || typeof error.code !== 'string')
+          return ignore(`reply ${id} with malformed error`);
+        const message = typeof error.message === 'string' ? error.message : null;
+        this.settle(id, (p) =>
+          p.reject(new PlatformError(error.code as string, message, error.details ?? null)),
+        );
+        return;
+      }
+      default:
+        return ignore(`reply ${id} with unknown status`);
+    }
+  }
+
+  private receiveCall(id: CallId, data: Record<string, unknown>): void {
+    const method = data.method;
+    if (typeof method !== 'string') return ignore(`call ${id} without method`);
+    const args = data.args ?? null;
+    const handler = this.handler;
+    if (!handler) {
+      this.reply({ channel: CHANNEL_NAME, type: 'reply', id, status: 'notImplemented' });
+      return;
+    }
+    Promise.resolve()
+      .then(() => handler(method, args))
+      .then(
+        (result) =>
+          this.reply({ channel: CHANNEL_NAME, type: 'reply', id, status: 'success', result: toWire(result) }),
+        (error: unknown) =>
+          this.reply({
+            channel: CHANNEL_NAME,
+            type: 'reply',
+            id,
+            status: 'error',
+            error: { code: 'error', message: errorText(error), details: null },
+          }),
+      );
+  }
+
+  private reply(message: ReplyMessage): void {
+    try {
+      const sent = this.transport.send(JSON.stringify(message));
+      if (isThenable(sent)) sent.then(undefined, () => {});
+    } catch (error) {
+      log(`--> bridge reply failed ${errorText(error)}`);
+    }
+  }
+
+  private settle(id: CallId, action: (p: Pending) => void): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    this.pending.delete(id);
+    action(p);
+  }
+}
+
+function ignore(reason: string): void {
+  log(`--> bridge ignored message: ${reason}`);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return v !== null && typeof v === 'object' && typeof (v as { then?: unknown }).then === 'function';
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Channel values are JSON: undefined travels as null. */
+function toWire(value: unknown): unknown {
+  return value === undefined ? null : value;
+}
+
+// ---- transport detection ----
+
+interface IosHandler {
+  postMessage(message: string): unknown;
+}
+interface AndroidObject {
+  postMessage(message: string): void;
+  addEventListener?: (type: 'message', listener: (e: { data: unknown }) => void) => void;
+  onmessage?: ((e: { data: unknown }) => void) | null;
+}
+
+export interface BridgeWindow {
+  webkit?: { messageHandlers?: Record<string, IosHandler | undefined> };
+  vumo_addtoapp_bridge?: AndroidObject;
+  vumoAddtoappBridgeReceive?: (message: unknown) => void;
+  parent: unknown;
+  location: { origin: string };
+  addEventListener(type: 'message', listener: (e: MessageEvent) => void): void;
+}
+
+/** Picks the host setup: iOS message handler, Android injected object, dev-host iframe, or none. */
+export function detectTransport(win: BridgeWindow, hostOrigin: string): Transport {
+  const ios = win.webkit?.messageHandlers?.[CHANNEL_NAME];
+  if (ios && typeof ios.postMessage === 'function') {
+    return {
+      kind: 'ios',
+      send: (m) => ios.postMessage(m),
+      // Host-to-module calls (and replies of a handler without reply support) arrive through this global.
+      listen: (listener) => {
+        win.vumoAddtoappBridgeReceive = listener;
+      },
+    };
+  }
+  const android = win.vumo_addtoapp_bridge;
+  if (android && typeof android.postMessage === 'function') {
+    return {
+      kind: 'android',
+      send: (m) => android.postMessage(m),
+      listen: (listener) => {
+        if (typeof android.addEventListener === 'function')
+          android.addEventListener('message', (e) => listener(e.data));
+        else android.onmessage = (e) => listener(e.data);
+      },
+    };
+  }
+  const parent = win.parent as (Window & { postMessage: Window['postMessage'] }) | null;
+  if (parent && parent !== (win as unknown) && typeof parent.postMessage === 'function') {
+    return {
+      kind: 'iframe',
+      send: (m) => parent.postMessage(m, hostOrigin),
+      listen: (listener) =>
+        win.addEventListener('message', (e) => {
+          // Only the parent window at the configured origin may speak on this channel.
+          if (e.source !== parent || e.origin !== hostOrigin) return;
+          listener(e.data);
+        }),
+    };
+  }
+  return { kind: 'none', send: () => undefined, listen: () => undefined };
+}
+
+/** The origin of the development host page; the module's own origin unless the build says otherwise. */
+export function configuredHostOrigin(): string {
+  const configured = import.meta.env?.VITE_HOST_ORIGIN as string | undefined;
+  return configured && configured.length > 0 ? configured : (globalThis.location?.origin ?? '');
+}
