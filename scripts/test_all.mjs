@@ -32,8 +32,9 @@ const unitCode = run('npx', [
 const unit = readJson(`${out}/unit.json`);
 if (unit) {
   passed += unit.numPassedTests ?? 0;
-  failed +=
-    (unit.numFailedTests ?? 0) + ((unit.numFailedTestSuites ?? (0 > 0 && unit.numFailedTests === 0)) ? 1 : 0);
+  const failedTests = unit.numFailedTests ?? 0;
+  // A suite that fails to load has no failed tests of its own; count it once.
+  failed += failedTests > 0 ? failedTests : (unit.numFailedTestSuites ?? 0);
 } else if (unitCode !== 0) failed += 1;
 
 const e2eCode = run('npx', ['playwright', 'test', '--reporter=list,json'], {

@@ -10,6 +10,13 @@ export type WorkerMessage =
   | { id: number; type: 'done'; value: unknown }
   | { id: number; type: 'error'; message: string };
 
+/** Assigns an own property, "__proto__" included, as JSON.parse would. */
+function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
+}
+
 /** Splits a parsed value into slice messages and a small skeleton; exported for tests. */
 export function sliceValue(value: unknown, id: number, post: (m: WorkerMessage) => void): unknown {
   let nextSlice = 0;
@@ -32,8 +39,13 @@ export function sliceValue(value: unknown, id: number, post: (m: WorkerMessage) 
       return { [PLACEHOLDER]: slice };
     }
     if (v !== null && typeof v === 'object') {
+      const record = v as Record<string, unknown>;
+      const keys = Object.keys(record);
+      // A record that looks like a placeholder travels escaped.
+      if (keys.length === 1 && keys[0] === PLACEHOLDER)
+        return { [PLACEHOLDER]: 'literal', value: strip(record[PLACEHOLDER]) };
       const out: Record<string, unknown> = {};
-      for (const key of Object.keys(v)) out[key] = strip((v as Record<string, unknown>)[key]);
+      for (const key of keys) setOwn(out, key, strip(record[key]));
       return out;
     }
     return v;
@@ -66,12 +78,18 @@ export class SliceAssembler {
       if (v !== null && typeof v === 'object') {
         const record = v as Record<string, unknown>;
         const slice = record[PLACEHOLDER];
-        if (typeof slice === 'number' && Object.keys(record).length === 1) {
+        const keys = Object.keys(record);
+        if (typeof slice === 'number' && keys.length === 1) {
           const list = this.slices.get(slice) ?? [];
           for (const i of this.holes.get(slice) ?? []) list[i] = fill(list[i]);
           return list;
         }
-        for (const key of Object.keys(record)) record[key] = fill(record[key]);
+        if (slice === 'literal' && keys.length === 2 && 'value' in record) {
+          const literal: Record<string, unknown> = {};
+          setOwn(literal, PLACEHOLDER, fill(record.value));
+          return literal;
+        }
+        for (const key of keys) setOwn(record, key, fill(record[key]));
         return record;
       }
       return v;

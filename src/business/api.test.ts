@@ -1,0 +1,212 @@
+// @vitest-environment node
+import { startGoodsService } from '../../dev/goods_service/server.mjs';
+import { captureLogs, FakeHost } from '../test_support/fake_host';
+import { Api, ClientError } from './api';
+import { Bridge } from './bridge';
+import { mainThreadDecoder } from './json_decoder';
+
+type Service = Awaited<ReturnType<typeof startGoodsService>>;
+let service: Service;
+let logs: ReturnType<typeof captureLogs>;
+let seq = 0;
+let token = '';
+
+beforeAll(async () => {
+  service = await startGoodsService({ port: 0 });
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  new FakeHost().install();
+  Bridge.resetForTest(false);
+  token = `tok-${++seq}-secret`;
+  Api.configure({
+    baseUrl: service.url,
+    connectTimeout: 400,
+    receiveTimeout: 400,
+    decoder: mainThreadDecoder,
+    logging: true,
+  });
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+type Caught = Error & { kind?: string };
+const unexpected = (): never => {
+  throw new Error('expected the request to fail');
+};
+const caught = (e: unknown): Caught => e as Caught;
+
+const info = () => ({ platform: 1, token });
+
+async function fault(endpoint: string, f: Record<string, unknown> | null) {
+  await fetch(`${service.url}/__control/fault`, {
+    method: 'POST',
+    body: JSON.stringify({ token, endpoint, fault: f }),
+  });
+}
+async function received() {
+  const r = await fetch(`${service.url}/__control/requests?token=${encodeURIComponent(token)}`);
+  return (await r.json()) as Array<{
+    path: string;
+    keys: string[];
+    envelope: Record<string, unknown>;
+    contentType: string;
+  }>;
+}
+
+describe('the request envelope', () => {
+  it('without data has exactly version, category, platform, token in that order, posted as UTF-8 JSON', async () => {
+    await Api.request('/getHomePage', { requestInfo: info() });
+    const [r] = await received();
+    expect(r?.keys).toEqual(['version', 'category', 'platform', 'token']);
+    expect(r?.envelope).toEqual({ version: 1, category: 1, platform: 1, token });
+    expect(r?.contentType).toBe('application/json; charset=utf-8');
+  });
+
+  it('with data adds "data" last, unchanged', async () => {
+    await Api.request('/getAdvert', { data: { advertType: 3 }, requestInfo: info() });
+    const [r] = await received();
+    expect(r?.keys).toEqual(['version', 'category', 'platform', 'token', 'data']);
+    expect(r?.envelope.data).toEqual({ advertType: 3 });
+  });
+
+  it('a request info without platform or token sends 0 and ""; none at all asks the bridge', async () => {
+    await Api.request('/getHomePage', { requestInfo: { other: 1 } });
+    await Api.request('/getHomePage');
+    const r = await (await fetch(`${service.url}/__control/requests?token=`)).json();
+    const last2 = r.slice(-2).map((x: { envelope: unknown }) => x.envelope);
+    expect(last2).toEqual([
+      { version: 1, category: 1, platform: 0, token: '' },
+      { version: 1, category: 1, platform: 2, token: '' },
+    ]);
+  });
+});
+
+describe('success and failure', () => {
+  const raw = (text: string) => ({ body: 'raw', raw: text });
+  it.each([
+    ['status 0 with data', raw('{"status":0,"data":{"a":1}}'), { a: 1 }],
+    ['status 0 without data', raw('{"status":0}'), {}],
+    ['status 0 with data null', raw('{"status":0,"data":null}'), {}],
+    ['status 0.0', raw('{"status":0.0,"data":{"b":2}}'), { b: 2 }],
+    ['status "0"', raw('{"status":"0","data":{}}'), null],
+    ['status absent', raw('{"data":{}}'), null],
+    ['HTTP 201 with status 0', { httpStatus: 201 }, null],
+    ['HTTP 500', { httpStatus: 500 }, null],
+    ['a malformed JSON body', { body: 'malformed' }, null],
+  ])('%s without throwError yields %j', async (_n, f, expected) => {
+    await fault('/getHomePage', f);
+    await expect(Api.request('/getHomePage', { requestInfo: info() })).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['status 3 without message', raw('{"status":3}'), 'response has error statusCode=200 status=3'],
+    ['status 3 with message', raw('{"status":3,"message":"库存不足"}'), '库存不足'],
+    ['status absent', raw('{"data":{}}'), 'response has error statusCode=200 status=null'],
+    ['status "0"', raw('{"status":"0"}'), 'response has error statusCode=200 status=0'],
+    ['HTTP 201 with status 0', { httpStatus: 201 }, 'response has error statusCode=201 status=0'],
+    ['HTTP 500', { httpStatus: 500 }, 'Http status error [500]'],
+  ])('%s with throwError raises a ClientError "%s"', async (_n, f, message) => {
+    await fault('/getHomePage', f);
+    const error = await Api.request('/getHomePage', { requestInfo: info(), throwError: true }).then(
+      unexpected,
+      caught,
+    );
+    expect(error).toBeInstanceOf(ClientError);
+    expect(error.message).toBe(message);
+  });
+
+  it('a malformed body with throwError carries the parser message', async () => {
+    await fault('/getHomePage', { body: 'malformed' });
+    const error = await Api.request('/getHomePage', { requestInfo: info(), throwError: true }).then(
+      unexpected,
+      caught,
+    );
+    expect(error).toBeInstanceOf(ClientError);
+    expect(error.message).toMatch(/JSON|Unexpected|Unterminated/i);
+  });
+
+  it.each([
+    ['a JSON list', { body: 'list' }],
+    ['a bare number', { body: 'number' }],
+    ['an empty body', { body: 'empty' }],
+    ['a body with a non-JSON content type', { contentType: 'text/plain' }],
+  ])(
+    '%s reaches the caller as an error that is not a ClientError, even without throwError',
+    async (_n, f) => {
+      await fault('/getHomePage', f);
+      const error = await Api.request('/getHomePage', { requestInfo: info() }).then(unexpected, caught);
+      expect(error).toBeInstanceOf(TypeError);
+      expect(error).not.toBeInstanceOf(ClientError);
+    },
+  );
+
+  it('tolerates malformed UTF-8 in the body', async () => {
+    await fault('/getHomePage', { body: 'invalidUtf8' });
+    await expect(Api.request('/getHomePage', { requestInfo: info() })).resolves.toEqual({
+      note: '\ufffd\ufffd',
+    });
+  });
+});
+
+describe('time-outs and transport failures', () => {
+  it.each([
+    ['no response headers', { noHeaders: true }, 'connectionTimeout', 'Connecting timed out [400ms]'],
+    [
+      'a body that stops arriving',
+      { stallAfterHeaders: true },
+      'receiveTimeout',
+      'Receiving data timeout[400ms]',
+    ],
+  ])('%s gives a %s ClientError', async (_n, f, kind, message) => {
+    await fault('/getHomePage', f);
+    const error = await Api.request('/getHomePage', { requestInfo: info(), throwError: true }).then(
+      unexpected,
+      caught,
+    );
+    expect(error).toBeInstanceOf(ClientError);
+    expect(error.kind).toBe(kind);
+    expect(error.message).toBe(message);
+    await fault('/getHomePage', f);
+    await expect(Api.request('/getHomePage', { requestInfo: info() })).resolves.toBeNull();
+  });
+
+  it('a body that keeps arriving slowly is never cut off by the receive time-out', async () => {
+    await fault('/getHomePage', { trickleMs: 250, tricklePieces: 4 });
+    const data = (await Api.request('/getHomePage', { requestInfo: info(), throwError: true })) as Record<
+      string,
+      unknown
+    >;
+    expect(Array.isArray(data.categoryList)).toBe(true);
+  });
+
+  it('a refused connection gives the system error text, or null without throwError', async () => {
+    Api.configure({ baseUrl: 'http://127.0.0.1:9', decoder: mainThreadDecoder });
+    const error = await Api.request('/getHomePage', { requestInfo: info(), throwError: true }).then(
+      unexpected,
+      caught,
+    );
+    expect(error).toBeInstanceOf(ClientError);
+    expect(error.kind).toBe('unknown');
+    expect(error.message.length).toBeGreaterThan(0);
+    await expect(Api.request('/getHomePage', { requestInfo: info() })).resolves.toBeNull();
+  });
+});
+
+describe('logging', () => {
+  it('writes request, response and errors without ever showing the token', async () => {
+    await Api.request('/getAdvert', { data: { advertType: 3 }, requestInfo: info() });
+    await fault('/getHomePage', { httpStatus: 500 });
+    await Api.request('/getHomePage', { requestInfo: info() });
+    const text = logs.lines.join('\n');
+    expect(text).toContain(`uri: ${service.url}/orvane-server/appservice/getAdvert`);
+    expect(text).toContain('method: POST');
+    expect(text).toContain('connectTimeout: 400');
+    expect(text).toContain('statusCode: 200');
+    expect(text).toContain('"advertType": 3');
+    expect(text).toContain('Http status error [500]');
+    expect(text).toContain('"token": "******"');
+    expect(text).not.toContain(token);
+  });
+});

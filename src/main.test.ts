@@ -1,0 +1,81 @@
+import { homePageGlobalKey, methodCallHandler, reportErrorAndLog } from './main';
+import type { HomePageState } from './pages/home/home';
+import { captureLogs, FakeHost } from './test_support/fake_host';
+
+let host: FakeHost;
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  host = new FakeHost().install();
+  host.channel.setHandler(methodCallHandler);
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.restore();
+  homePageGlobalKey.currentState = null;
+});
+
+describe('methodCallHandler', () => {
+  it('forwards onCommunityChanged once, with no name, and answers with an empty success', async () => {
+    const onCommunityChanged = vi.fn(async () => {});
+    homePageGlobalKey.currentState = { onCommunityChanged } as unknown as HomePageState;
+    const reply = await host.callModule('onCommunityChanged', { community: '翠湖花园' });
+    expect(reply).toMatchObject({ status: 'success', result: null });
+    expect(onCommunityChanged).toHaveBeenCalledTimes(1);
+    expect(onCommunityChanged).toHaveBeenCalledWith();
+    expect(logs.lines).toEqual([
+      'onMethodCall [mirk] start method=onCommunityChanged arguments={"community":"翠湖花园"}',
+      'onMethodCall [mirk] method=onCommunityChanged',
+      'homeRefresh onCommunityChanged 小区更新',
+      '--> methodCallHandler onCommunityChanged 小区更新',
+      '--> methodCallHandler [mirk] end method=onCommunityChanged arguments={"community":"翠湖花园"}',
+    ]);
+  });
+
+  it('any other method prints its four lines and gets an empty success, not not-implemented', async () => {
+    const reply = await host.callModule('somethingElse', [1, 'a']);
+    expect(reply).toMatchObject({ status: 'success', result: null });
+    expect(logs.lines).toEqual([
+      'onMethodCall [mirk] start method=somethingElse arguments=[1,"a"]',
+      'onMethodCall [mirk] method=somethingElse',
+      '--> methodCallHandler default',
+      '--> methodCallHandler [mirk] end method=somethingElse arguments=[1,"a"]',
+    ]);
+  });
+
+  it('onCommunityChanged without a mounted home page only logs', async () => {
+    await expect(methodCallHandler('onCommunityChanged', null)).resolves.toBeNull();
+    expect(logs.lines).toHaveLength(5);
+  });
+});
+
+describe('reportErrorAndLog', () => {
+  it.each([
+    [
+      'an error with a stack',
+      new Error('boom'),
+      'at somewhere',
+      { exception: 'Error: boom', stackTrace: 'at somewhere' },
+    ],
+    [
+      'a thrown text without a stack',
+      'plain failure',
+      null,
+      { exception: 'plain failure', stackTrace: 'null' },
+    ],
+  ])('sends %s as two texts', (_n, exception, stack, report) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    reportErrorAndLog({ exception, stack });
+    expect(host.calls).toEqual([['native/vumoErrorReport', report]]);
+    expect(errors).toHaveBeenCalledOnce();
+    errors.mockRestore();
+  });
+
+  it('a failing report is not reported again', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    host.answer = () => ({ error: { code: 'X', message: 'host down' } });
+    reportErrorAndLog({ exception: new Error('first') });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(host.calls).toHaveLength(1);
+    errors.mockRestore();
+  });
+});
