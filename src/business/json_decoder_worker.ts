@@ -42,8 +42,10 @@ export function sliceValue(value: unknown, id: number, post: (m: WorkerMessage) 
       const record = v as Record<string, unknown>;
       const keys = Object.keys(record);
       // A record that looks like a placeholder travels escaped.
-      if (keys.length === 1 && keys[0] === PLACEHOLDER)
+      if (keys.length === 1 && keys[0] === PLACEHOLDER) {
+        placeholders++;
         return { [PLACEHOLDER]: 'literal', value: strip(record[PLACEHOLDER]) };
+      }
       const out: Record<string, unknown> = {};
       for (const key of keys) setOwn(out, key, strip(record[key]));
       return out;
