@@ -1,9 +1,10 @@
 import { SliceAssembler, type WorkerMessage } from './json_decoder_worker';
+import { parseJson } from './json_numbers';
 
 export type JsonDecoder = (text: string) => Promise<unknown>;
 
 /** The parse on the UI loop; only used before the background decode is installed. */
-export const mainThreadDecoder: JsonDecoder = async (text) => JSON.parse(text);
+export const mainThreadDecoder: JsonDecoder = async (text) => parseJson(text);
 
 interface PendingDecode {
   assembler: SliceAssembler;

@@ -1,5 +1,6 @@
 // Parses response bodies off the UI loop. Large arrays come back in slices, one message each, so
 // the UI loop deserialises the answer over many short tasks instead of one long one.
+import { parseJson } from './json_numbers';
 
 export const SLICE_SIZE = 250;
 export const PLACEHOLDER = '__vumoSlice';
@@ -115,7 +116,7 @@ if (
     const { id, text } = e.data;
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = parseJson(text);
     } catch (error) {
       scope.postMessage({ id, type: 'error', message: (error as Error).message });
       return;
