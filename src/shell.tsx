@@ -1,5 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { ScalerBuilder } from './common/media';
+import { DialogLayer } from './common/widget/dialog_layer';
+import { rootNavigator } from './common/widget/dialog_navigator';
 import { SectionBoundary } from './common/widget/section_boundary';
 
 export interface ShellProps {
@@ -18,6 +20,9 @@ export function AppShell({ scaffoldBackground, children }: ShellProps): ReactEle
       style={{ background: scaffoldBackground ?? '#fafafa' }}
     >
       <SectionBoundary>{children}</SectionBoundary>
+      <SectionBoundary>
+        <DialogLayer navigator={rootNavigator} />
+      </SectionBoundary>
     </div>
   );
 }

@@ -1,0 +1,183 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { DialogNavigator, type ScreenContext } from '../../common/widget/dialog_navigator';
+import { captureLogs, FakeHost, type HostAnswer } from '../../test_support/fake_host';
+import { DialogManager } from './dialog_manager';
+
+let host: FakeHost;
+let context: ScreenContext;
+let logs: ReturnType<typeof captureLogs>;
+let stored: HostAnswer;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = new FakeHost().install();
+  stored = { success: 'false' };
+  host.answer = (name) => (name === 'getString' ? stored : { success: null });
+  context = { rootNavigator: new DialogNavigator() };
+  logs = captureLogs();
+});
+afterEach(() => {
+  cleanup();
+  logs.restore();
+  vi.useRealTimers();
+});
+
+const top = () => context.rootNavigator.stack.value.at(-1)?.label ?? null;
+const writes = () => host.callsNamed('putString').map((c) => (c as unknown[])[1]);
+
+/** Renders the top dialog and taps a control in it. */
+function tap(text: string): void {
+  const route = context.rootNavigator.stack.value.at(-1);
+  if (!route) throw new Error('no dialog shown');
+  const view = render(route.render() as ReactElement);
+  fireEvent.click(screen.getByText(text));
+  view.unmount();
+}
+
+async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe('showPrivacyDialog', () => {
+  it('stored "true": onAgree at once, no dialog, nothing written', async () => {
+    stored = { success: 'true' };
+    const onAgree = vi.fn();
+    await DialogManager.showPrivacyDialog(context, onAgree);
+    expect(onAgree).toHaveBeenCalledOnce();
+    await settle(5000);
+    expect(top()).toBeNull();
+    expect(writes()).toEqual([]);
+    expect(host.calls[0]).toEqual(['getString', ['privacy_agreement', 'false']]);
+  });
+
+  it.each([
+    ['TRUE', { success: 'TRUE' }],
+    ['1', { success: '1' }],
+    ['another word', { success: 'yes' }],
+    ['nothing (no host)', 'notImplemented' as const],
+  ])(
+    'stored %s: writes vumoModalDialog "true" and shows the consent dialog 3000 ms later',
+    async (_n, answer) => {
+      stored = answer;
+      const onAgree = vi.fn();
+      await DialogManager.showPrivacyDialog(context, onAgree);
+      expect(writes()).toEqual([['vumoModalDialog', 'true']]);
+      await settle(2999);
+      expect(top()).toBeNull();
+      await settle(1);
+      expect(top()).toBe('consent');
+      expect(onAgree).not.toHaveBeenCalled();
+    },
+  );
+
+  it('with delay false the dialog still waits for a later turn of the loop', async () => {
+    const done = DialogManager.showPrivacyDialog(context, vi.fn(), { delay: false });
+    await done;
+    expect(top()).toBeNull();
+    await settle(0);
+    expect(top()).toBe('consent');
+  });
+
+  it.each([
+    ['an error answer', { error: { code: 'E', message: 'store broken' } }],
+    ['a non-text answer', { success: 7 }],
+  ])('%s to the read fails the completion: no dialog, no write, no onAgree', async (_n, answer) => {
+    stored = answer as HostAnswer;
+    const onAgree = vi.fn();
+    await expect(DialogManager.showPrivacyDialog(context, onAgree)).rejects.toBeTruthy();
+    await settle(5000);
+    expect(top()).toBeNull();
+    expect(writes()).toEqual([]);
+    expect(onAgree).not.toHaveBeenCalled();
+  });
+});
+
+describe('the consent dialog', () => {
+  async function shown(onAgree = vi.fn()) {
+    await DialogManager.showPrivacyDialog(context, onAgree);
+    await settle(3000);
+    return onAgree;
+  }
+
+  it('"同意并继续" closes, writes vumoModalDialog "false" then privacy_agreement "true", then agrees once', async () => {
+    const onAgree = await shown();
+    tap('同意并继续');
+    expect(top()).toBeNull();
+    expect(writes()).toEqual([
+      ['vumoModalDialog', 'true'],
+      ['vumoModalDialog', 'false'],
+      ['privacy_agreement', 'true'],
+    ]);
+    expect(onAgree).toHaveBeenCalledOnce();
+  });
+
+  it('a second tap on a closing dialog does nothing', async () => {
+    const onAgree = await shown();
+    const route = context.rootNavigator.stack.value.at(-1);
+    render(route?.render() as ReactElement);
+    fireEvent.click(screen.getByText('同意并继续'));
+    fireEvent.click(screen.getByText('同意并继续'));
+    expect(onAgree).toHaveBeenCalledOnce();
+    expect(writes()).toHaveLength(3);
+  });
+
+  it('the links open their routes and keep the dialog open', async () => {
+    await shown();
+    tap('《Marnivo生鲜使用协议》');
+    tap('《Marnivo生鲜隐私政策》');
+    expect(host.routesOpened()).toEqual([
+      ['native/usage', null],
+      ['native/privacy', null],
+    ]);
+    expect(top()).toBe('consent');
+  });
+
+  it('"不同意" shows the refusal dialog at once and writes nothing', async () => {
+    await shown();
+    tap('不同意');
+    expect(top()).toBe('refusal');
+    expect(context.rootNavigator.stack.value).toHaveLength(1);
+    expect(writes()).toEqual([['vumoModalDialog', 'true']]);
+  });
+
+  it('"不同意" then "去同意" reads again, writes "true" again and shows the consent dialog without the wait', async () => {
+    const onAgree = await shown();
+    tap('不同意');
+    tap('去同意');
+    expect(top()).toBeNull();
+    await settle(0);
+    expect(top()).toBe('consent');
+    expect(host.callsNamed('getString')).toHaveLength(2);
+    expect(writes()).toEqual([
+      ['vumoModalDialog', 'true'],
+      ['vumoModalDialog', 'true'],
+    ]);
+    tap('同意并继续');
+    expect(onAgree).toHaveBeenCalledOnce();
+  });
+
+  it('"不同意" then "退出应用" leaves no dialog, writes "false", exits, and never agrees', async () => {
+    const onAgree = await shown();
+    tap('不同意');
+    tap('退出应用');
+    await settle(5000);
+    expect(top()).toBeNull();
+    expect(writes()).toEqual([
+      ['vumoModalDialog', 'true'],
+      ['vumoModalDialog', 'false'],
+    ]);
+    expect(host.callsNamed('exitApp')).toEqual([['exitApp', null]]);
+    expect(onAgree).not.toHaveBeenCalled();
+  });
+
+  it('the refusal dialog links open their routes too', async () => {
+    await shown();
+    tap('不同意');
+    tap('《Marnivo生鲜隐私政策》');
+    expect(host.routesOpened()).toEqual([['native/privacy', null]]);
+    expect(top()).toBe('refusal');
+  });
+});

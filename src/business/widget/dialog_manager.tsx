@@ -1,0 +1,136 @@
+import type { ReactElement } from 'react';
+import { log } from '../../common/log';
+import type { ScreenContext } from '../../common/widget/dialog_navigator';
+import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import { Routes, StoredKeys } from '../bridge';
+import styles from './dialog_manager.module.css';
+
+export const CONSENT_DELAY_MS = 3000;
+
+export const USAGE_LINK = '《Marnivo生鲜使用协议》';
+export const PRIVACY_LINK = '《Marnivo生鲜隐私政策》';
+
+export const CONSENT_TEXTS = {
+  title: '温馨提示',
+  lead: '亲爱的用户，欢迎您使用Marnivo生鲜APP,同时也感谢您对Marnivo生鲜的信任！\n\n我们非常重视您的个人信息保护以及隐私保护，为了更好地保证您的个人权益，我们根据相关的法律制定了',
+  and: '和',
+  tail: '。请您充分阅读并了解在使用本软件过程中我们可能会收集、使用您的个人信息，并希望您着重关注：\n\n1.为了给您提供服务，我们将根据您的授权收集一些必要的信息（例如您的联系电话、位置、配送地址等）。\n2.您可以对上述信息进行访问、更正、删除以及注销账户，我们也将采取网络安全保护等措施保障您的信息安全。\n3.未经您的授权同意，我们不会将以上信息共享给第三方或您未授权的其他用户。\n4.为了保证您的账号安全，我们将根据您的授权获取本机识别码来保护您的账号安全。',
+  left: '不同意',
+  right: '同意并继续',
+} as const;
+
+export const REFUSAL_TEXTS = {
+  title: '我们将充分尊重并保护您的隐私,请您放心',
+  lead: '您可以再次阅读',
+  and: '和',
+  tail: '，如果您同意我们的服务协议和隐私政策内容后，您可以继续使用Marnivo生鲜。谢谢！',
+  left: '退出应用',
+  right: '去同意',
+} as const;
+
+type Texts = typeof CONSENT_TEXTS | typeof REFUSAL_TEXTS;
+
+interface DialogActions {
+  left(): void;
+  right(): void;
+}
+
+function openLink(route: string): void {
+  void VumoAddtoappBridge.open(route);
+}
+
+function PrivacyDialog({
+  kind,
+  texts,
+  actions,
+}: {
+  kind: 'consent' | 'refusal';
+  texts: Texts;
+  actions: DialogActions;
+}): ReactElement {
+  const link = (text: string, route: string) => (
+    <button type="button" className={styles.link} onClick={() => openLink(route)}>
+      {text}
+    </button>
+  );
+  return (
+    <div className={`${styles.content} ${styles[kind]}`} data-testid={`${kind}-dialog`}>
+      <div className={styles.title}>{texts.title}</div>
+      <div className={styles.body} data-testid={`${kind}-body`}>
+        <span className={styles.plain}>{texts.lead}</span>
+        {link(USAGE_LINK, Routes.usage)}
+        <span className={styles.plain}>{texts.and}</span>
+        {link(PRIVACY_LINK, Routes.privacy)}
+        <span className={kind === 'refusal' ? styles.lighter : styles.plain}>{texts.tail}</span>
+      </div>
+      <div className={styles.buttons}>
+        <button type="button" className={styles.button} onClick={actions.left}>
+          {texts.left}
+        </button>
+        <button type="button" className={styles.button} onClick={actions.right}>
+          {texts.right}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Wraps a dialog's actions so the first one closes it and later taps on the closing dialog do nothing. */
+function closingActions(context: ScreenContext): (then: () => void) => () => void {
+  let closed = false;
+  return (then) => () => {
+    if (closed) return;
+    closed = true;
+    context.rootNavigator.pop();
+    then();
+  };
+}
+
+/** The privacy-consent flow; the agreement lives in the host's stored strings. */
+export class DialogManager {
+  static async showPrivacyDialog(
+    context: ScreenContext,
+    onAgree: () => void,
+    { delay = true }: { delay?: boolean } = {},
+  ): Promise<void> {
+    const stored = await VumoAddtoappBridge.getString(StoredKeys.privacyAgreement, 'false');
+    if (stored === 'true') {
+      onAgree();
+      return;
+    }
+    void VumoAddtoappBridge.putString(StoredKeys.vumoModalDialog, 'true');
+    setTimeout(() => DialogManager.showConsentDialog(context, onAgree), delay ? CONSENT_DELAY_MS : 0);
+  }
+
+  static showPrivacyForbiddenDialog(context: ScreenContext, onAgree: () => void): void {
+    const act = closingActions(context);
+    const actions: DialogActions = {
+      left: act(() => {
+        void VumoAddtoappBridge.putString(StoredKeys.vumoModalDialog, 'false');
+        void VumoAddtoappBridge.exitApp();
+      }),
+      right: act(() => {
+        void DialogManager.showPrivacyDialog(context, onAgree, { delay: false });
+      }),
+    };
+    context.rootNavigator.push('refusal', () => (
+      <PrivacyDialog kind="refusal" texts={REFUSAL_TEXTS} actions={actions} />
+    ));
+  }
+
+  private static showConsentDialog(context: ScreenContext, onAgree: () => void): void {
+    const act = closingActions(context);
+    const actions: DialogActions = {
+      left: act(() => DialogManager.showPrivacyForbiddenDialog(context, onAgree)),
+      right: act(() => {
+        void VumoAddtoappBridge.putString(StoredKeys.vumoModalDialog, 'false');
+        void VumoAddtoappBridge.putString(StoredKeys.privacyAgreement, 'true');
+        onAgree();
+      }),
+    };
+    log('--> showPrivacyDialog');
+    context.rootNavigator.push('consent', () => (
+      <PrivacyDialog kind="consent" texts={CONSENT_TEXTS} actions={actions} />
+    ));
+  }
+}

@@ -1,0 +1,69 @@
+import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
+import { useValueListenable } from '../value_notifier';
+import styles from './dialog_layer.module.css';
+import type { DialogNavigator } from './dialog_navigator';
+
+/** Shows the top route of the root navigator as a modal <dialog>; back and Escape are refused. */
+export function DialogLayer({ navigator }: { navigator: DialogNavigator }): ReactElement | null {
+  const stack = useValueListenable(navigator.stack);
+  const top = stack.at(-1);
+  const open = top !== undefined;
+
+  // While a dialog is open the module holds a history entry of its own, so a history back is refused.
+  useEffect(() => {
+    if (!open) return;
+    const root = document.documentElement;
+    root.dataset.modalOpen = 'true';
+    history.pushState({ vumoDialog: true }, '');
+    const refuseBack = () => history.pushState({ vumoDialog: true }, '');
+    window.addEventListener('popstate', refuseBack);
+    return () => {
+      window.removeEventListener('popstate', refuseBack);
+      delete root.dataset.modalOpen;
+      if (history.state?.vumoDialog) {
+        history.replaceState(null, '');
+      }
+    };
+  }, [open]);
+
+  if (!top) return null;
+  return <ModalDialog key={top.id}>{top.render() as ReactNode}</ModalDialog>;
+}
+
+function showModal(dialog: HTMLDialogElement): void {
+  if (dialog.open) return;
+  try {
+    dialog.showModal();
+  } catch {
+    dialog.setAttribute('open', '');
+  }
+}
+
+function ModalDialog({ children }: { children: ReactNode }): ReactElement {
+  const ref = useRef<HTMLDialogElement>(null);
+  const leaving = useRef(false);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog) showModal(dialog);
+    return () => {
+      leaving.current = true;
+      dialog?.close();
+    };
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      className={styles.dialog}
+      onCancel={(e) => e.preventDefault()}
+      // The browser may close a modal dialog on its own (repeated Escape); only our actions close it.
+      onClose={(e) => {
+        if (!leaving.current) showModal(e.currentTarget);
+      }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') e.preventDefault();
+      }}
+    >
+      {children}
+    </dialog>
+  );
+}
