@@ -54,6 +54,7 @@ function scoped(map, token) {
   return map.has(token) ? map.get(token) : map.get('*');
 }
 
+/** @param {{ goodsPerTab?: number }} [options] */
 export function createGoodsService({ goodsPerTab = 40 } = {}) {
   const state = newState(goodsPerTab);
 
@@ -256,7 +257,8 @@ export function createGoodsService({ goodsPerTab = 40 } = {}) {
   return { server, state };
 }
 
-export function startGoodsService({ port = DEFAULT_PORT, host = '127.0.0.1', goodsPerTab } = {}) {
+/** @param {{ port?: number, host?: string, goodsPerTab?: number }} [options] */
+export function startGoodsService({ port = DEFAULT_PORT, host = '127.0.0.1', goodsPerTab = 40 } = {}) {
   const { server, state } = createGoodsService({ goodsPerTab });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

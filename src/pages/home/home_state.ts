@@ -1,0 +1,288 @@
+import { Api } from '../../business/api';
+import {
+  Bridge,
+  decodeRequestInfo,
+  type RequestInfo,
+  Routes,
+  standaloneRequestInfo,
+} from '../../business/bridge';
+import { jsonNumber } from '../../business/json_numbers';
+import { type JsonRecord, readList, recommendCategoryId } from '../../business/records';
+import { DialogManager } from '../../business/widget/dialog_manager';
+import { log, toLogJson } from '../../common/log';
+import { ScreenUtil } from '../../common/screen_util';
+import { ScrollController } from '../../common/scroll_controller';
+import { GlobalKey, ValueNotifier } from '../../common/value_notifier';
+import type { ScreenContext } from '../../common/widget/dialog_navigator';
+import type { PartRefreshWidgetState } from '../../common/widget/part_refresh_widget';
+import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+
+export const DEFAULT_COMMUNITY = 'Marnivo默认';
+
+/** The tab controller: the tab count and the selected index. */
+export class TabController {
+  disposed = false;
+  constructor(
+    readonly length: number,
+    public index: number,
+  ) {}
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** What one tab page shows: the state of its goods load. */
+export type TabGoods =
+  { status: 'loading' } | { status: 'done'; goods: JsonRecord[] } | { status: 'error'; error: unknown };
+
+/** The goods loads of one completed home load, one per tab, started once. */
+export class TabPages {
+  readonly goods: ValueNotifier<TabGoods>[];
+  constructor(
+    readonly loadId: number,
+    readonly categories: readonly JsonRecord[],
+  ) {
+    this.goods = categories.map(() => new ValueNotifier<TabGoods>({ status: 'loading' }));
+  }
+}
+
+type Listener = () => void;
+
+export class HomePageState {
+  tabController: TabController | null = null;
+  tabIndex = 0;
+  refreshTime: Date = new Date();
+  scrollController: ScrollController | null = null;
+  searchBarMaxOffset = Number.NaN;
+  searchBarThreshold = 1.0;
+  lastSearchBarThreshold = 0.0;
+  tabBarMaxOffset = -1.0;
+  tabBarMinOffset = -1.0;
+  tabBarThreshold = 1.0;
+  lastTabBarThreshold = 0.0;
+  readonly searchBarThresholdNotifier = new ValueNotifier(1.0);
+  readonly tabBarThresholdNotifier = new ValueNotifier(1.0);
+  readonly tabIndexNotifier = new ValueNotifier(0);
+  communityNameSetter: ((update: () => void) => void) | null = null;
+  readonly partRefreshKey = new GlobalKey<PartRefreshWidgetState>();
+  communityName = '';
+  lastRequestCommunityName = '';
+  advertList: readonly JsonRecord[] = [];
+  categoryList: readonly JsonRecord[] = [];
+  recommendDefaultCategoryList: readonly JsonRecord[] = [];
+
+  /** The tab pages of the last completed load; their goods loads start once per load. */
+  tabPages: TabPages | null = null;
+  /** Page-storage: saved inner scroll offsets by key text ("0-1017"). */
+  readonly pageStorage = new Map<string, number>();
+
+  private disposed = false;
+  private started = false;
+  private latestLoad = 0;
+  private version = 0;
+  private readonly listeners = new Set<Listener>();
+  private readonly onScroll = () => this.scrollListener();
+
+  // ---- the binding's side: set-state and its subscribers ----
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  /** Rebuilds the page. */
+  setState(): void {
+    if (this.disposed) return;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  // ---- lifecycle ----
+
+  initState(context: ScreenContext): void {
+    if (this.started) return;
+    this.started = true;
+    log('******** main initState');
+    this.scrollController = new ScrollController();
+    this.scrollController.addListener(this.onScroll);
+    void DialogManager.showPrivacyDialog(context, () => {
+      log('已同意隐私政策');
+      void VumoAddtoappBridge.open(Routes.onPrivacyAgree);
+    });
+    void this.requestIfNotAddToApp();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    log('******** main dispose');
+    this.disposed = true;
+    this.scrollController?.removeListener(this.onScroll);
+    this.tabController?.dispose();
+    this.listeners.clear();
+  }
+
+  /** Sets `searchBarMaxOffset`; every build of the page does this first. */
+  onBuild(statusBar: number): void {
+    log('******** main build');
+    this.searchBarMaxOffset = statusBar + ScreenUtil.h(20);
+  }
+
+  // ---- loading ----
+
+  async requestIfNotAddToApp(): Promise<void> {
+    const inside = await VumoAddtoappBridge.isAddToApp();
+    if (inside) return;
+    void this.onCommunityChanged({ name: DEFAULT_COMMUNITY });
+  }
+
+  async onCommunityChanged({ name }: { name?: string } = {}): Promise<void> {
+    log('homeRefresh onCommunityChanged 小区更新');
+    log('--> methodCallHandler onCommunityChanged 小区更新');
+    const communityName = name ?? (await Bridge.getCurrentCommunityName());
+    if (this.disposed) return;
+    this.communityName = communityName;
+    log(`******** methodCallHandler onCommunityChanged communityName=${communityName}`);
+    this.communityNameSetter?.(() => {});
+    void this.request(communityName);
+  }
+
+  async request(communityName: string): Promise<void> {
+    if (communityName === '' || communityName === this.lastRequestCommunityName) {
+      log(
+        `--> request communityName empty or as same as lastRequestCommunityName, communityName=${communityName} lastName=${this.lastRequestCommunityName}`,
+      );
+      return;
+    }
+    const loadId = ++this.latestLoad;
+    log('--> request start');
+    const requestInfo = await this.getRequestInfo();
+    const advert = await Api.request('/getAdvert', { data: { advertType: 3 }, requestInfo });
+    const homePage = await Api.request('/getHomePage', { requestInfo });
+    log(`--> request end requestInfo=${toLogJson(requestInfo)}`);
+    const adverts = readList(advert, 'advertList');
+    const categories = readList(homePage, 'categoryList');
+    const recommend = readList(homePage, 'recommendDefaultCategoryList');
+    log(`--> request end responseAdvert(length=${adverts.length})=${toLogJson(adverts)}`);
+    log(`--> request end categoryList(length=${categories.length})=${toLogJson(categories)}`);
+    log(`--> request end recommendDefaultCategoryList(length=${recommend.length})=${toLogJson(recommend)}`);
+    // A load overtaken by a newer one, or finishing after dispose, must not show stale data.
+    if (this.disposed || loadId !== this.latestLoad) {
+      log(`--> request dropped: overtaken or disposed, communityName=${communityName}`);
+      return;
+    }
+    this.advertList = adverts;
+    this.categoryList = categories;
+    this.recommendDefaultCategoryList = recommend;
+    if (this.tabIndex >= recommend.length) {
+      this.tabIndex = 0;
+      this.tabIndexNotifier.value = 0;
+    }
+    this.tabController?.dispose();
+    this.tabController = new TabController(recommend.length, this.tabIndex);
+    this.startGoodsLoads(loadId);
+    this.setState();
+    this.lastRequestCommunityName = communityName;
+  }
+
+  /** One goods load per tab, once per completed home load; rebuilds never start one. */
+  private startGoodsLoads(loadId: number): void {
+    const pages = new TabPages(loadId, this.recommendDefaultCategoryList);
+    this.tabPages = pages;
+    pages.categories.forEach((record, i) => {
+      log(`--> 瀑布流 tab-${i} ${String(record.recommendCategoryName)} ${String(record.id)}`);
+      const notifier = pages.goods[i];
+      this.requestGoodsByRecommendCategory(i).then(
+        (goods) => {
+          if (notifier) notifier.value = { status: 'done', goods: goods ?? [] };
+        },
+        (error: unknown) => {
+          log(
+            `--> 瀑布流 tab-${i} ${String(record.recommendCategoryName)} ${String(record.id)} error=${String(error)}`,
+          );
+          if (notifier) notifier.value = { status: 'error', error };
+        },
+      );
+    });
+  }
+
+  async getRequestInfo(): Promise<RequestInfo> {
+    const inside = await VumoAddtoappBridge.isAddToApp();
+    if (!inside) return standaloneRequestInfo();
+    return decodeRequestInfo(await VumoAddtoappBridge.callPlatform(Routes.requestInfo));
+  }
+
+  async requestGoodsByRecommendCategory(index: number): Promise<JsonRecord[] | null> {
+    const list = this.recommendDefaultCategoryList;
+    if (list.length === 0) return [];
+    const record = list[index];
+    const id = record ? recommendCategoryId(record) : -1;
+    if (jsonNumber(id) === -1) return null;
+    log('--> 瀑布流 requestGoodsByRecommendCategory start');
+    const requestInfo = await this.getRequestInfo();
+    const answer = await Api.request('/getGoodsByRecommendCategory', {
+      data: { recommendCategoryId: id },
+      requestInfo,
+    });
+    const goods = readList(answer, 'goodsList');
+    log(`--> 瀑布流 requestGoodsByRecommendCategory end goodsList(length=${goods.length})}`);
+    return goods;
+  }
+
+  async onRefresh(): Promise<boolean> {
+    this.lastRequestCommunityName = '';
+    void this.request(this.communityName);
+    this.refreshTime = new Date();
+    return true;
+  }
+
+  // ---- tabs ----
+
+  /** A tab tap: selecting the selected tab again changes nothing. */
+  onTabTap(index: number): void {
+    if (index === this.tabIndex && this.tabIndexNotifier.value === index) return;
+    this.tabIndex = index;
+    if (this.tabController) this.tabController.index = index;
+    this.tabIndexNotifier.value = index;
+  }
+
+  // ---- scroll ratios ----
+
+  scrollListener(): void {
+    const position = this.scrollController?.hasClients ? this.scrollController.position : null;
+    if (position) {
+      const p = position.pixels;
+      const m = this.searchBarMaxOffset;
+      this.searchBarThreshold = (m - Math.max(0, Math.min(m, p))) / m;
+      // The notifier is compared too: a first event past the distance would otherwise match the initial 0.0.
+      if (
+        this.searchBarThreshold !== this.lastSearchBarThreshold ||
+        this.searchBarThreshold !== this.searchBarThresholdNotifier.value
+      ) {
+        this.searchBarThresholdNotifier.value = this.searchBarThreshold;
+        this.lastSearchBarThreshold = this.searchBarThreshold;
+      }
+      if (this.tabBarMaxOffset === -1) this.tabBarMaxOffset = position.maxScrollExtent;
+      if (this.tabBarMinOffset === -1) this.tabBarMinOffset = position.maxScrollExtent - ScreenUtil.h(70);
+      if (this.tabBarMaxOffset !== -1 && this.tabBarMinOffset !== -1) {
+        const max = this.tabBarMaxOffset;
+        const min = this.tabBarMinOffset;
+        this.tabBarThreshold = (max - Math.max(min, Math.min(max, p))) / (max - min);
+        if (
+          this.tabBarThreshold !== this.lastTabBarThreshold ||
+          this.tabBarThreshold !== this.tabBarThresholdNotifier.value
+        ) {
+          this.tabBarThresholdNotifier.value = this.tabBarThreshold;
+          this.lastTabBarThreshold = this.tabBarThreshold;
+        }
+      }
+    }
+    log(`--> threshold searchBarThreshold:${this.searchBarThreshold}`);
+    log(`--> threshold tabBarThreshold:${this.tabBarThreshold}`);
+  }
+}
