@@ -1,10 +1,208 @@
-import type { ReactElement } from 'react';
-import type { GlobalKey } from '../../common/value_notifier';
+import { type ReactElement, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useMedia } from '../../common/media';
+import { ScreenUtil } from '../../common/screen_util';
+import { type GlobalKey, useValueListenable, ValueNotifier } from '../../common/value_notifier';
+import { rootContext } from '../../common/widget/dialog_navigator';
+import { HOME_PULL_OPTIONS, PullToRefreshController } from '../../common/widget/pull_to_refresh_controller';
+import { PullToRefreshHeader } from '../../common/widget/push_to_refresh_header';
+import { SectionBoundary } from '../../common/widget/section_boundary';
+import styles from './home.module.css';
+import { PinnedHeader, ScrollingHeader, StatusStrip } from './home_header';
+import { HomePageState } from './home_state';
+import { type ScrollHost, TabBody } from './tab_body';
 
-export class HomePageState {
-  async onCommunityChanged(_args: { name?: string } = {}): Promise<void> {}
+export { HomePageState } from './home_state';
+export { Tile } from './tile';
+
+/** The page background grey: 0xFFF0F0F0 at the top, white once scrolled; channels truncated. */
+export function backgroundGrey(v: number): string {
+  const g = Math.trunc(240 + 15 * (1 - v));
+  return `rgb(${g}, ${g}, ${g})`;
 }
 
-export function HomePage(_props: { globalKey: GlobalKey<HomePageState> }): ReactElement {
-  return <div data-testid="home-page" />;
+/** The tab bar's white, with alpha the integer part of (1 - t) x 255. */
+export function tabBarBackground(t: number): string {
+  return `rgba(255, 255, 255, ${Math.trunc((1 - t) * 255) / 255})`;
+}
+
+function PullSection({ pull, state }: { pull: PullToRefreshController; state: HomePageState }): ReactElement {
+  const info = useValueListenable(pull.state);
+  return <PullToRefreshHeader key="partRefresh" info={info} refreshTime={state.refreshTime} />;
+}
+
+/** Starts a pull only at the top, on a downward drag that does not start in the banner or the category grid. */
+function attachPull(scroller: HTMLElement, pull: PullToRefreshController): () => void {
+  let start: { x: number; y: number } | null = null;
+  let pulling = false;
+  let decided = false;
+  const tick = (now: number) => {
+    if (pull.tick(now)) requestAnimationFrame(tick);
+  };
+  const begin = (x: number, y: number, target: EventTarget | null) => {
+    const inside = target instanceof Element && target.closest('[data-no-pull]');
+    start = scroller.scrollTop <= 0 && !inside && !pull.busy ? { x, y } : null;
+    pulling = false;
+    decided = false;
+  };
+  const move = (x: number, y: number, prevent: () => void) => {
+    if (!start) return;
+    const dx = x - start.x;
+    const dy = y - start.y;
+    if (!decided) {
+      if (Math.abs(dx) < 6 && Math.abs(dy) < 6) return;
+      decided = true;
+      pulling = dy > 0 && Math.abs(dy) > Math.abs(dx) && scroller.scrollTop <= 0;
+      if (!pulling) start = null;
+    }
+    if (pulling) {
+      prevent();
+      pull.drag(dy);
+    }
+  };
+  const end = () => {
+    if (pulling) void pull.release().then(() => requestAnimationFrame(tick));
+    start = null;
+    pulling = false;
+  };
+  const onTouchStart = (e: TouchEvent) => {
+    const t = e.touches[0];
+    if (t && e.touches.length === 1) begin(t.clientX, t.clientY, e.target);
+    else start = null;
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    const t = e.touches[0];
+    if (t) move(t.clientX, t.clientY, () => e.preventDefault());
+  };
+  const onMouseDown = (e: PointerEvent) => {
+    if (e.pointerType !== 'mouse' || e.button !== 0) return;
+    begin(e.clientX, e.clientY, e.target);
+    const onMove = (m: PointerEvent) => move(m.clientX, m.clientY, () => m.preventDefault());
+    const onUp = () => {
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onUp);
+      end();
+    };
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onUp);
+  };
+  scroller.addEventListener('touchstart', onTouchStart, { passive: true });
+  scroller.addEventListener('touchmove', onTouchMove, { passive: false });
+  scroller.addEventListener('touchend', end);
+  scroller.addEventListener('touchcancel', end);
+  scroller.addEventListener('pointerdown', onMouseDown);
+  return () => {
+    scroller.removeEventListener('touchstart', onTouchStart);
+    scroller.removeEventListener('touchmove', onTouchMove);
+    scroller.removeEventListener('touchend', end);
+    scroller.removeEventListener('touchcancel', end);
+    scroller.removeEventListener('pointerdown', onMouseDown);
+  };
+}
+
+export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> }): ReactElement {
+  const [state] = useState(() => new HomePageState());
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const media = useMedia();
+  const page = useRef<HTMLDivElement>(null);
+  const background = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const [pull] = useState(
+    () => new PullToRefreshController({ ...HOME_PULL_OPTIONS, onRefresh: () => state.onRefresh() }),
+  );
+  const host = useMemo<ScrollHost>(
+    () => ({
+      element: () => scroller.current,
+      frames: new ValueNotifier(0),
+      outerExtent: () => (strip.current?.offsetHeight ?? 0) + (content.current?.offsetHeight ?? 0),
+    }),
+    [],
+  );
+  state.onBuild(media.statusBar);
+
+  useEffect(() => {
+    const el = scroller.current;
+    const root = page.current;
+    if (!el || !root) return;
+    globalKey.currentState = state;
+    state.initState(rootContext);
+    state.scrollController?.attach(() => {
+      const extent = host.outerExtent();
+      return { pixels: Math.min(el.scrollTop, extent), maxScrollExtent: extent };
+    });
+    // Per-frame looks are written to the DOM directly; React renders only discrete changes.
+    const paintV = () => {
+      const v = state.searchBarThresholdNotifier.value;
+      root.style.setProperty('--v', String(v));
+      if (background.current) background.current.style.backgroundColor = backgroundGrey(v);
+    };
+    const paintT = () => {
+      const t = state.tabBarThresholdNotifier.value;
+      root.style.setProperty('--t', String(t));
+      root.style.setProperty('--pill-o', String(t > 0.1 ? t : 0));
+      const bar = root.querySelector<HTMLElement>('[data-testid="tab-bar"]');
+      if (bar) bar.style.backgroundColor = tabBarBackground(t);
+    };
+    paintV();
+    paintT();
+    const offV = state.searchBarThresholdNotifier.subscribe(paintV);
+    const offT = state.tabBarThresholdNotifier.subscribe(paintT);
+    let frame = 0;
+    const onFrame = () => {
+      frame = 0;
+      state.scrollController?.notifyListeners();
+      host.frames.value += 1;
+    };
+    const onScroll = () => {
+      if (!frame) frame = requestAnimationFrame(onFrame);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('resize', onScroll);
+    const detachPull = attachPull(el, pull);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      window.removeEventListener('resize', onScroll);
+      detachPull();
+      offV();
+      offT();
+      if (frame) cancelAnimationFrame(frame);
+      if (globalKey.currentState === state) globalKey.currentState = null;
+      state.scrollController?.attach(null);
+      state.dispose();
+    };
+  }, [state, globalKey, host, pull]);
+
+  // The tab bar is rendered anew after loads; give it the current alpha at once.
+  useEffect(() => {
+    const bar = page.current?.querySelector<HTMLElement>('[data-testid="tab-bar"]');
+    if (bar) bar.style.backgroundColor = tabBarBackground(state.tabBarThresholdNotifier.value);
+  });
+
+  const m = Math.min(media.statusBar, ScreenUtil.h(11));
+  return (
+    <div
+      ref={page}
+      className={styles.page}
+      data-testid="home-page"
+      style={{ '--sb': `${media.statusBar}px`, '--m': `${m}px` } as React.CSSProperties}
+    >
+      <div ref={background} className={styles.background} data-testid="home-background" />
+      <div ref={scroller} className={styles.scroller} data-testid="home-scroller">
+        <PullSection pull={pull} state={state} />
+        <div ref={strip}>
+          <StatusStrip />
+        </div>
+        <SectionBoundary>
+          <PinnedHeader state={state} />
+        </SectionBoundary>
+        <div ref={content}>
+          <ScrollingHeader state={state} />
+        </div>
+        <SectionBoundary>
+          <TabBody state={state} host={host} />
+        </SectionBoundary>
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,94 @@
+// The pull-to-refresh gesture as a plain state machine: the binding feeds it drag distances and
+// animation frames; it publishes {mode, dragOffset} on every change.
+import { ValueNotifier } from '../value_notifier';
+
+export type PullMode = 'drag' | 'armed' | 'snap' | 'refresh' | 'done' | 'canceled' | 'error';
+
+export interface PullState {
+  mode: PullMode | null;
+  dragOffset: number | null;
+}
+
+export interface PullOptions {
+  maxDragOffset: number;
+  /** The drag distance from which a release refreshes. */
+  armOffset: number;
+  pullBackMs: number;
+  onRefresh: () => Promise<boolean>;
+}
+
+export const HOME_PULL_OPTIONS = { maxDragOffset: 160, armOffset: 100, pullBackMs: 400 } as const;
+
+export class PullToRefreshController {
+  readonly state = new ValueNotifier<PullState | null>(null);
+  private pullBack: { from: number; startedAt: number | null; mode: PullMode } | null = null;
+
+  constructor(private readonly options: PullOptions) {}
+
+  get mode(): PullMode | null {
+    return this.state.value?.mode ?? null;
+  }
+
+  /** True while a pull is being dragged, is refreshing or is pulling back. */
+  get busy(): boolean {
+    const mode = this.mode;
+    return (
+      mode === 'drag' || mode === 'armed' || mode === 'snap' || mode === 'refresh' || this.pullBack !== null
+    );
+  }
+
+  /** A drag of `distance` past the top; a pull starts only on a downward drag. */
+  drag(distance: number): void {
+    const mode = this.mode;
+    if (this.pullBack || mode === 'snap' || mode === 'refresh') return;
+    const offset = Math.max(0, Math.min(this.options.maxDragOffset, distance));
+    const next: PullMode = offset >= this.options.armOffset ? 'armed' : 'drag';
+    this.publish(next, offset);
+  }
+
+  /** The finger is lifted: an armed pull refreshes, any other pull is canceled. */
+  async release(): Promise<void> {
+    const mode = this.mode;
+    if (mode !== 'drag' && mode !== 'armed') return;
+    const offset = this.state.value?.dragOffset ?? 0;
+    if (mode === 'drag') {
+      this.startPullBack('canceled', offset);
+      return;
+    }
+    this.publish('snap', this.options.armOffset);
+    this.publish('refresh', this.options.armOffset);
+    let ok = false;
+    try {
+      ok = await this.options.onRefresh();
+    } catch {
+      ok = false;
+    }
+    this.startPullBack(ok ? 'done' : 'error', this.options.armOffset);
+  }
+
+  /** Advances the pull-back animation (400 ms, linear); returns true while it still runs. */
+  tick(now: number): boolean {
+    const back = this.pullBack;
+    if (!back) return false;
+    if (back.startedAt === null) back.startedAt = now;
+    const progress = Math.min(1, (now - back.startedAt) / this.options.pullBackMs);
+    const offset = back.from * (1 - progress);
+    this.publish(back.mode, offset);
+    if (progress >= 1) {
+      this.pullBack = null;
+      return false;
+    }
+    return true;
+  }
+
+  private startPullBack(mode: PullMode, from: number): void {
+    this.pullBack = { from, startedAt: null, mode };
+    this.publish(mode, from);
+  }
+
+  private publish(mode: PullMode, dragOffset: number): void {
+    const prev = this.state.value;
+    if (prev && prev.mode === mode && prev.dragOffset === dragOffset) return;
+    this.state.value = { mode, dragOffset };
+  }
+}

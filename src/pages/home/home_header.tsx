@@ -1,0 +1,187 @@
+import { type ReactElement, useState } from 'react';
+import { Autoplay } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { Routes } from '../../business/bridge';
+import { idOrZero, type JsonRecord, textOf } from '../../business/records';
+import { SearchBar } from '../../business/widget/search_bar';
+import { log, toLogJson } from '../../common/log';
+import { ScreenUtil } from '../../common/screen_util';
+import { SectionBoundary } from '../../common/widget/section_boundary';
+import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import styles from './home.module.css';
+import type { HomePageState } from './home_state';
+
+function open(route: string, payload: unknown = null): void {
+  void VumoAddtoappBridge.open(route, payload);
+}
+
+/** The community name: its own small rebuild scope, redrawn alone through `communityNameSetter`. */
+function CommunityNameLabel({ state }: { state: HomePageState }): ReactElement {
+  const [, setTick] = useState(0);
+  state.communityNameSetter = (update) => {
+    update();
+    setTick((n) => n + 1);
+  };
+  log(`******** community name build ${state.communityName}`);
+  return (
+    <button
+      type="button"
+      className={styles.communityName}
+      data-testid="community-name"
+      onClick={() => {
+        open(Routes.location);
+        log('--> address name clicked');
+      }}
+    >
+      {state.communityName}
+    </button>
+  );
+}
+
+export function StatusStrip(): ReactElement {
+  return (
+    <div className={styles.statusStrip} data-testid="status-strip">
+      <img
+        className={styles.stripPicture}
+        src="images/home_title_bg_top_padding.png"
+        alt=""
+        draggable={false}
+      />
+    </div>
+  );
+}
+
+export function PinnedHeader({ state }: { state: HomePageState }): ReactElement {
+  return (
+    <div className={styles.pinned} data-testid="pinned-header">
+      <div className={styles.band} data-testid="pinned-band">
+        <img
+          className={styles.bandPicture}
+          src="images/home_title_bg_top_padding.png"
+          alt=""
+          draggable={false}
+        />
+      </div>
+      <div className={styles.topBar} data-testid="top-bar">
+        <img className={styles.topBarPicture} src="images/home_title_bg_top.png" alt="" draggable={false} />
+        <div className={styles.buttonRow}>
+          <button
+            type="button"
+            className={styles.locationButton}
+            aria-label="定位"
+            data-testid="location-button"
+            onClick={() => {
+              open(Routes.location);
+              log('--> location clicked');
+            }}
+          >
+            <img src="images/home_location.png" alt="" draggable={false} />
+          </button>
+          <CommunityNameLabel state={state} />
+          <span className={styles.flexGap} />
+          <button
+            type="button"
+            className={styles.messageButton}
+            aria-label="消息"
+            data-testid="message-button"
+            onClick={() => {
+              open(Routes.message);
+              log('message clicked');
+            }}
+          >
+            <img src="images/home_message.png" alt="" draggable={false} />
+          </button>
+        </div>
+        <div className={styles.searchSlot}>
+          <SearchBar threshold={state.searchBarThresholdNotifier} onTap={() => open(Routes.searchBar)} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Banner({ adverts }: { adverts: readonly JsonRecord[] }): ReactElement {
+  return (
+    <div className={styles.banner} data-no-pull="true" data-testid="banner">
+      {adverts.length > 0 && (
+        <Swiper
+          modules={[Autoplay]}
+          slidesPerView={1}
+          loop={adverts.length > 1}
+          speed={700}
+          autoplay={{ delay: 5000, disableOnInteraction: false, pauseOnMouseEnter: false }}
+          onTouchStart={(s) => s.autoplay?.pause()}
+          onTouchEnd={(s) => s.autoplay?.resume()}
+          onClick={(s) => {
+            const i = s.realIndex;
+            log(`--> banner onTap(${i}):${toLogJson(adverts[i])}`);
+          }}
+        >
+          {adverts.map((advert, i) => (
+            <SwiperSlide key={`${i}-${textOf(advert, 'advertPic')}`}>
+              <img
+                className={styles.bannerPicture}
+                src={textOf(advert, 'advertPic') || undefined}
+                alt=""
+                draggable={false}
+              />
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      )}
+    </div>
+  );
+}
+
+function CategoryCard({ categories }: { categories: readonly JsonRecord[] }): ReactElement {
+  return (
+    <div className={styles.categoryCard} data-testid="category-card">
+      {categories.length > 0 && (
+        <div className={styles.categoryGrid} data-no-pull="true" data-testid="category-grid">
+          {categories.map((category, i) => (
+            <SectionBoundary key={`${i}-${String(category.id)}`}>
+              <CategoryItem category={category} index={i} />
+            </SectionBoundary>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function CategoryItem({ category, index }: { category: JsonRecord; index: number }): ReactElement {
+  log(`--> category item ${index} ${(ScreenUtil.r(100) + ScreenUtil.h(49)) / ScreenUtil.w(99.6)}`);
+  const picture = textOf(category, 'categoryPic');
+  return (
+    <button
+      type="button"
+      className={styles.categoryItem}
+      data-testid="category-item"
+      onClick={() => {
+        log(`--> category clicked ${toLogJson(category)}`);
+        open(Routes.goToCategory, [idOrZero(category)]);
+      }}
+    >
+      {picture ? (
+        <img className={styles.categoryPicture} src={picture} alt="" draggable={false} />
+      ) : (
+        <span className={styles.categoryPicture} />
+      )}
+      <span className={styles.categoryName}>{textOf(category, 'categoryName')}</span>
+    </button>
+  );
+}
+
+export function ScrollingHeader({ state }: { state: HomePageState }): ReactElement {
+  return (
+    <div className={styles.scrolling} data-testid="scrolling-header">
+      <SectionBoundary>
+        <Banner adverts={state.advertList} />
+      </SectionBoundary>
+      <SectionBoundary>
+        <CategoryCard categories={state.categoryList} />
+      </SectionBoundary>
+    </div>
+  );
+}

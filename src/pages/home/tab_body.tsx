@@ -1,0 +1,292 @@
+import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type JsonRecord, textOf } from '../../business/records';
+import { log, toLogJson } from '../../common/log';
+import { ScreenUtil } from '../../common/screen_util';
+import { useValueListenable, type ValueNotifier } from '../../common/value_notifier';
+import { SectionBoundary } from '../../common/widget/section_boundary';
+import type { HomePageState, TabGoods } from './home_state';
+import { Masonry } from './masonry';
+import styles from './tab_body.module.css';
+import { tabLabelWidth } from './text_measure';
+import { onPictureSize, pictureSizes, pictureUrl, prefetchPicture, Tile } from './tile';
+import { goodsHeightEstimate } from './tile_estimate';
+
+/** What the body needs from the page's one scroll container. */
+export interface ScrollHost {
+  element(): HTMLElement | null;
+  /** Notified once per frame in which the container scrolled or resized. */
+  readonly frames: ValueNotifier<number>;
+  /** The offset at which the tab bar docks. */
+  outerExtent(): number;
+}
+
+/** The key text of a tab page's storage: "i-id", e.g. "0-1017" or "2--2" for a tab without an id. */
+export function pageStorageKey(index: number, record: JsonRecord | undefined): string {
+  const id = record?.id === undefined || record?.id === null ? -2 : record.id;
+  return `${index}-${String(id)}`;
+}
+
+function TabLabel({
+  record,
+  index,
+  selected,
+  onTap,
+}: {
+  record: JsonRecord;
+  index: number;
+  selected: boolean;
+  onTap: (index: number) => void;
+}): ReactElement {
+  const name = textOf(record, 'recommendCategoryName');
+  const subName = textOf(record, 'recommendCategorySubName');
+  const width = tabLabelWidth(name, subName, { sp: ScreenUtil.scaleText, w: ScreenUtil.scaleWidth });
+  return (
+    <button
+      type="button"
+      className={styles.tab}
+      data-selected={selected}
+      data-testid="tab"
+      data-index={index}
+      onClick={() => onTap(index)}
+    >
+      <span className={styles.tabTopGap} />
+      <span className={styles.tabFace} style={{ width }}>
+        <span className={styles.tabName} style={{ width }}>
+          {name}
+        </span>
+        <span className={styles.pill} data-testid="tab-pill">
+          {subName}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number) => void }): ReactElement {
+  const selected = useValueListenable(state.tabIndexNotifier);
+  const row = useRef<HTMLDivElement>(null);
+  const underline = useRef<HTMLDivElement>(null);
+  const records = state.tabController ? state.recommendDefaultCategoryList : [];
+  log(`******** tab bar build selected=${selected}`);
+  // The underline follows the selected tab, spanning its label (21w in from the left, 48w from the right).
+  useLayoutEffect(() => {
+    const tab = row.current?.querySelector<HTMLElement>(`[data-index="${selected}"]`);
+    const line = underline.current;
+    if (!line) return;
+    if (!tab) {
+      line.style.width = '0px';
+      return;
+    }
+    line.style.transform = `translateX(${tab.offsetLeft + ScreenUtil.w(21)}px)`;
+    line.style.width = `${Math.max(0, tab.offsetWidth - ScreenUtil.w(21) - ScreenUtil.w(48))}px`;
+  });
+  return (
+    <div className={styles.tabBar} data-testid="tab-bar">
+      <div className={styles.tabRow} ref={row}>
+        {records.map((record, i) => {
+          log(`--> tab ${i} ${toLogJson(record)}`);
+          return (
+            <TabLabel
+              key={`${i}-${String(record.id)}`}
+              record={record}
+              index={i}
+              selected={i === selected}
+              onTap={onTap}
+            />
+          );
+        })}
+        <div className={styles.underline} ref={underline} data-testid="tab-underline" />
+      </div>
+    </div>
+  );
+}
+
+const OVERSCAN_SCREENS = 1;
+const PREFETCH_AHEAD = 24;
+
+/** The windowed two-column waterfall of one tab. */
+function Waterfall({
+  goods,
+  host,
+  storageKey,
+}: {
+  goods: readonly JsonRecord[];
+  host: ScrollHost;
+  storageKey: string;
+}): ReactElement {
+  const inner = useRef<HTMLDivElement>(null);
+  const gridWidth = ScreenUtil.screenSize.width - ScreenUtil.w(40);
+  const columnWidth = (gridWidth - ScreenUtil.w(20)) / 2;
+  const [layout] = useState(() => ({ masonry: new Masonry(2, ScreenUtil.h(22)), goods, columnWidth }));
+  const [range, setRange] = useState<readonly number[]>([]);
+  const [, setVersion] = useState(0);
+  const masonry = layout.masonry;
+
+  useEffect(() => {
+    const element = inner.current;
+    const scroller = host.element();
+    if (!element || !scroller) return;
+    let frame = 0;
+    const heightOf = (i: number) => goodsHeightEstimate(goods[i] as JsonRecord, columnWidth);
+    const refresh = () => {
+      frame = 0;
+      const viewport = scroller.clientHeight;
+      const gridTop =
+        element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      const from = scroller.scrollTop - gridTop - viewport * OVERSCAN_SCREENS;
+      const to = scroller.scrollTop - gridTop + viewport * (1 + OVERSCAN_SCREENS);
+      // Tiles are placed in order, as the window reaches them, with the sizes known by then.
+      while (masonry.placed < goods.length && masonry.shortestEnd < to)
+        masonry.place(heightOf(masonry.placed));
+      for (let i = masonry.placed; i < Math.min(goods.length, masonry.placed + PREFETCH_AHEAD); i++) {
+        prefetchPicture(pictureUrl(goods[i] as JsonRecord));
+      }
+      const next = masonry.visible(Math.max(0, from), to);
+      setRange((prev) => (prev.length === next.length && prev.every((v, k) => v === next[k]) ? prev : next));
+      setVersion((v) => v + 1);
+    };
+    const schedule = () => {
+      if (!frame) frame = requestAnimationFrame(refresh);
+    };
+    refresh();
+    const unsubscribe = host.frames.subscribe(schedule);
+    const unsizes = onPictureSize((url) => {
+      // A picture whose size arrives before its tile is placed changes nothing on screen.
+      for (let i = 0; i < masonry.placed; i++) {
+        if (pictureUrl(goods[i] as JsonRecord) === url && !rendered.has(i)) masonry.update(i, heightOf(i));
+      }
+      schedule();
+    });
+    const rendered = new Map<number, Element>();
+    const observer = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const i = Number((entry.target as HTMLElement).dataset.index);
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+        if (height > 0 && masonry.update(i, height)) changed = true;
+      }
+      if (changed) schedule();
+    });
+    tracker.current = { observer, rendered };
+    return () => {
+      unsubscribe();
+      unsizes();
+      observer.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [goods, host, masonry, columnWidth]);
+
+  const tracker = useRef<{ observer: ResizeObserver; rendered: Map<number, Element> } | null>(null);
+  log(`******** waterfall build ${storageKey} tiles=${range.length}`);
+  const extent =
+    masonry.extent +
+    (goods.length - masonry.placed > 0
+      ? ScreenUtil.h(22) + (masonry.extent / Math.max(1, masonry.placed)) * (goods.length - masonry.placed)
+      : 0);
+  return (
+    <div className={styles.grid} data-testid="waterfall" data-key={storageKey} data-count={goods.length}>
+      <div className={styles.gridInner} ref={inner} style={{ height: extent }}>
+        {range.map((i) => (
+          <div
+            key={i}
+            className={styles.slot}
+            data-index={i}
+            ref={(el) => {
+              const t = tracker.current;
+              if (!t) return;
+              if (el) {
+                t.rendered.set(i, el);
+                t.observer.observe(el);
+              }
+              return () => {
+                t.rendered.delete(i);
+                t.observer.unobserve(el as Element);
+              };
+            }}
+            style={{
+              width: columnWidth,
+              transform: `translate(${(masonry.columnOf[i] ?? 0) * (columnWidth + ScreenUtil.w(20))}px, ${masonry.tops[i] ?? 0}px)`,
+            }}
+          >
+            <SectionBoundary>
+              <Tile
+                goods={goods[i] as JsonRecord}
+                pictureKnown={pictureSizes.has(pictureUrl(goods[i] as JsonRecord))}
+              />
+            </SectionBoundary>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function TabPage({
+  index,
+  record,
+  goods,
+  host,
+}: {
+  index: number;
+  record: JsonRecord;
+  goods: ValueNotifier<TabGoods>;
+  host: ScrollHost;
+}): ReactElement | null {
+  const result = useValueListenable(goods);
+  const count = result.status === 'done' ? result.goods.length : 0;
+  log(`--> 瀑布流 tab-${index} ${String(record.recommendCategoryName)} ${String(record.id)} ${count}`);
+  if (result.status !== 'done') return null;
+  return (
+    <Waterfall
+      key={pageStorageKey(index, record)}
+      goods={result.goods}
+      host={host}
+      storageKey={pageStorageKey(index, record)}
+    />
+  );
+}
+
+/** The body: the tab bar, docking under the pinned header, and the visible tab's page. */
+export function TabBody({ state, host }: { state: HomePageState; host: ScrollHost }): ReactElement {
+  const selected = useValueListenable(state.tabIndexNotifier);
+  const pages = state.tabPages;
+  log('--> main body builder');
+  const visible = state.tabController && pages ? pages.categories[selected] : undefined;
+  const notifier = pages?.goods[selected];
+
+  const onTap = (index: number) => {
+    const scroller = host.element();
+    const records = state.recommendDefaultCategoryList;
+    const extent = host.outerExtent();
+    const docked = scroller !== null && scroller.scrollTop >= extent - 1;
+    if (scroller)
+      state.pageStorage.set(
+        pageStorageKey(state.tabIndex, records[state.tabIndex]),
+        Math.max(0, scroller.scrollTop - extent),
+      );
+    state.onTabTap(index);
+    if (scroller && docked) {
+      const saved = state.pageStorage.get(pageStorageKey(index, records[index])) ?? 0;
+      // Restored after the new page has laid out, so the container is tall enough.
+      requestAnimationFrame(() => {
+        scroller.scrollTop = extent + saved;
+      });
+    }
+  };
+
+  const viewport = host.element()?.clientHeight ?? ScreenUtil.screenSize.height;
+  return (
+    <div className={styles.body} data-testid="tab-body">
+      <SectionBoundary>
+        <TabBar state={state} onTap={onTap} />
+      </SectionBoundary>
+      <div className={styles.pages} data-testid="tab-pages" style={{ minHeight: viewport }}>
+        {visible && notifier && (
+          <SectionBoundary key={`${pages?.loadId}-${selected}`}>
+            <TabPage index={selected} record={visible} goods={notifier} host={host} />
+          </SectionBoundary>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,38 @@
+// Text measurement with the same font as the CSS, for the tab labels and the tile height estimate.
+
+export const FONT_FAMILY =
+  "'Noto Sans CJK SC', 'PingFang SC', 'Source Han Sans SC', 'Microsoft YaHei', system-ui, sans-serif";
+
+let context: CanvasRenderingContext2D | null | undefined;
+
+function ctx(): CanvasRenderingContext2D | null {
+  if (context === undefined) {
+    context =
+      typeof document === 'undefined' ? null : (document.createElement('canvas').getContext('2d') ?? null);
+  }
+  return context;
+}
+
+/** The width of `text` on one line at `fontSize` px, no weight. Falls back to a CJK-wide guess. */
+export function measureText(text: string, fontSize: number, weight = 400): number {
+  const c = ctx();
+  if (!c) return [...text].length * fontSize;
+  c.font = `${weight} ${fontSize}px ${FONT_FAMILY}`;
+  return c.measureText(text).width;
+}
+
+/** The label width of a tab: the wider of the name at 32sp and the sub-name at 24sp plus 30w. */
+export function tabLabelWidth(
+  name: string,
+  subName: string,
+  sizes: { sp: number; w: number },
+  measure: (text: string, size: number) => number = measureText,
+): number {
+  return Math.max(measure(name, 32 * sizes.sp), measure(subName, 24 * sizes.sp) + 30 * sizes.w);
+}
+
+/** How many lines `text` wraps to in `width` at `fontSize`, breaking between any characters. */
+export function lineCount(text: string, fontSize: number, width: number): number {
+  if (width <= 0 || text.length === 0) return 1;
+  return Math.max(1, Math.ceil(measureText(text, fontSize) / width - 0.001));
+}
