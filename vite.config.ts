@@ -1,20 +1,26 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { contentSecurityPolicy } from './scripts/csp_plugin';
 
-export default defineConfig({
-  base: './',
-  plugins: [react()],
-  build: {
-    outDir: 'dist',
-    rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html') } },
-  },
-  worker: { format: 'es' },
-  server: { host: '127.0.0.1', strictPort: true },
-  test: {
-    environment: 'jsdom',
-    globals: true,
-    include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,tsx}'],
-    css: { modules: { classNameStrategy: 'non-scoped' } },
-  },
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  const goods = env.VITE_GOODS_SERVICE_BASE_URL || 'http://127.0.0.1:8787';
+  return {
+    base: './',
+    plugins: [react(), contentSecurityPolicy(goods)],
+    build: {
+      outDir: 'dist',
+      rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html') } },
+    },
+    worker: { format: 'es' },
+    server: { host: '127.0.0.1', strictPort: true },
+    test: {
+      environment: 'jsdom',
+      globals: true,
+      include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,tsx}'],
+      css: { modules: { classNameStrategy: 'non-scoped' } },
+    },
+  };
 });

@@ -36,6 +36,7 @@ const entries: LogEntry[] = [];
 const replies = new Map<string, (reply: unknown) => void>();
 let nextHostCallId = 1;
 let community = params.get('community') ?? 'Marnivo默认';
+let startReported = false;
 
 function loadStore(): Record<string, string> {
   try {
@@ -192,6 +193,16 @@ window.addEventListener('message', (event) => {
   }
   const [name, payload] = message.args as [string, unknown];
   const mode = modeOf(name, payload);
+  // A real host tells a freshly started module its community; the first isAddToApp marks the start.
+  if (
+    name === 'isAddToApp' &&
+    !startReported &&
+    mode === 'normal' &&
+    $<HTMLInputElement>('auto-community').checked
+  ) {
+    startReported = true;
+    setTimeout(() => void switchCommunity(community), 200);
+  }
   switch (mode) {
     case 'never':
       return;
@@ -235,12 +246,12 @@ async function switchCommunity(name: string): Promise<unknown> {
   return sendHostCall('onCommunityChanged', { community: name });
 }
 
-function moduleUrl(withHost: boolean): string {
+function moduleUrl(): string {
   const entry = $<HTMLSelectElement>('entry').value;
   const q = new URLSearchParams({ entry });
   const statusBar = $<HTMLInputElement>('status-bar').value;
   if (statusBar) q.set('statusBar', statusBar);
-  return `/index.html?${q.toString()}${withHost ? '' : ''}`;
+  return `/index.html?${q.toString()}`;
 }
 
 function reload(): void {
@@ -248,8 +259,9 @@ function reload(): void {
   iframe.style.width = `${w}px`;
   iframe.style.height = `${h}px`;
   $('host-screen').hidden = true;
-  iframe.src = moduleUrl(true);
-  $<HTMLAnchorElement>('standalone').href = moduleUrl(false);
+  startReported = false;
+  iframe.src = moduleUrl();
+  $<HTMLAnchorElement>('standalone').href = moduleUrl();
 }
 
 const FAULTS: Record<string, Record<string, unknown> | null> = {
@@ -277,6 +289,7 @@ function setup(): void {
     if (v !== null) $<HTMLInputElement>(id).value = v;
   }
   if (params.get('nohost') === '1') $<HTMLInputElement>('no-host').checked = true;
+  if (params.get('autoCommunity') === '0') $<HTMLInputElement>('auto-community').checked = false;
   const select = $<HTMLSelectElement>('community');
   for (const name of ['Marnivo默认', '翠湖花园', '锦绣江南']) select.append(new Option(name, name));
   select.value = community;
