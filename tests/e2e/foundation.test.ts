@@ -1,0 +1,74 @@
+import { expect, test } from '@playwright/test';
+import { hostCalls, openHost, received, uniqueToken } from './helpers';
+
+test.use({ viewport: { width: 1280, height: 1000 }, hasTouch: true, isMobile: false });
+
+test('the module starts inside the host, asks isAddToApp, and host calls get an empty success', async ({
+  page,
+}) => {
+  await openHost(page, { token: uniqueToken('start') });
+  const community = await page.evaluate(() =>
+    window.devHost.sendHostCall('onCommunityChanged', { any: 'thing' }),
+  );
+  expect(community).toMatchObject({ type: 'reply', status: 'success', result: null });
+  const other = await page.evaluate(() => window.devHost.sendHostCall('somethingElse', [1, 2]));
+  expect(other).toMatchObject({ type: 'reply', status: 'success', result: null });
+});
+
+test('an error thrown while rendering reaches the host as native/vumoErrorReport and the page stays', async ({
+  page,
+}) => {
+  const frame = await openHost(page, { token: uniqueToken('render-error') });
+  await expect(frame.getByTestId('community-name')).toHaveText('Marnivo默认');
+  await frame.evaluate(() => window.vumoDebug?.throwInRender());
+  await expect
+    .poll(async () =>
+      (await hostCalls(page)).find((c) => Array.isArray(c) && c[0] === 'native/vumoErrorReport'),
+    )
+    .toEqual([
+      'native/vumoErrorReport',
+      { exception: expect.stringContaining('debug render fault'), stackTrace: expect.any(String) },
+    ]);
+  await expect(frame.getByTestId('home-page')).toBeVisible();
+  await expect(frame.getByTestId('community-name')).toHaveText('Marnivo默认');
+});
+
+test('an unhandled rejection is reported with a stack and the module keeps running', async ({ page }) => {
+  const frame = await openHost(page, { token: uniqueToken('rejection') });
+  await frame.evaluate(() => window.vumoDebug?.rejectUnhandled());
+  await expect
+    .poll(
+      async () =>
+        (await hostCalls(page)).filter((c) => Array.isArray(c) && c[0] === 'native/vumoErrorReport').length,
+    )
+    .toBe(1);
+  await expect(frame.getByTestId('home-page')).toBeVisible();
+});
+
+test.describe('standalone', () => {
+  test.use({ viewport: { width: 375, height: 812 }, isMobile: true });
+  test('starts with no host and no console errors, and loads the default community with the standalone info', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    const before = (await received('')).length;
+    await page.goto('/index.html?entry=main');
+    await expect(page.getByTestId('community-name')).toHaveText('Marnivo默认');
+    await expect(page.getByTestId('goods-tile').first()).toBeVisible();
+    const seen = (await received('')).slice(before);
+    expect(seen.find((r) => r.path === '/getAdvert')?.envelope).toEqual({
+      version: 1,
+      category: 1,
+      platform: 2,
+      token: '',
+      data: { advertType: 3 },
+    });
+    // Without a host the consent dialog still comes, 3 s after the read.
+    await expect(page.getByTestId('consent-dialog')).toBeVisible({ timeout: 6000 });
+    expect(errors).toEqual([]);
+  });
+});
