@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactElement, useLayoutEffect, useRef, useState } from 'react';
 import { type JsonRecord, textOf } from '../../business/records';
 import { log, toLogJson } from '../../common/log';
 import { ScreenUtil } from '../../common/screen_util';
@@ -122,7 +122,8 @@ function Waterfall({
   const [, setVersion] = useState(0);
   const masonry = layout.masonry;
 
-  useEffect(() => {
+  // Laid out before the first paint, so a restored scroll offset finds the page at its height.
+  useLayoutEffect(() => {
     const element = inner.current;
     const scroller = host.element();
     if (!element || !scroller) return;
