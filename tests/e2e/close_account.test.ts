@@ -1,0 +1,91 @@
+import { expect, type Page, test } from '@playwright/test';
+import { control, fault, hostCalls, openHost, received, uniqueToken } from './helpers';
+
+test.use({ viewport: { width: 1280, height: 1000 }, hasTouch: true, isMobile: false });
+
+const afterSubmit = async (page: Page, from: number) =>
+  (await hostCalls(page))
+    .slice(from)
+    .filter((c) => Array.isArray(c) && ['native/logout', 'back', 'showToast'].includes(c[0] as string));
+
+async function submit(page: Page, token: string) {
+  const frame = await openHost(page, { token, entry: 'closeAccount' });
+  await expect(frame.getByTestId('close-account-page')).toBeVisible();
+  const from = (await hostCalls(page)).length;
+  await frame.getByRole('button', { name: '申请注销' }).click();
+  return { frame, from };
+}
+
+test('an accepted request logs out and then goes back; the envelope carries the host token', async ({
+  page,
+}) => {
+  const token = uniqueToken('close-ok');
+  const { frame, from } = await submit(page, token);
+  await expect
+    .poll(() => afterSubmit(page, from))
+    .toEqual([
+      ['native/logout', null],
+      ['back', [1]],
+    ]);
+  const [request] = (await received(token)).filter((r) => r.path === '/cancelUserInfo');
+  expect(request?.envelope).toEqual({ version: 1, category: 1, platform: 1, token });
+  await expect(frame.getByTestId('close-account-page')).toBeVisible();
+});
+
+for (const [name, setup, toast] of [
+  ['refused with a message', { mode: 'refuse' }, '您有未完成的订单，暂不能注销'],
+  ['refused without a message', { mode: 'refuseNoMessage' }, 'response has error statusCode=200 status=3'],
+  ['answered with HTTP 500', { fault: { httpStatus: 500 } }, 'Http status error [500]'],
+] as const) {
+  test(`a request ${name} shows the toast "${toast}" and the page stays`, async ({ page }) => {
+    const token = uniqueToken('close-fail');
+    if ('mode' in setup) await control('cancel', { token, mode: setup.mode });
+    else await fault(token, '/cancelUserInfo', setup.fault);
+    const { frame, from } = await submit(page, token);
+    await expect.poll(() => afterSubmit(page, from)).toEqual([['showToast', [toast]]]);
+    await expect(page.getByTestId('host-toast').filter({ hasText: toast })).toBeVisible();
+    await frame.getByRole('button', { name: '申请注销' }).click();
+    await expect
+      .poll(async () => (await received(token)).filter((r) => r.path === '/cancelUserInfo').length)
+      .toBe(2);
+  });
+}
+
+test('a request that times out shows the client time-out message; back works while it is in flight', async ({
+  page,
+}) => {
+  test.setTimeout(40_000);
+  const token = uniqueToken('close-timeout');
+  await fault(token, '/cancelUserInfo', { noHeaders: true });
+  const { frame, from } = await submit(page, token);
+  await frame.getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => afterSubmit(page, from)).toEqual([['back', [1]]]);
+  await expect
+    .poll(() => afterSubmit(page, from), { timeout: 20_000 })
+    .toEqual([
+      ['back', [1]],
+      ['showToast', ['Connecting timed out [15000ms]']],
+    ]);
+  await expect(frame.getByTestId('close-account-page')).toBeVisible();
+});
+
+test.describe('small screen', () => {
+  test('at 360 x 640 the card is cut at the bottom of its area, not scrolled', async ({ page }) => {
+    const frame = await openHost(page, {
+      token: uniqueToken('close-small'),
+      entry: 'closeAccount',
+      size: '360x640',
+    });
+    const card = frame.getByTestId('close-account-card');
+    await expect(card).toBeVisible();
+    const body = await frame.evaluate(() => {
+      const main = document.querySelector('main');
+      return main ? { overflow: getComputedStyle(main).overflowY } : null;
+    });
+    expect(body?.overflow).toBe('hidden');
+    await frame.locator('main').hover();
+    await page.mouse.wheel(0, 500);
+    expect(await frame.evaluate(() => document.querySelector('main')?.scrollTop)).toBe(0);
+    await page.locator('#module').screenshot({ path: test.info().outputPath('close-account-360x640.png') });
+  });
+});

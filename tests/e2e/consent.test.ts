@@ -1,0 +1,97 @@
+import { expect, type Page, test } from '@playwright/test';
+import { hostCalls, moduleFrame, opened, openHost, uniqueToken } from './helpers';
+
+test.use({ viewport: { width: 1280, height: 1000 }, hasTouch: true, isMobile: false });
+
+const store = (page: Page) => page.evaluate(() => window.devHost.store);
+const writes = async (page: Page) =>
+  (await hostCalls(page))
+    .filter((c) => Array.isArray(c) && c[0] === 'putString')
+    .map((c) => (c as unknown[])[1]);
+
+test('a first start shows the consent dialog 3 s after the read; agreeing stores it and a reload shows none', async ({
+  page,
+}) => {
+  const frame = await openHost(page, { token: uniqueToken('consent'), agreed: false });
+  await expect.poll(() => hostCalls(page)).toContainEqual(['getString', ['privacy_agreement', 'false']]);
+  const readAt = Date.now();
+  await expect(frame.getByTestId('consent-dialog')).toBeVisible({ timeout: 6000 });
+  expect(Date.now() - readAt).toBeGreaterThan(2000);
+  await expect(frame.getByTestId('consent-dialog')).toContainText('温馨提示');
+  await frame.getByText('《Marnivo生鲜使用协议》').click();
+  await frame.getByText('《Marnivo生鲜隐私政策》').click();
+  await expect(frame.getByTestId('consent-dialog')).toBeVisible();
+  await frame.getByText('同意并继续').click();
+  await expect(frame.getByTestId('consent-dialog')).toHaveCount(0);
+  expect(await writes(page)).toEqual([
+    ['vumoModalDialog', 'true'],
+    ['vumoModalDialog', 'false'],
+    ['privacy_agreement', 'true'],
+  ]);
+  expect(await opened(page)).toEqual(
+    expect.arrayContaining([
+      ['native/usage', null],
+      ['native/privacy', null],
+      ['native/onPrivacyAgree', null],
+    ]),
+  );
+  expect(await store(page)).toMatchObject({ privacy_agreement: 'true', vumoModalDialog: 'false' });
+  await page.evaluate(() => window.devHost.reload());
+  await page.waitForTimeout(500);
+  const again = moduleFrame(page);
+  await expect(again.getByTestId('community-name')).toHaveText('Marnivo默认');
+  await page.waitForTimeout(3500);
+  await expect(again.getByTestId('consent-dialog')).toHaveCount(0);
+});
+
+test('"不同意" then "去同意" shows the consent dialog again at once', async ({ page }) => {
+  const frame = await openHost(page, { token: uniqueToken('refuse-return'), agreed: false });
+  await frame.getByText('不同意').click({ timeout: 6000 });
+  await expect(frame.getByTestId('refusal-dialog')).toContainText('我们将充分尊重并保护您的隐私,请您放心');
+  const reads = (await hostCalls(page)).filter((c) => (c as unknown[])[0] === 'getString').length;
+  await frame.getByText('去同意').click();
+  await expect(frame.getByTestId('consent-dialog')).toBeVisible({ timeout: 1000 });
+  expect((await hostCalls(page)).filter((c) => (c as unknown[])[0] === 'getString').length).toBe(reads + 1);
+});
+
+test('"不同意" then "退出应用" leaves no dialog, vumoModalDialog "false" and no agreement stored', async ({
+  page,
+}) => {
+  const frame = await openHost(page, { token: uniqueToken('refuse-exit'), agreed: false });
+  await frame.getByText('不同意').click({ timeout: 6000 });
+  await frame.getByText('退出应用').click();
+  await expect(frame.getByTestId('refusal-dialog')).toHaveCount(0);
+  await expect(frame.getByTestId('consent-dialog')).toHaveCount(0);
+  expect(await hostCalls(page)).toContainEqual(['exitApp', null]);
+  const stored = await store(page);
+  expect(stored.vumoModalDialog).toBe('false');
+  expect(stored.privacy_agreement).toBeUndefined();
+});
+
+test('Escape, history back and taps on the barrier leave the dialog open, and the page behind does not scroll', async ({
+  page,
+}) => {
+  const frame = await openHost(page, { token: uniqueToken('modal'), agreed: false });
+  const dialog = frame.getByTestId('consent-dialog');
+  await expect(dialog).toBeVisible({ timeout: 6000 });
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Escape');
+  await expect(dialog).toBeVisible();
+  await frame.evaluate(() => history.back());
+  await page.waitForTimeout(300);
+  await expect(dialog).toBeVisible();
+  const frameBox = await page.locator('#module').boundingBox();
+  if (!frameBox) throw new Error('no frame');
+  await page.mouse.click(frameBox.x + 8, frameBox.y + 8);
+  await page.mouse.click(frameBox.x + frameBox.width - 8, frameBox.y + frameBox.height - 8);
+  await expect(dialog).toBeVisible();
+  await page.mouse.move(frameBox.x + 20, frameBox.y + frameBox.height - 20);
+  await page.mouse.wheel(0, 600);
+  await page.waitForTimeout(200);
+  expect(
+    await frame.evaluate(
+      () => document.querySelector<HTMLElement>('[data-testid="home-scroller"]')?.scrollTop,
+    ),
+  ).toBe(0);
+  await frame.getByText('同意并继续').click();
+  await expect(dialog).toHaveCount(0);
+});
