@@ -8,7 +8,7 @@ import type { HomePageState, TabGoods } from './home_state';
 import { Masonry } from './masonry';
 import styles from './tab_body.module.css';
 import { tabLabelWidth } from './text_measure';
-import { onPictureSize, pictureSizes, pictureUrl, prefetchPicture, Tile } from './tile';
+import { onPictureSize, pictureFailed, pictureSizes, pictureUrl, prefetchPicture, Tile } from './tile';
 import { goodsHeightEstimate } from './tile_estimate';
 
 /** What the body needs from the page's one scroll container. */
@@ -103,6 +103,13 @@ function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number)
 
 const OVERSCAN_SCREENS = 1;
 const PREFETCH_AHEAD = 24;
+/** How long placement waits for a picture's size before it places the tile with a square guess. */
+export const PICTURE_SIZE_DEADLINE_MS = 1000;
+
+interface Tracker {
+  observer: ResizeObserver;
+  measured: Set<number>;
+}
 
 /** The windowed two-column waterfall of one tab. */
 function Waterfall({
@@ -115,12 +122,12 @@ function Waterfall({
   storageKey: string;
 }): ReactElement {
   const inner = useRef<HTMLDivElement>(null);
+  const tracker = useRef<Tracker | null>(null);
   const gridWidth = ScreenUtil.screenSize.width - ScreenUtil.w(40);
   const columnWidth = (gridWidth - ScreenUtil.w(20)) / 2;
-  const [layout] = useState(() => ({ masonry: new Masonry(2, ScreenUtil.h(22)), goods, columnWidth }));
+  const [masonry] = useState(() => new Masonry(2, ScreenUtil.h(22)));
   const [range, setRange] = useState<readonly number[]>([]);
   const [, setVersion] = useState(0);
-  const masonry = layout.masonry;
 
   // Laid out before the first paint, so a restored scroll offset finds the page at its height.
   useLayoutEffect(() => {
@@ -128,7 +135,35 @@ function Waterfall({
     const scroller = host.element();
     if (!element || !scroller) return;
     let frame = 0;
-    const heightOf = (i: number) => goodsHeightEstimate(goods[i] as JsonRecord, columnWidth);
+    let deadlineTimer = 0;
+    let waiting: { index: number; since: number } | null = null;
+    let dirty = false;
+    const measured = new Set<number>();
+
+    // Tiles are placed in order as the window reaches them, each once its picture's size is known
+    // (or after a deadline), so a picture arriving late never moves a tile on screen.
+    const placeUpTo = (from: number, to: number) => {
+      while (masonry.placed < goods.length && masonry.shortestEnd < to) {
+        const index = masonry.placed;
+        const url = pictureUrl(goods[index] as JsonRecord);
+        // After a long jump, tiles that land above the window are placed at once.
+        const inWindow = masonry.shortestEnd >= from;
+        if (inWindow && url && !pictureSizes.has(url) && !pictureFailed(url)) {
+          const now = performance.now();
+          if (!waiting || waiting.index !== index) waiting = { index, since: now };
+          const left = waiting.since + PICTURE_SIZE_DEADLINE_MS - now;
+          if (left > 0) {
+            prefetchPicture(url);
+            window.clearTimeout(deadlineTimer);
+            deadlineTimer = window.setTimeout(schedule, left + 5);
+            return;
+          }
+        }
+        masonry.place(goodsHeightEstimate(goods[index] as JsonRecord, columnWidth));
+        dirty = true;
+      }
+    };
+
     const refresh = () => {
       frame = 0;
       const viewport = scroller.clientHeight;
@@ -136,54 +171,55 @@ function Waterfall({
         element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       const from = scroller.scrollTop - gridTop - viewport * OVERSCAN_SCREENS;
       const to = scroller.scrollTop - gridTop + viewport * (1 + OVERSCAN_SCREENS);
-      // Tiles are placed in order, as the window reaches them, with the sizes known by then.
-      while (masonry.placed < goods.length && masonry.shortestEnd < to)
-        masonry.place(heightOf(masonry.placed));
+      placeUpTo(from, to);
       for (let i = masonry.placed; i < Math.min(goods.length, masonry.placed + PREFETCH_AHEAD); i++) {
         prefetchPicture(pictureUrl(goods[i] as JsonRecord));
       }
       const next = masonry.visible(Math.max(0, from), to);
       setRange((prev) => (prev.length === next.length && prev.every((v, k) => v === next[k]) ? prev : next));
-      setVersion((v) => v + 1);
-    };
-    const schedule = () => {
-      if (!frame) frame = requestAnimationFrame(refresh);
-    };
-    refresh();
-    const unsubscribe = host.frames.subscribe(schedule);
-    const unsizes = onPictureSize((url) => {
-      // A picture whose size arrives before its tile is placed changes nothing on screen.
-      for (let i = 0; i < masonry.placed; i++) {
-        if (pictureUrl(goods[i] as JsonRecord) === url && !rendered.has(i)) masonry.update(i, heightOf(i));
+      // Positions are re-rendered only when the layout changed, not on every scroll frame.
+      if (dirty) {
+        dirty = false;
+        setVersion((v) => v + 1);
       }
-      schedule();
-    });
-    const rendered = new Map<number, Element>();
+    };
+    function schedule() {
+      if (!frame) frame = requestAnimationFrame(refresh);
+    }
     const observer = new ResizeObserver((entries) => {
       let changed = false;
       for (const entry of entries) {
         const i = Number((entry.target as HTMLElement).dataset.index);
         const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+        if (!measured.has(i)) {
+          measured.add(i);
+          changed = true;
+        }
         if (height > 0 && masonry.update(i, height)) changed = true;
       }
-      if (changed) schedule();
+      if (changed) {
+        dirty = true;
+        schedule();
+      }
     });
-    tracker.current = { observer, rendered };
+    tracker.current = { observer, measured };
+    refresh();
+    const unsubscribe = host.frames.subscribe(schedule);
+    const unsizes = onPictureSize(schedule);
     return () => {
       unsubscribe();
       unsizes();
       observer.disconnect();
+      window.clearTimeout(deadlineTimer);
       if (frame) cancelAnimationFrame(frame);
     };
   }, [goods, host, masonry, columnWidth]);
 
-  const tracker = useRef<{ observer: ResizeObserver; rendered: Map<number, Element> } | null>(null);
   log(`******** waterfall build ${storageKey} tiles=${range.length}`);
-  const extent =
-    masonry.extent +
-    (goods.length - masonry.placed > 0
-      ? ScreenUtil.h(22) + (masonry.extent / Math.max(1, masonry.placed)) * (goods.length - masonry.placed)
-      : 0);
+  const remaining = goods.length - masonry.placed;
+  const average = masonry.placed > 0 ? masonry.extent / Math.ceil(masonry.placed / 2) : columnWidth * 1.6;
+  const extent = masonry.extent + (remaining > 0 ? (average * remaining) / 2 : 0);
+  const measured = tracker.current?.measured;
   return (
     <div className={styles.grid} data-testid="waterfall" data-key={storageKey} data-count={goods.length}>
       <div className={styles.gridInner} ref={inner} style={{ height: extent }}>
@@ -194,18 +230,14 @@ function Waterfall({
             data-index={i}
             ref={(el) => {
               const t = tracker.current;
-              if (!t) return;
-              if (el) {
-                t.rendered.set(i, el);
-                t.observer.observe(el);
-              }
-              return () => {
-                t.rendered.delete(i);
-                t.observer.unobserve(el as Element);
-              };
+              if (!t || !el) return;
+              t.observer.observe(el);
+              return () => t.observer.unobserve(el);
             }}
             style={{
               width: columnWidth,
+              // A tile is shown once measured, so its first frame is already in its place.
+              visibility: measured?.has(i) ? 'visible' : 'hidden',
               transform: `translate(${(masonry.columnOf[i] ?? 0) * (columnWidth + ScreenUtil.w(20))}px, ${masonry.tops[i] ?? 0}px)`,
             }}
           >

@@ -22,6 +22,13 @@ export function onPictureSize(listener: (url: string) => void): () => void {
 }
 
 const prefetching = new Set<string>();
+const failed = new Set<string>();
+
+/** A picture that could not be loaded: its tile is placed without it. */
+export function pictureFailed(url: string): boolean {
+  return failed.has(url);
+}
+
 /** Starts loading a picture ahead of its tile, so its size is known before the tile is shown. */
 export function prefetchPicture(url: string): void {
   if (!url || pictureSizes.has(url) || prefetching.has(url)) return;
@@ -32,7 +39,11 @@ export function prefetchPicture(url: string): void {
     prefetching.delete(url);
     learnPictureSize(url, image.naturalWidth, image.naturalHeight);
   };
-  image.onerror = () => prefetching.delete(url);
+  image.onerror = () => {
+    prefetching.delete(url);
+    failed.add(url);
+    for (const listener of [...sizeListeners]) listener(url);
+  };
   image.src = url;
 }
 
@@ -42,7 +53,7 @@ export function pictureUrl(goods: JsonRecord): string {
 }
 
 function Picture({ url }: { url: string }): ReactElement {
-  const [failed, setFailed] = useState(url === '');
+  const [failed, setFailed] = useState(url === '' || pictureFailed(url));
   const size = pictureSizes.get(url);
   const ratio = size ? `${size.width} / ${size.height}` : '1 / 1';
   return (

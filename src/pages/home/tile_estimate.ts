@@ -3,7 +3,7 @@ import type { JsonRecord } from '../../business/records';
 import { ScreenUtil } from '../../common/screen_util';
 import { isCommunitySale, visibleSubName } from './goods_format';
 import { lineCount } from './text_measure';
-import { pictureSizes, pictureUrl } from './tile';
+import { pictureFailed, pictureSizes, pictureUrl } from './tile';
 
 export function goodsHeightEstimate(goods: JsonRecord, columnWidth: number): number {
   const { h, w, sp } = {
@@ -13,7 +13,8 @@ export function goodsHeightEstimate(goods: JsonRecord, columnWidth: number): num
   };
   const url = pictureUrl(goods);
   const size = pictureSizes.get(url);
-  const picture = url === '' ? 0 : size ? (columnWidth * size.height) / size.width : columnWidth;
+  const picture =
+    url === '' || pictureFailed(url) ? 0 : size ? (columnWidth * size.height) / size.width : columnWidth;
   const textWidth = columnWidth - w(24) - w(42);
   const name = typeof goods.goodsName === 'string' ? goods.goodsName : '';
   const nameHeight = h(24) + lineCount(name, sp(28), textWidth) * sp(28) * 1.4;
