@@ -1,4 +1,5 @@
 // A deterministic, realistic catalogue for the local goods service.
+import { crc32, deflateSync } from 'node:zlib';
 
 export const COMMUNITIES = ['Marnivo默认', '翠湖花园', '锦绣江南'];
 
@@ -79,7 +80,7 @@ const SUB_NAMES = ['产地直供', '', '   ', '  今日特惠  ', '新鲜到货,
 const UNITS = ['斤', '份', '盒', '袋', '500g', '箱', '个'];
 
 function pictureUrl(origin, kind, seed, w, h) {
-  return `${origin}/pictures/${kind}/${seed}.svg?w=${w}&h=${h}`;
+  return `${origin}/pictures/${kind}/${seed}.png?w=${w}&h=${h}`;
 }
 
 export function adverts(origin, community) {
@@ -98,7 +99,7 @@ export function categories(origin, community) {
   return CATEGORY_NAMES.slice(0, count).map((name, i) => {
     const record = {
       id: 200 + i,
-      categoryPic: pictureUrl(origin, 'category', seed + i, 100, 100),
+      categoryPic: pictureUrl(origin, 'category', seed + i, 120, 120),
       categoryName: name,
     };
     // One category without an id: the host is told 0.
@@ -147,7 +148,7 @@ const DAY = 86400000;
 // A fixed base date keeps the catalogue the same on every run: 2026-03-07 10:00 UTC.
 const BASE_DELIVERY = Date.UTC(2026, 2, 7, 10, 0, 0);
 
-export function goods(origin, community, recommendCategoryId, count) {
+export function goods(origin, community, recommendCategoryId, count, pictureDelayMs = 0) {
   const seed = hash(`${community}/${recommendCategoryId}`);
   const out = new Array(count);
   for (let i = 0; i < count; i++) {
@@ -170,7 +171,9 @@ export function goods(origin, community, recommendCategoryId, count) {
     const record = {
       id: 100000 + (seed % 1000) * 10000 + i,
       grouponId: 7000 + i,
-      goodsPicture: pictureUrl(origin, 'goods', (seed + i) % 100000, w, h),
+      goodsPicture:
+        pictureUrl(origin, 'goods', (seed + i) % 100000, w, h) +
+        (pictureDelayMs > 0 ? `&delay=${pictureDelayMs}` : ''),
       goodsName: qualifier ? `${stem} ${qualifier}` : stem,
       goodsPrice: price,
       goodsUnits: UNITS[i % UNITS.length],
@@ -186,36 +189,94 @@ export function goods(origin, community, recommendCategoryId, count) {
 
 const PALETTE = ['#7cc576', '#f7b267', '#f79d84', '#9ad1d4', '#c3b1e1', '#f4d35e', '#95d5b2', '#ffadad'];
 
-/** Our own picture artwork: simple produce-like shapes on a soft background. */
-export function pictureSvg(kind, seed, w, h) {
-  const r = rng(seed);
-  const bg = PALETTE[seed % PALETTE.length];
-  const fg = PALETTE[(seed + 3) % PALETTE.length];
-  const cx = w / 2;
-  const cy = h / 2;
+// ---- PNG artwork, drawn pixel by pixel (real goods pictures are bitmaps, not vector art) ----
+
+function hexRgb(hex) {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+function chunk(type, data) {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body) >>> 0);
+  return Buffer.concat([length, body, crc]);
+}
+
+function encodePng(w, h, rgb) {
+  const raw = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y++) {
+    raw[y * (w * 3 + 1)] = 0;
+    rgb.copy(raw, y * (w * 3 + 1) + 1, y * w * 3, (y + 1) * w * 3);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 3 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const pngCache = new Map();
+
+/** Our own bitmap artwork: a pastel ground, a round fruit with leaves and a highlight. */
+export function picturePng(kind, seed, w, h) {
+  const key = `${kind}/${seed}/${w}x${h}`;
+  const cached = pngCache.get(key);
+  if (cached) return cached;
+  const px = Buffer.alloc(w * h * 3);
+  const bg = hexRgb(PALETTE[seed % PALETTE.length]);
+  const fg = hexRgb(PALETTE[(seed + 3) % PALETTE.length]);
+  const leaf = [63, 155, 74];
+  const ground = kind === 'advert' ? null : bg.map((c) => Math.round(255 - (255 - c) * 0.35));
   const size = Math.min(w, h);
-  if (kind === 'advert') {
-    return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-<defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="${bg}"/><stop offset="1" stop-color="${fg}"/></linearGradient></defs>
-<rect width="${w}" height="${h}" fill="url(#g)"/>
-<circle cx="${w * 0.82}" cy="${h * 0.5}" r="${h * 0.36}" fill="#fff" opacity="0.35"/>
-<circle cx="${w * 0.76}" cy="${h * 0.62}" r="${h * 0.22}" fill="#fff" opacity="0.5"/>
-<rect x="${w * 0.06}" y="${h * 0.3}" width="${w * 0.42}" height="${h * 0.14}" rx="${h * 0.07}" fill="#fff" opacity="0.9"/>
-<rect x="${w * 0.06}" y="${h * 0.54}" width="${w * 0.28}" height="${h * 0.1}" rx="${h * 0.05}" fill="#fff" opacity="0.7"/>
-</svg>`;
+  const cx = w / 2;
+  const cy = h / 2 + size * 0.06;
+  const r = size * 0.26;
+  const leaves = [
+    [cx - size * 0.1, cy - r - size * 0.06, size * 0.07, size * 0.14],
+    [cx + size * 0.1, cy - r - size * 0.06, size * 0.07, size * 0.14],
+  ];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let c;
+      if (kind === 'advert') {
+        const t = x / w;
+        c = bg.map((v, i) => Math.round(v * (1 - t) + (fg[i] ?? 0) * t));
+        const dx = x - w * 0.82;
+        const dy = y - h * 0.5;
+        if (dx * dx + dy * dy < (h * 0.36) ** 2) c = c.map((v) => Math.round(v + (255 - v) * 0.35));
+        if (y > h * 0.3 && y < h * 0.44 && x > w * 0.06 && x < w * 0.48) c = [255, 255, 255];
+        if (y > h * 0.54 && y < h * 0.64 && x > w * 0.06 && x < w * 0.34) c = [245, 245, 245];
+      } else {
+        c = ground;
+        for (const [lx, ly, rx, ry] of leaves) {
+          const ex = (x - lx) / rx;
+          const ey = (y - ly) / ry;
+          if (ex * ex + ey * ey < 1) c = leaf;
+        }
+        const dx = x - cx;
+        const dy = y - cy;
+        if (dx * dx + dy * dy < r * r) c = fg;
+        const hx = x - (cx - size * 0.08);
+        const hy = y - (cy - size * 0.08);
+        if (hx * hx + hy * hy < (size * 0.06) ** 2) c = fg.map((v) => Math.round(v + (255 - v) * 0.45));
+      }
+      const o = (y * w + x) * 3;
+      px[o] = c[0];
+      px[o + 1] = c[1];
+      px[o + 2] = c[2];
+    }
   }
-  const leaves = Math.floor(2 + r() * 3);
-  let leafSvg = '';
-  for (let i = 0; i < leaves; i++) {
-    const a = -Math.PI / 2 + (i - (leaves - 1) / 2) * 0.5;
-    const lx = cx + Math.cos(a) * size * 0.28;
-    const ly = cy + Math.sin(a) * size * 0.28;
-    leafSvg += `<ellipse cx="${lx.toFixed(1)}" cy="${ly.toFixed(1)}" rx="${(size * 0.08).toFixed(1)}" ry="${(size * 0.16).toFixed(1)}" transform="rotate(${((a * 180) / Math.PI + 90).toFixed(1)} ${lx.toFixed(1)} ${ly.toFixed(1)})" fill="#3f9b4a"/>`;
-  }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
-<rect width="${w}" height="${h}" fill="${bg}" opacity="0.35"/>
-${leafSvg}
-<circle cx="${cx}" cy="${cy + size * 0.06}" r="${size * 0.26}" fill="${fg}"/>
-<circle cx="${cx - size * 0.08}" cy="${cy - size * 0.02}" r="${size * 0.06}" fill="#fff" opacity="0.45"/>
-</svg>`;
+  const png = encodePng(w, h, px);
+  if (pngCache.size > 4000) pngCache.clear();
+  pngCache.set(key, png);
+  return png;
 }

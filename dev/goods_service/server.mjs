@@ -7,7 +7,7 @@ import {
   COMMUNITIES,
   categories,
   goods,
-  pictureSvg,
+  picturePng,
   recommendCategories,
   toJsonText,
 } from './catalogue.mjs';
@@ -25,6 +25,7 @@ function newState(goodsPerTab) {
     faults: new Map(),
     goodsPerTab: new Map([['*', goodsPerTab]]),
     cancel: new Map(),
+    pictureDelay: new Map(),
   };
 }
 
@@ -75,7 +76,7 @@ export function createGoodsService({ goodsPerTab = 40 } = {}) {
       case '/getGoodsByRecommendCategory': {
         const id = data?.recommendCategoryId;
         const count = Math.min(MAX_GOODS_PER_TAB, scoped(state.goodsPerTab, token) ?? 40);
-        return { goodsList: goods(origin, community, id, count) };
+        return { goodsList: goods(origin, community, id, count, scoped(state.pictureDelay, token) ?? 0) };
       }
       default:
         return undefined;
@@ -208,6 +209,12 @@ export function createGoodsService({ goodsPerTab = 40 } = {}) {
         state.goodsPerTab.set(scope, n);
         return sendJson(res, { ok: true });
       }
+      case '/__control/pictureDelay': {
+        const ms = Number(body.ms);
+        if (!Number.isInteger(ms) || ms < 0 || ms > 10000) return send(res, 400, 'ms out of range');
+        state.pictureDelay.set(scope, ms);
+        return sendJson(res, { ok: true });
+      }
       case '/__control/cancel':
         if (!['accept', 'refuse', 'refuseNoMessage'].includes(body.mode))
           return send(res, 400, 'unknown mode');
@@ -230,14 +237,14 @@ export function createGoodsService({ goodsPerTab = 40 } = {}) {
       handleControl(req, res, url).catch((e) => send(res, 500, String(e)));
       return;
     }
-    const picture = url.pathname.match(/^\/pictures\/(goods|advert|category)\/(\d+)\.svg$/);
+    const picture = url.pathname.match(/^\/pictures\/(goods|advert|category)\/(\d+)\.png$/);
     if (picture && req.method === 'GET') {
       const w = Math.min(2000, Math.max(1, Number(url.searchParams.get('w')) || 400));
       const h = Math.min(2000, Math.max(1, Number(url.searchParams.get('h')) || 400));
       const delay = Number(url.searchParams.get('delay')) || 0;
       const reply = () =>
-        send(res, 200, pictureSvg(picture[1], Number(picture[2]), w, h), {
-          'content-type': 'image/svg+xml',
+        send(res, 200, picturePng(picture[1], Number(picture[2]), w, h), {
+          'content-type': 'image/png',
           'cache-control': 'public, max-age=3600',
         });
       if (delay > 0) setTimeout(reply, Math.min(delay, 10000));

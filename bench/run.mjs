@@ -1,0 +1,236 @@
+// `npm run bench`: the module's performance figures against their budgets, in headless Chromium on a
+// 375 x 812 touch viewport, against the local goods service on loopback. Prints one table and
+// writes bench/results.json. Never part of the ordinary test suite.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { build, createServer, preview } from 'vite';
+import { startGoodsService } from '../dev/goods_service/server.mjs';
+import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0
+    ? Number.NaN
+    : s.length % 2
+      ? s[(s.length - 1) / 2]
+      : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? Number.NaN;
+};
+
+const goods = await startGoodsService({ port: 0, goodsPerTab: 40 });
+const control = (path, body) =>
+  fetch(`${goods.url}/__control/${path}`, { method: 'POST', body: JSON.stringify({ token: '', ...body }) });
+
+process.env.VITE_GOODS_SERVICE_BASE_URL = goods.url;
+await build({ logLevel: 'warn', mode: 'production' });
+const server = await preview({
+  preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  logLevel: 'warn',
+});
+const base = server.resolvedUrls.local[0].replace(/\/$/, '');
+const dev = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+await dev.listen();
+const devBase = dev.resolvedUrls.local[0].replace(/\/$/, '');
+
+// ---- sizes ----
+const html = readFileSync('dist/index.html', 'utf8');
+const assets = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]);
+const gz = (files) => files.reduce((n, f) => n + gzipSync(readFileSync(join('dist', f))).length, 0) / 1024;
+const jsKb = gz(assets.filter((f) => f.endsWith('.js')));
+const cssKb = gz(assets.filter((f) => f.endsWith('.css')));
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+
+async function newPage(throttle) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return { context, page, cdp };
+}
+
+const firstTileScript = () => {
+  window.__firstTile = null;
+  const check = () => {
+    if (window.__firstTile !== null) return;
+    const slot = document.querySelector('[data-index]');
+    if (slot && slot.style.visibility !== 'hidden') {
+      requestAnimationFrame(() => {
+        if (window.__firstTile === null) window.__firstTile = performance.now();
+      });
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+};
+
+async function firstTile(throttle) {
+  await control('goodsPerTab', { count: 40 });
+  const { context, page } = await newPage(throttle);
+  await page.addInitScript(firstTileScript);
+  await page.goto(`${base}/index.html?entry=main`);
+  await page.waitForFunction(() => window.__firstTile !== null, null, { timeout: 20000 });
+  const ms = await page.evaluate(() => window.__firstTile);
+  await context.close();
+  return ms;
+}
+
+async function scrollLargeTab(throttle) {
+  await control('goodsPerTab', { count: 2000 });
+  const { context, page, cdp } = await newPage(1);
+  await page.addInitScript(firstTileScript);
+  await page.goto(`${base}/index.html?entry=main`);
+  await page.waitForFunction(() => window.__firstTile !== null, null, { timeout: 30000 });
+  await page.waitForTimeout(500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const result = await page.evaluate(async () => {
+    const el = document.querySelector('[data-testid="home-scroller"]');
+    const frames = [];
+    const loafs = [];
+    const po = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) loafs.push(e.duration);
+    });
+    try {
+      po.observe({ type: 'long-animation-frame' });
+    } catch {
+      // not supported
+    }
+    let last = performance.now();
+    for (let i = 0; i < 4000; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+      el.scrollTop += 280;
+      const last2 = document.querySelectorAll('[data-index="1999"]').length > 0;
+      if (last2 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2) break;
+    }
+    po.disconnect();
+    return {
+      frames: frames.slice(1),
+      loafs,
+      reachedEnd: document.querySelectorAll('[data-index="1999"]').length > 0,
+    };
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const nodes = await page.evaluate(() => document.querySelectorAll('[data-testid="home-page"] *').length);
+  await context.close();
+  return {
+    p50: quantile(result.frames, 0.5),
+    p95: quantile(result.frames, 0.95),
+    p99: quantile(result.frames, 0.99),
+    longFrames: result.loafs.filter((d) => d > 50).length,
+    frames: result.frames.length,
+    reachedEnd: result.reachedEnd,
+    nodes,
+    heapMb: heap.usedSize / 1024 / 1024,
+  };
+}
+
+async function decode(throttle) {
+  await control('goodsPerTab', { count: 5000 });
+  const { context, page } = await newPage(throttle);
+  await page.goto(`${devBase}/bench/decode.html`);
+  await page.waitForFunction(() => typeof window.runDecode === 'function');
+  const r = await page.evaluate((url) => window.runDecode(url), goods.url);
+  await context.close();
+  return r;
+}
+
+async function layoutShift(throttle) {
+  await control('goodsPerTab', { count: 40 });
+  await control('pictureDelay', { ms: 400 });
+  const { context, page } = await newPage(throttle);
+  await page.addInitScript(() => {
+    window.__cls = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (!e.hadRecentInput) window.__cls += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.goto(`${base}/index.html?entry=main&bench=${Date.now()}`);
+  await page.waitForTimeout(3000);
+  const cls = await page.evaluate(() => window.__cls);
+  await control('pictureDelay', { ms: 0 });
+  await context.close();
+  return cls;
+}
+
+const results = { date: new Date().toISOString(), runs: RUNS, figures: {} };
+const runMany = async (fn, arg) => {
+  const out = [];
+  for (let i = 0; i < RUNS; i++) {
+    console.error(`bench: ${fn.name} at ${arg}x, run ${i + 1} of ${RUNS}`);
+    out.push(await fn(arg));
+  }
+  return out;
+};
+
+const first1 = await runMany(firstTile, 1);
+const first4 = await runMany(firstTile, 4);
+const scroll4 = await runMany(scrollLargeTab, 4);
+const scroll1 = await runMany(scrollLargeTab, 1);
+const decode4 = await runMany(decode, 4);
+const decode1 = await runMany(decode, 1);
+const cls1 = await runMany(layoutShift, 1);
+
+const pick = (list, key) => median(list.map((x) => x[key]));
+const rows = [
+  ['main entry JS, gzipped (KB)', jsKb, null, 110],
+  ['main entry CSS, gzipped (KB)', cssKb, null, null],
+  ['start to first goods tile (ms)', median(first1), median(first4), 450],
+  ['scroll 2,000 goods: frame p50 (ms)', pick(scroll1, 'p50'), pick(scroll4, 'p50'), null],
+  ['scroll 2,000 goods: frame p95 (ms)', pick(scroll1, 'p95'), pick(scroll4, 'p95'), 16.8],
+  ['scroll 2,000 goods: frame p99 (ms)', pick(scroll1, 'p99'), pick(scroll4, 'p99'), null],
+  [
+    'scroll 2,000 goods: long animation frames > 50 ms',
+    pick(scroll1, 'longFrames'),
+    pick(scroll4, 'longFrames'),
+    0,
+  ],
+  [
+    '5,000-goods answer: longest UI task, worker decode (ms)',
+    pick(decode1, 'longestTask'),
+    pick(decode4, 'longestTask'),
+    16,
+  ],
+  [
+    '5,000-goods answer: JSON.parse on the UI loop (ms)',
+    pick(decode1, 'mainThreadParse'),
+    pick(decode4, 'mainThreadParse'),
+    null,
+  ],
+  ['5,000-goods answer: request to decoded value (ms)', pick(decode1, 'total'), pick(decode4, 'total'), null],
+  ['DOM nodes in the feed, 2,000 goods', pick(scroll1, 'nodes'), pick(scroll4, 'nodes'), 800],
+  ['JS heap, 2,000 goods loaded (MB)', pick(scroll1, 'heapMb'), pick(scroll4, 'heapMb'), 40],
+  ['layout shift while pictures load in view', median(cls1), null, 0.05],
+];
+// Budgets apply at 4x where the figure has one, otherwise at 1x; the first-tile budget is at 1x.
+const budgetColumn = (label) => (label.startsWith('start to first') ? 1 : 2);
+const fmt = (v) =>
+  v === null || v === undefined || Number.isNaN(v) ? '—' : Number(v).toFixed(v < 1 && v > 0 ? 3 : 1);
+const lines = ['| figure | 1× | 4× | budget | result |', '|---|---:|---:|---:|---|'];
+for (const [label, a, b, budget] of rows) {
+  const measured = budgetColumn(label) === 2 && b !== null ? b : a;
+  const pass = budget === null ? '' : measured <= budget ? 'pass' : 'FAIL';
+  results.figures[label] = { x1: a, x4: b, budget, result: pass || null };
+  lines.push(`| ${label} | ${fmt(a)} | ${fmt(b)} | ${budget === null ? '' : budget} | ${pass} |`);
+}
+results.detail = { scroll1, scroll4, decode1, decode4, first1, first4, cls1 };
+console.log(lines.join('\n'));
+writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
+await browser.close();
+await server.close();
+await dev.close();
+await goods.close();
