@@ -227,7 +227,9 @@ function encodePng(w, h, rgb) {
 const pngCache = new Map();
 
 /** Our own bitmap artwork: a pastel ground, a round fruit with leaves and a highlight. */
-export function picturePng(kind, seed, w, h) {
+export function picturePng(kind, pictureSeed, w, h) {
+  // A few dozen drawings per size are enough variety and keep the service fast for large feeds.
+  const seed = pictureSeed % 48;
   const key = `${kind}/${seed}/${w}x${h}`;
   const cached = pngCache.get(key);
   if (cached) return cached;
