@@ -100,7 +100,11 @@ test('a sideways drag on the banner neither pulls nor reloads', async ({ page })
   if (!banner) throw new Error('no banner');
   const y = banner.y + banner.height / 2;
   const x = banner.x + banner.width / 2;
+  const carousel = frame.getByTestId('carousel');
+  await expect(carousel).toHaveAttribute('data-index', '0');
   await touchDrag(page, { x: x + 120, y }, { x: x - 120, y: y + 40 });
+  // The drag turned the banner to its next page.
+  await expect(carousel).toHaveAttribute('data-index', '1');
   await touchDrag(page, { x, y }, { x, y: y + 200 });
   await page.waitForTimeout(700);
   await expect(frame.getByTestId('pull-band')).toHaveCount(0);

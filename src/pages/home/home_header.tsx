@@ -1,12 +1,10 @@
 import { type ReactElement, useState } from 'react';
-import { Autoplay } from 'swiper/modules';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
 import { Routes } from '../../business/bridge';
 import { idOrZero, type JsonRecord, textOf } from '../../business/records';
 import { SearchBar } from '../../business/widget/search_bar';
 import { log, toLogJson } from '../../common/log';
 import { ScreenUtil } from '../../common/screen_util';
+import { Carousel } from '../../common/widget/carousel';
 import { SectionBoundary } from '../../common/widget/section_boundary';
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import styles from './home.module.css';
@@ -105,30 +103,20 @@ function Banner({ adverts }: { adverts: readonly JsonRecord[] }): ReactElement {
   return (
     <div className={styles.banner} data-no-pull="true" data-testid="banner">
       {adverts.length > 0 && (
-        <Swiper
-          modules={[Autoplay]}
-          slidesPerView={1}
-          loop={adverts.length > 1}
-          speed={700}
-          autoplay={{ delay: 5000, disableOnInteraction: false, pauseOnMouseEnter: false }}
-          onTouchStart={(s) => s.autoplay?.pause()}
-          onTouchEnd={(s) => s.autoplay?.resume()}
-          onClick={(s) => {
-            const i = s.realIndex;
-            log(`--> banner onTap(${i}):${toLogJson(adverts[i])}`);
-          }}
-        >
-          {adverts.map((advert, i) => (
-            <SwiperSlide key={`${i}-${textOf(advert, 'advertPic')}`}>
-              <img
-                className={styles.bannerPicture}
-                src={textOf(advert, 'advertPic') || undefined}
-                alt=""
-                draggable={false}
-              />
-            </SwiperSlide>
+        <Carousel
+          autoplayMs={5000}
+          speedMs={700}
+          onTap={(i) => log(`--> banner onTap(${i}):${toLogJson(adverts[i])}`)}
+          pages={adverts.map((advert) => (
+            <img
+              key={textOf(advert, 'advertPic')}
+              className={styles.bannerPicture}
+              src={textOf(advert, 'advertPic') || undefined}
+              alt=""
+              draggable={false}
+            />
           ))}
-        </Swiper>
+        />
       )}
     </div>
   );

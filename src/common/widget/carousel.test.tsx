@@ -1,0 +1,38 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Carousel } from './carousel';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const pages = ['a', 'b', 'c'].map((t) => <span key={t}>{t}</span>);
+const index = () => screen.getByTestId('carousel').dataset.index;
+const track = () => screen.getByTestId('carousel').firstElementChild as HTMLElement;
+
+describe('Carousel', () => {
+  it('advances one page every 5000 ms with a 700 ms ease transition and loops past the last page', () => {
+    render(<Carousel pages={pages} autoplayMs={5000} speedMs={700} />);
+    expect(index()).toBe('0');
+    act(() => vi.advanceTimersByTime(4999));
+    expect(index()).toBe('0');
+    act(() => vi.advanceTimersByTime(1));
+    expect(index()).toBe('1');
+    expect(track().style.transition).toBe('transform 700ms ease');
+    act(() => vi.advanceTimersByTime(5000));
+    act(() => vi.advanceTimersByTime(5000));
+    expect(index()).toBe('0');
+    // The clone of the first page has been reached; the jump back to the real one is not animated.
+    fireEvent.transitionEnd(track());
+    expect(track().style.transition).toBe('none');
+    expect(index()).toBe('0');
+  });
+
+  it('a single page neither moves nor loops', () => {
+    render(<Carousel pages={pages.slice(0, 1)} autoplayMs={5000} speedMs={700} />);
+    act(() => vi.advanceTimersByTime(20000));
+    expect(index()).toBe('0');
+    expect(screen.getAllByText('a')).toHaveLength(1);
+  });
+});
