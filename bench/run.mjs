@@ -106,7 +106,7 @@ async function scrollLargeTab(throttle) {
       // not supported
     }
     let last = performance.now();
-    for (let i = 0; i < 4000; i++) {
+    for (let i = 0; i < 1500; i++) {
       await new Promise((r) => requestAnimationFrame(r));
       const now = performance.now();
       frames.push(now - last);

@@ -2,6 +2,7 @@ import { createElement, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Api } from './business/api';
 import { Bridge, HostCalls } from './business/bridge';
+import { decodeStats } from './business/json_decoder';
 import { DebugRenderFault, renderFault } from './common/debug_hooks';
 import { detailsOf, type ErrorDetails, reportErrorAndLog } from './common/error_report';
 import { log, toLogText } from './common/log';
@@ -121,5 +122,6 @@ export const debugHooks = import.meta.env.DEV
       rejectUnhandled: () => {
         void Promise.reject(new Error('debug unhandled rejection'));
       },
+      workerDecodes: () => decodeStats.worker,
     }
   : undefined;

@@ -150,6 +150,13 @@ export function createGoodsService({ goodsPerTab = 40 } = {}) {
       case 'raw':
         body = fault.raw ?? '';
         break;
+      case 'huge': {
+        // A valid answer padded to the asked size, for tests of very large bodies.
+        const mb = Math.min(64, Math.max(1, Number(fault.mb) || 20));
+        const filler = 'x'.repeat(mb * 1024 * 1024);
+        body = toJsonText({ status: 0, data: { filler, goodsList: [] } });
+        break;
+      }
       default: {
         const envelopeOut = {};
         if (fault.envelopeStatus !== undefined) {

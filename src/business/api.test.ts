@@ -194,6 +194,19 @@ describe('time-outs and transport failures', () => {
   });
 });
 
+describe('a huge body', () => {
+  it('of 20 MB is read whole, decoded, and logged only in part', async () => {
+    await fault('/getHomePage', { body: 'huge', mb: 20 });
+    const data = (await Api.request('/getHomePage', { requestInfo: info(), throwError: true })) as {
+      filler: string;
+    };
+    expect(data.filler.length).toBe(20 * 1024 * 1024);
+    const logged = logs.lines.reduce((n, l) => n + l.length, 0);
+    expect(logged).toBeLessThan(200 * 1024);
+    expect(logs.lines.some((l) => l.includes('more characters)'))).toBe(true);
+  });
+});
+
 describe('logging', () => {
   it('writes request, response and errors without ever showing the token', async () => {
     await Api.request('/getAdvert', { data: { advertType: 3 }, requestInfo: info() });

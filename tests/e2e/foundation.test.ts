@@ -67,6 +67,8 @@ test.describe('standalone', () => {
       token: '',
       data: { advertType: 3 },
     });
+    // Every answer so far was parsed on the worker: adverts, home page and the goods of four tabs.
+    expect(await page.evaluate(() => window.vumoDebug?.workerDecodes())).toBeGreaterThanOrEqual(6);
     // Without a host the consent dialog still comes, 3 s after the read.
     await expect(page.getByTestId('consent-dialog')).toBeVisible({ timeout: 6000 });
     expect(errors).toEqual([]);

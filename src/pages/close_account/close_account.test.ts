@@ -1,0 +1,45 @@
+// @vitest-environment node
+import { startGoodsService } from '../../../dev/goods_service/server.mjs';
+import { Api } from '../../business/api';
+import { Bridge } from '../../business/bridge';
+import { mainThreadDecoder } from '../../business/json_decoder';
+import { captureLogs, FakeHost } from '../../test_support/fake_host';
+import { _CloseAccountPageState } from './close_account';
+
+type Service = Awaited<ReturnType<typeof startGoodsService>>;
+let service: Service;
+beforeAll(async () => {
+  service = await startGoodsService({ port: 0 });
+});
+afterAll(() => service.close());
+
+describe('_request', () => {
+  it('an error that is not a client error logs "error=", shows no toast and escapes to error reporting', async () => {
+    const host = new FakeHost().install();
+    host.answer = (name) => (name === 'native/requestInfo' ? { success: 'not json' } : { success: null });
+    Bridge.resetForTest(true);
+    Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder });
+    const logs = captureLogs();
+    const state = new _CloseAccountPageState();
+    await expect(state._request()).rejects.toMatchObject({ name: 'FormatError' });
+    logs.restore();
+    expect(logs.lines.some((l) => l.startsWith('error=FormatError'))).toBe(true);
+    expect(host.callsNamed('showToast')).toEqual([]);
+    expect(host.callsNamed('native/logout')).toEqual([]);
+    Bridge.resetForTest(false);
+  });
+
+  it('a success with no data prints "responseData={}" and then sends log-out and back', async () => {
+    const host = new FakeHost().install();
+    Bridge.resetForTest(false);
+    Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder });
+    const logs = captureLogs();
+    await new _CloseAccountPageState()._request();
+    logs.restore();
+    expect(logs.lines).toContain('responseData={}');
+    expect(host.calls).toEqual([
+      ['native/logout', null],
+      ['back', [1]],
+    ]);
+  });
+});
