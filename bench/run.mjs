@@ -106,7 +106,8 @@ async function scrollLargeTab(throttle) {
       // not supported
     }
     let last = performance.now();
-    for (let i = 0; i < 1500; i++) {
+    const stopAt = last + 45000;
+    for (let i = 0; i < 20000 && performance.now() < stopAt; i++) {
       await new Promise((r) => requestAnimationFrame(r));
       const now = performance.now();
       frames.push(now - last);
@@ -134,6 +135,7 @@ async function scrollLargeTab(throttle) {
     longFrames: result.loafs.filter((d) => d > 50).length,
     frames: result.frames.length,
     reachedEnd: result.reachedEnd,
+    scrolled: result.scrolled,
     nodes,
     heapMb: heap.usedSize / 1024 / 1024,
   };

@@ -1,4 +1,4 @@
-import { type ReactElement, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactElement, useLayoutEffect, useRef, useState } from 'react';
 import { type JsonRecord, textOf } from '../../business/records';
 import { log, toLogJson } from '../../common/log';
 import { ScreenUtil } from '../../common/screen_util';
@@ -102,6 +102,8 @@ function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number)
 }
 
 const OVERSCAN_SCREENS = 1;
+/** More slots than tiles ever fit in the window, so two tiles never share one. */
+const SLOT_POOL = 96;
 const PREFETCH_AHEAD = 24;
 /** How long placement waits for a picture's size before it places the tile with a square guess. */
 export const PICTURE_SIZE_DEADLINE_MS = 1000;
@@ -219,40 +221,80 @@ function Waterfall({
   const remaining = goods.length - masonry.placed;
   const average = masonry.placed > 0 ? masonry.extent / Math.ceil(masonry.placed / 2) : columnWidth * 1.6;
   const extent = masonry.extent + (remaining > 0 ? (average * remaining) / 2 : 0);
-  const measured = tracker.current?.measured;
+  const t = tracker.current;
   return (
     <div className={styles.grid} data-testid="waterfall" data-key={storageKey} data-count={goods.length}>
       <div className={styles.gridInner} ref={inner} style={{ height: extent }}>
-        {range.map((i) => (
-          <div
-            key={i}
-            className={styles.slot}
-            data-index={i}
-            ref={(el) => {
-              const t = tracker.current;
-              if (!t || !el) return;
-              t.observer.observe(el);
-              return () => t.observer.unobserve(el);
-            }}
-            style={{
-              width: columnWidth,
-              // A tile is shown once measured, so its first frame is already in its place.
-              visibility: measured?.has(i) ? 'visible' : 'hidden',
-              transform: `translate(${(masonry.columnOf[i] ?? 0) * (columnWidth + ScreenUtil.w(20))}px, ${masonry.tops[i] ?? 0}px)`,
-            }}
-          >
-            <SectionBoundary>
-              <Tile
-                goods={goods[i] as JsonRecord}
-                pictureKnown={pictureSizes.has(pictureUrl(goods[i] as JsonRecord))}
+        {t &&
+          range.map((i) => {
+            const record = goods[i] as JsonRecord;
+            return (
+              <Slot
+                // Slots are recycled: a tile leaving the window hands its DOM to one entering it.
+                key={i % SLOT_POOL}
+                index={i}
+                x={(masonry.columnOf[i] ?? 0) * (columnWidth + ScreenUtil.w(20))}
+                y={masonry.tops[i] ?? 0}
+                width={columnWidth}
+                shown={t.measured.has(i)}
+                goods={record}
+                pictureKnown={pictureSizes.has(pictureUrl(record))}
+                observer={t.observer}
               />
-            </SectionBoundary>
-          </div>
-        ))}
+            );
+          })}
       </div>
     </div>
   );
 }
+
+interface SlotProps {
+  index: number;
+  x: number;
+  y: number;
+  width: number;
+  shown: boolean;
+  goods: JsonRecord;
+  pictureKnown: boolean;
+  observer: ResizeObserver;
+}
+
+/** One positioned tile; observed for its height from mount to unmount, re-rendered only when it moves. */
+const Slot = memo(function Slot({
+  index,
+  x,
+  y,
+  width,
+  shown,
+  goods,
+  pictureKnown,
+  observer,
+}: SlotProps): ReactElement {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    observer.observe(el);
+    return () => observer.unobserve(el);
+  }, [observer]);
+  return (
+    <div
+      ref={ref}
+      className={styles.slot}
+      data-index={index}
+      style={{
+        width,
+        // A tile is shown once measured, so its first frame is already in its place.
+        visibility: shown ? 'visible' : 'hidden',
+        transform: `translate(${x}px, ${y}px)`,
+      }}
+    >
+      <SectionBoundary resetKey={index}>
+        <Tile goods={goods} pictureKnown={pictureKnown} />
+      </SectionBoundary>
+    </div>
+  );
+});
 
 function TabPage({
   index,
