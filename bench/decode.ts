@@ -32,7 +32,8 @@ declare global {
 
 window.runDecode = async (baseUrl) => {
   Api.configure({ baseUrl, decoder: createWorkerDecoder(), logging: true });
-  const requestInfo = { platform: 2, token: 'bench-decode' };
+  // The empty token is the scope the benchmark sized to 5,000 goods.
+  const requestInfo = { platform: 2, token: '' };
   const data = { recommendCategoryId: 1017 };
   // A first call starts the worker, as the home page's first load does.
   await Api.request('/getAdvert', { requestInfo, data: { advertType: 3 } });

@@ -328,7 +328,7 @@ export class Api {
   /** Installs the background JSON decode and the logging interceptor. */
   static initBeforeRunApp(): void {
     const client = Api.shared;
-    if (!Api.overrides.decoder) client.options.decoder = createWorkerDecoder();
+    if (!Api.overrides.decoder) client.options.decoder = createWorkerDecoder(undefined, { eager: true });
     client.logging = true;
   }
 

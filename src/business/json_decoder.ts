@@ -16,7 +16,7 @@ interface PendingDecode {
 export const decodeStats = { worker: 0 };
 
 /** A decoder that parses on one shared module worker. */
-export function createWorkerDecoder(makeWorker?: () => Worker): JsonDecoder {
+export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false } = {}): JsonDecoder {
   let worker: Worker | null = null;
   let nextId = 1;
   const pending = new Map<number, PendingDecode>();
@@ -47,6 +47,8 @@ export function createWorkerDecoder(makeWorker?: () => Worker): JsonDecoder {
     return w;
   };
 
+  // Started at once, the worker has loaded by the time the first answer arrives.
+  if (eager) ensureWorker();
   return (text) =>
     new Promise((resolve, reject) => {
       const id = nextId++;
