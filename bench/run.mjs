@@ -64,7 +64,7 @@ const firstTileScript = () => {
   window.__firstTile = null;
   const check = () => {
     if (window.__firstTile !== null) return;
-    const slot = document.querySelector('[data-index]');
+    const slot = document.querySelector('[data-testid="waterfall"] [data-index]');
     if (slot && slot.style.visibility !== 'hidden') {
       requestAnimationFrame(() => {
         if (window.__firstTile === null) window.__firstTile = performance.now();

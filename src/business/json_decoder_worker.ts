@@ -39,6 +39,8 @@ export function sliceValue(value: unknown, id: number, post: (m: WorkerMessage) 
       placeholders++;
       return { [PLACEHOLDER]: slice };
     }
+    // A boxed number (a whole number written as a double) travels as it is.
+    if (v instanceof Number) return v;
     if (v !== null && typeof v === 'object') {
       const record = v as Record<string, unknown>;
       const keys = Object.keys(record);
@@ -78,6 +80,7 @@ export class SliceAssembler {
         for (let i = 0; i < v.length; i++) v[i] = fill(v[i]);
         return v;
       }
+      if (v instanceof Number) return v;
       if (v !== null && typeof v === 'object') {
         const record = v as Record<string, unknown>;
         const slice = record[PLACEHOLDER];

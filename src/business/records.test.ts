@@ -99,6 +99,24 @@ describe('sliced hand-back', () => {
     expect(JSON.stringify(assembler.finish(skeleton))).toBe(JSON.stringify(make()));
   });
 
+  it('keeps boxed numbers (whole numbers written as doubles) as boxed numbers', () => {
+    const goods = Array.from({ length: 300 }, () => ({
+      goodsPrice: new Number(8),
+      isCommunitySale: new Number(1),
+    }));
+    const messages: WorkerMessage[] = [];
+    const skeleton = sliceValue({ top: new Number(2), goods }, 1, (m) => messages.push(structuredClone(m)));
+    const assembler = new SliceAssembler();
+    for (const m of messages) if (m.type === 'chunk') assembler.chunk(m.slice, m.items, m.holes);
+    const out = assembler.finish(structuredClone(skeleton)) as {
+      top: unknown;
+      goods: Array<Record<string, unknown>>;
+    };
+    expect(out.top).toBeInstanceOf(Number);
+    expect(out.goods[299]?.goodsPrice).toBeInstanceOf(Number);
+    expect(Number(out.goods[0]?.isCommunitySale)).toBe(1);
+  });
+
   it('sends a 5,000-goods list in slices of at most 250', () => {
     const goods = Array.from({ length: 5000 }, (_, i) => ({ id: i }));
     const messages: WorkerMessage[] = [];

@@ -286,3 +286,20 @@ test('a tab of 2,000 goods scrolls to its end with a bounded DOM', async ({ page
     .toBe(1999);
   expect(await nodes()).toBeLessThan(800);
 });
+
+test('tiles show each price form and the sale badge by their rules', async ({ page }) => {
+  const frame = await openHost(page, { token: uniqueToken('prices') });
+  const slot = (i: number) => frame.locator(`[data-testid="waterfall"] [data-index="${i}"]`);
+  await expect(slot(4)).toBeVisible();
+  const price = async (i: number) => (await slot(i).getByTestId('goods-price').textContent()) ?? '';
+  // The catalogue cycles: an integer, a decimal, a string, a whole number written as a double.
+  expect(await price(0)).toMatch(/^¥\d+\.00\/斤$/);
+  expect(await price(1)).toMatch(/^¥\d+\.[1-9]\/份$/);
+  expect(await price(2)).toMatch(/^¥\d+\.\d0\/盒$/);
+  expect(await price(3)).toMatch(/^¥\d+\.0\/袋$/);
+  // The sale flag cycles 1, 1.0, 0, "1", absent: only the numbers show the badge.
+  const badges = await Promise.all([0, 1, 2, 3, 4].map((i) => slot(i).getByText('限时特价').count()));
+  expect(badges).toEqual([1, 1, 0, 0, 0]);
+  await expect(slot(0).getByText('取货日期')).toBeVisible();
+  await expect(slot(0)).toContainText(/\d{2}月\d{2}日/);
+});
