@@ -202,7 +202,7 @@ describe('a huge body', () => {
     };
     expect(data.filler.length).toBe(20 * 1024 * 1024);
     const logged = logs.lines.reduce((n, l) => n + l.length, 0);
-    expect(logged).toBeLessThan(200 * 1024);
+    expect(logged).toBeLessThan(64 * 1024);
     expect(logs.lines.some((l) => l.includes('more characters)'))).toBe(true);
   });
 });

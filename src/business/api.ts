@@ -94,7 +94,7 @@ export function isJsonContentType(contentType: string | null): boolean {
   return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
 }
 
-const MAX_LOGGED_BODY = 64 * 1024;
+const MAX_LOGGED_BODY = 16 * 1024;
 
 function logBody(prefix: string, text: string): void {
   // A huge body would stall the console; the head of it is enough for diagnostics.
@@ -266,6 +266,23 @@ class HttpClient {
   }
 }
 
+/** Gives the UI loop a turn: `scheduler.yield` where the browser has it, a message round trip elsewhere. */
+function yieldToLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(0);
+  });
+}
+
+/** Body chunks that are already buffered would otherwise all be decoded in one long task. */
+const READ_SLICE_MS = 4;
+
 /** Reads the whole body as UTF-8 (malformed sequences replaced), re-arming the idle timer per chunk. */
 async function readBody(response: Response, signal: AbortSignal, onProgress: () => void): Promise<string> {
   onProgress();
@@ -278,12 +295,17 @@ async function readBody(response: Response, signal: AbortSignal, onProgress: () 
   };
   signal.addEventListener('abort', onAbort, { once: true });
   try {
+    let sliceStart = performance.now();
     for (;;) {
       const { done, value } = await reader.read();
       if (signal.aborted) throw signal.reason;
       if (done) break;
       onProgress();
       parts.push(decoder.decode(value, { stream: true }));
+      if (performance.now() - sliceStart > READ_SLICE_MS) {
+        await yieldToLoop();
+        sliceStart = performance.now();
+      }
     }
     parts.push(decoder.decode());
     return parts.join('');
