@@ -1,17 +1,10 @@
 // Screenshots of the home page as a customer sees it: at the top, scrolled, and mid-pull.
 // node scripts/look.mjs [WxH] [outDir]   (needs `npm start` running)
-import { chromium } from '@playwright/test';
-import { chromiumArgs, findChromium } from './find_chromium.mjs';
+import { openPhonePage } from './find_chromium.mjs';
 
 const [size = '375x812', out = '/tmp'] = process.argv.slice(2);
 const [width, height] = size.split('x').map(Number);
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const page = await browser.newPage({
-  viewport: { width, height },
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-});
+const { browser, page } = await openPhonePage(width, height);
 await page.goto('http://127.0.0.1:5173/index.html?entry=main&statusBar=24');
 await page.waitForSelector('[data-index]');
 await page.waitForTimeout(700);

@@ -1,16 +1,9 @@
 // Takes a screenshot of a page in the system Chromium: node scripts/shot.mjs URL OUT.png [WxH] [waitMs]
-import { chromium } from '@playwright/test';
-import { chromiumArgs, findChromium } from './find_chromium.mjs';
+import { openPhonePage } from './find_chromium.mjs';
 
 const [url, out, size = '375x812', wait = '2500'] = process.argv.slice(2);
 const [width, height] = size.split('x').map(Number);
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const page = await browser.newPage({
-  viewport: { width, height },
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-});
+const { browser, page } = await openPhonePage(width, height);
 page.on('console', (m) => {
   if (m.type() === 'error' || m.type() === 'warning') console.log(`[${m.type()}] ${m.text()}`);
 });
