@@ -189,19 +189,25 @@ function Waterfall({
       if (!frame) frame = requestAnimationFrame(refresh);
     }
     const observer = new ResizeObserver((entries) => {
-      let changed = false;
+      let moved = false;
+      const revealed: HTMLElement[] = [];
       for (const entry of entries) {
-        const i = Number((entry.target as HTMLElement).dataset.index);
-        const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+        const target = entry.target as HTMLElement;
+        const i = Number(target.dataset.index);
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight;
+        if (height > 0 && masonry.update(i, height)) moved = true;
         if (!measured.has(i)) {
           measured.add(i);
-          changed = true;
+          revealed.push(target);
         }
-        if (height > 0 && masonry.update(i, height)) changed = true;
       }
-      if (changed) {
+      if (moved) {
+        // Heights differ from the estimate: re-render the positions, then show.
         dirty = true;
         schedule();
+      } else {
+        // The estimate was right: show the tiles in place without a render.
+        for (const target of revealed) target.style.visibility = 'visible';
       }
     });
     tracker.current = { observer, measured };
