@@ -43,3 +43,25 @@ describe('_request', () => {
     ]);
   });
 });
+
+describe('lifecycle', () => {
+  it('logs each change, both lines on returning to the foreground, and nothing once disposed', async () => {
+    const { AppLifecycle } = await import('../../common/lifecycle');
+    const state = new _CloseAccountPageState();
+    state.initState();
+    const logs = captureLogs();
+    AppLifecycle.set('inactive');
+    AppLifecycle.set('paused');
+    AppLifecycle.set('resumed');
+    state.dispose();
+    AppLifecycle.set('inactive');
+    logs.restore();
+    expect(logs.lines).toEqual([
+      'CloseAccountPage didChangeAppLifecycleState state=inactive',
+      'CloseAccountPage didChangeAppLifecycleState state=paused',
+      'CloseAccountPage didChangeAppLifecycleState state=resumed',
+      'CloseAccountPage didChangeAppLifecycleState setSystemUIOverlayStyle',
+    ]);
+    expect(AppLifecycle.observerCount).toBe(0);
+  });
+});
