@@ -285,6 +285,20 @@ test('a tab of 2,000 goods scrolls to its end with a bounded DOM', async ({ page
     )
     .toBe(1999);
   expect(await nodes()).toBeLessThan(800);
+  // Recycled slots: every tile on screen at the end is shown, none left hidden.
+  await expect
+    .poll(() =>
+      frame.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLElement>('[data-testid="waterfall"] [data-index]')]
+            .filter((e) => {
+              const r = e.getBoundingClientRect();
+              return r.bottom > 0 && r.top < window.innerHeight;
+            })
+            .filter((e) => e.style.visibility !== 'visible').length,
+      ),
+    )
+    .toBe(0);
 });
 
 test('tiles show each price form and the sale badge by their rules', async ({ page }) => {

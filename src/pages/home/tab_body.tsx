@@ -102,8 +102,6 @@ function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number)
 }
 
 const OVERSCAN_SCREENS = 1;
-/** More slots than tiles ever fit in the window, so two tiles never share one. */
-const SLOT_POOL = 96;
 const PREFETCH_AHEAD = 24;
 /** How long placement waits for a picture's size before it places the tile with a square guess. */
 export const PICTURE_SIZE_DEADLINE_MS = 1000;
@@ -228,6 +226,7 @@ function Waterfall({
   const average = masonry.placed > 0 ? masonry.extent / Math.ceil(masonry.placed / 2) : columnWidth * 1.6;
   const extent = masonry.extent + (remaining > 0 ? (average * remaining) / 2 : 0);
   const t = tracker.current;
+  const slotIds = useSlotIds(range);
   return (
     <div className={styles.grid} data-testid="waterfall" data-key={storageKey} data-count={goods.length}>
       <div className={styles.gridInner} ref={inner} style={{ height: extent }}>
@@ -237,7 +236,7 @@ function Waterfall({
             return (
               <Slot
                 // Slots are recycled: a tile leaving the window hands its DOM to one entering it.
-                key={i % SLOT_POOL}
+                key={slotIds.get(i)}
                 index={i}
                 x={(masonry.columnOf[i] ?? 0) * (columnWidth + ScreenUtil.w(20))}
                 y={masonry.tops[i] ?? 0}
@@ -254,6 +253,23 @@ function Waterfall({
   );
 }
 
+/** Stable slot ids for the visible tiles: ids freed by tiles that left are taken by tiles that enter. */
+function useSlotIds(range: readonly number[]): Map<number, number> {
+  const state = useRef({ ids: new Map<number, number>(), free: [] as number[], next: 0 });
+  const { ids, free } = state.current;
+  const visible = new Set(range);
+  for (const [index, id] of ids) {
+    if (!visible.has(index)) {
+      ids.delete(index);
+      free.push(id);
+    }
+  }
+  for (const index of range) {
+    if (!ids.has(index)) ids.set(index, free.pop() ?? state.current.next++);
+  }
+  return ids;
+}
+
 interface SlotProps {
   index: number;
   x: number;
@@ -265,7 +281,7 @@ interface SlotProps {
   observer: ResizeObserver;
 }
 
-/** One positioned tile; observed for its height from mount to unmount, re-rendered only when it moves. */
+/** One positioned tile slot; re-rendered only when its tile or its place changes. */
 const Slot = memo(function Slot({
   index,
   x,
@@ -277,12 +293,14 @@ const Slot = memo(function Slot({
   observer,
 }: SlotProps): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
+  // Observed anew when the slot takes another tile, so the new tile is measured even at the same size.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the index change is the trigger
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     observer.observe(el);
     return () => observer.unobserve(el);
-  }, [observer]);
+  }, [observer, index]);
   return (
     <div
       ref={ref}
