@@ -10,8 +10,6 @@ export interface ScreenSize {
 
 export class ScreenUtil {
   private static size: ScreenSize = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
-  private static listeners = new Set<() => void>();
-  static initCount = 0;
 
   /** Initialises the scaler for a screen size; an empty size falls back to the design size. */
   static init(size: ScreenSize | null | undefined, root?: HTMLElement | null): void {
@@ -19,7 +17,6 @@ export class ScreenUtil {
     ScreenUtil.size = usable
       ? { width: size.width, height: size.height }
       : { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
-    ScreenUtil.initCount += 1;
     const el = root ?? (typeof document !== 'undefined' ? document.documentElement : null);
     if (el) {
       el.style.setProperty('--w', `${ScreenUtil.scaleWidth}px`);
@@ -27,7 +24,6 @@ export class ScreenUtil {
       el.style.setProperty('--r', `${ScreenUtil.scaleRadius}px`);
       el.style.setProperty('--sp', `${ScreenUtil.scaleText}px`);
     }
-    for (const listener of [...ScreenUtil.listeners]) listener();
   }
 
   static get screenSize(): ScreenSize {
@@ -57,10 +53,5 @@ export class ScreenUtil {
   }
   static sp(units: number): number {
     return units * ScreenUtil.scaleText;
-  }
-
-  static onChange(listener: () => void): () => void {
-    ScreenUtil.listeners.add(listener);
-    return () => ScreenUtil.listeners.delete(listener);
   }
 }

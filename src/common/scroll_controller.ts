@@ -32,10 +32,6 @@ export class ScrollController {
     this.listeners.delete(listener);
   }
 
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
   notifyListeners(): void {
     for (const listener of [...this.listeners]) listener();
   }

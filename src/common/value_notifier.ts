@@ -27,10 +27,6 @@ export class ValueNotifier<T> {
   };
 
   getSnapshot = (): T => this.current;
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
 }
 
 /** Re-renders the calling component when the notifier changes. Not for per-frame values. */
