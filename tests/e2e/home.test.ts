@@ -312,7 +312,9 @@ test('tiles show each price form and the sale badge by their rules', async ({ pa
   expect(await price(2)).toMatch(/^¥\d+\.\d0\/盒$/);
   expect(await price(3)).toMatch(/^¥\d+\.0\/袋$/);
   // The sale flag cycles 1, 1.0, 0, "1", absent: only the numbers show the badge.
-  const badges = await Promise.all([0, 1, 2, 3, 4].map((i) => slot(i).getByText('限时特价').count()));
+  const badges = await Promise.all(
+    [0, 1, 2, 3, 4].map((i) => slot(i).getByText('限时特价').filter({ visible: true }).count()),
+  );
   expect(badges).toEqual([1, 1, 0, 0, 0]);
   await expect(slot(0).getByText('取货日期')).toBeVisible();
   await expect(slot(0)).toContainText(/\d{2}月\d{2}日/);

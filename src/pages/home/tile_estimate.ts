@@ -2,8 +2,8 @@
 import type { JsonRecord } from '../../business/records';
 import { ScreenUtil } from '../../common/screen_util';
 import { isCommunitySale, visibleSubName } from './goods_format';
+import { pictures, pictureUrl } from './pictures';
 import { lineCount } from './text_measure';
-import { pictureFailed, pictureSizes, pictureUrl } from './tile';
 
 export function goodsHeightEstimate(goods: JsonRecord, columnWidth: number): number {
   const { h, w, sp } = {
@@ -12,9 +12,9 @@ export function goodsHeightEstimate(goods: JsonRecord, columnWidth: number): num
     sp: ScreenUtil.sp.bind(ScreenUtil),
   };
   const url = pictureUrl(goods);
-  const size = pictureSizes.get(url);
+  const size = pictures.size(url);
   const picture =
-    url === '' || pictureFailed(url) ? 0 : size ? (columnWidth * size.height) / size.width : columnWidth;
+    url === '' || pictures.hasFailed(url) ? 0 : size ? (columnWidth * size.height) / size.width : columnWidth;
   const textWidth = columnWidth - w(24) - w(42);
   const name = typeof goods.goodsName === 'string' ? goods.goodsName : '';
   const nameHeight = h(24) + lineCount(name, sp(28), textWidth) * sp(28) * 1.4;

@@ -1,0 +1,119 @@
+// Goods pictures: their natural sizes, learned as early as possible and shared by every tile, and the
+// loaded picture elements, handed from the prefetch to the tile that shows them.
+import type { JsonRecord } from '../../business/records';
+
+type Size = { width: number; height: number };
+type Listener = (url: string) => void;
+
+/** How many loaded picture elements are kept for tiles that may show them again. */
+const KEPT_ELEMENTS = 160;
+
+class PictureStore {
+  private readonly sizes = new Map<string, Size>();
+  private readonly failed = new Set<string>();
+  private readonly loading = new Set<string>();
+  /** Picture elements not shown by any tile, most recently used last. */
+  private readonly spare = new Map<string, HTMLImageElement>();
+  private readonly listeners = new Set<Listener>();
+
+  size(url: string): Size | undefined {
+    return this.sizes.get(url);
+  }
+
+  /** A picture that could not be loaded: its tile is placed and shown without it. */
+  hasFailed(url: string): boolean {
+    return this.failed.has(url);
+  }
+
+  /** Known size, or known to have failed: nothing more to wait for. */
+  settled(url: string): boolean {
+    return this.sizes.has(url) || this.failed.has(url);
+  }
+
+  onChange(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Starts loading a picture ahead of its tile, so its size is known before the tile is shown. */
+  prefetch(url: string): void {
+    if (!url || this.settled(url) || this.loading.has(url) || this.spare.has(url)) return;
+    this.keep(url, this.load(url));
+  }
+
+  /** The element that shows `url`: the prefetched one when there is one, else a new one. */
+  take(url: string): HTMLImageElement {
+    const kept = this.spare.get(url);
+    if (kept) {
+      this.spare.delete(url);
+      return kept;
+    }
+    return this.load(url);
+  }
+
+  /** A tile no longer shows this element; another tile may take it again. */
+  giveBack(url: string, image: HTMLImageElement): void {
+    image.remove();
+    if (!this.failed.has(url)) this.keep(url, image);
+  }
+
+  /** Forgets everything; for tests. */
+  reset(): void {
+    this.sizes.clear();
+    this.failed.clear();
+    this.loading.clear();
+    this.spare.clear();
+  }
+
+  private keep(url: string, image: HTMLImageElement): void {
+    this.spare.delete(url);
+    this.spare.set(url, image);
+    if (this.spare.size > KEPT_ELEMENTS) {
+      const oldest = this.spare.keys().next().value as string;
+      this.spare.delete(oldest);
+    }
+  }
+
+  private load(url: string): HTMLImageElement {
+    const image = new Image();
+    image.decoding = 'async';
+    image.alt = '';
+    image.draggable = false;
+    if (!this.settled(url)) {
+      this.loading.add(url);
+      image.addEventListener('load', () => this.learn(url, image.naturalWidth, image.naturalHeight), {
+        once: true,
+      });
+      image.addEventListener('error', () => this.fail(url), { once: true });
+    }
+    image.src = url;
+    return image;
+  }
+
+  private learn(url: string, width: number, height: number): void {
+    this.loading.delete(url);
+    if (this.sizes.has(url)) return;
+    // A picture without its own proportions (an SVG without a size) is shown square.
+    this.sizes.set(url, width > 0 && height > 0 ? { width, height } : { width: 1, height: 1 });
+    this.notify(url);
+  }
+
+  private fail(url: string): void {
+    this.loading.delete(url);
+    if (this.failed.has(url) || this.sizes.has(url)) return;
+    this.failed.add(url);
+    this.spare.delete(url);
+    this.notify(url);
+  }
+
+  private notify(url: string): void {
+    for (const listener of [...this.listeners]) listener(url);
+  }
+}
+
+export const pictures = new PictureStore();
+
+export function pictureUrl(goods: JsonRecord): string {
+  const value = goods.goodsPicture;
+  return typeof value === 'string' ? value : '';
+}

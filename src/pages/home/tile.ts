@@ -1,0 +1,151 @@
+// One goods record as a card, written straight to the DOM: the waterfall mounts a few tiles on every
+// scroll frame and hands a tile leaving the window to a record entering it.
+import type { JsonRecord } from '../../business/records';
+import { deliveryDateText, isCommunitySale, priceText, splitPrice, visibleSubName } from './goods_format';
+import { pictures, pictureUrl } from './pictures';
+import styles from './tile.module.css';
+
+let template: HTMLDivElement | null = null;
+
+function element(tag: string, className: string, text?: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  // Every text part starts with a text node, so filling it only sets that node's value.
+  if (text !== undefined) el.append(text);
+  return el;
+}
+
+function cardTemplate(): HTMLDivElement {
+  if (template) return template;
+  const card = element('div', styles.card ?? '') as HTMLDivElement;
+  card.setAttribute('role', 'button');
+  card.tabIndex = -1;
+  card.dataset.testid = 'goods-tile';
+  const pickup = element('div', styles.pickup ?? '');
+  pickup.append(
+    element('span', styles.badge ?? '', '限时特价'),
+    element('span', styles.pickLabel ?? '', '取货日期'),
+    element('span', styles.pickDate ?? '', ''),
+  );
+  const price = element('div', styles.price ?? '');
+  price.dataset.testid = 'goods-price';
+  price.append(
+    element('span', styles.yuan ?? '', '¥'),
+    element('span', styles.integer ?? '', ''),
+    element('span', styles.fraction ?? '', ''),
+    element('span', styles.units ?? '', ''),
+  );
+  const cart = element('button', styles.cart ?? '') as HTMLButtonElement;
+  cart.type = 'button';
+  cart.setAttribute('aria-label', '加入购物车');
+  cart.dataset.testid = 'cart-button';
+  cart.dataset.cart = '';
+  card.append(
+    element('div', styles.name ?? '', ''),
+    element('div', styles.subName ?? '', ''),
+    pickup,
+    price,
+    cart,
+  );
+  template = card;
+  return card;
+}
+
+function setText(el: HTMLElement, text: string): void {
+  const node = el.firstChild as Text;
+  if (node.nodeValue !== text) node.nodeValue = text;
+}
+
+function show(el: HTMLElement, shown: boolean): void {
+  if (el.hidden === shown) el.hidden = !shown;
+}
+
+/**
+ * A goods card. It keeps no state of its own beyond the record it shows; texts are set as text,
+ * never as markup, and a record of the wrong shape shows what it can.
+ */
+export class Tile {
+  readonly element: HTMLDivElement;
+  private readonly name: HTMLElement;
+  private readonly subName: HTMLElement;
+  private readonly badge: HTMLElement;
+  private readonly date: HTMLElement;
+  private readonly yuan: HTMLElement;
+  private readonly integer: HTMLElement;
+  private readonly fraction: HTMLElement;
+  private readonly units: HTMLElement;
+  private picture: HTMLImageElement | null = null;
+  private url = '';
+  goods: JsonRecord | null = null;
+
+  constructor() {
+    const card = cardTemplate().cloneNode(true) as HTMLDivElement;
+    const part = (parent: Element, i: number) => parent.children[i] as HTMLElement;
+    this.element = card;
+    this.name = part(card, 0);
+    this.subName = part(card, 1);
+    this.badge = part(part(card, 2), 0);
+    this.date = part(part(card, 2), 2);
+    this.yuan = part(part(card, 3), 0);
+    this.integer = part(part(card, 3), 1);
+    this.fraction = part(part(card, 3), 2);
+    this.units = part(part(card, 3), 3);
+  }
+
+  /** Shows `goods`; the tile's previous record, if any, is replaced. */
+  setGoods(goods: JsonRecord): void {
+    this.goods = goods;
+    this.setPicture(pictureUrl(goods));
+    setText(this.name, typeof goods.goodsName === 'string' ? goods.goodsName : '');
+    const subName = visibleSubName(goods.goodsSubName);
+    show(this.subName, subName !== null);
+    setText(this.subName, subName ?? '');
+    show(this.badge, isCommunitySale(goods.isCommunitySale));
+    const date = deliveryDateText(goods.deliveryDate);
+    show(this.date, date !== null);
+    setText(this.date, date ?? '');
+    const price = priceText(goods.goodsPrice);
+    const parts = price === null ? null : splitPrice(price);
+    show(this.yuan, parts !== null);
+    show(this.integer, parts !== null);
+    show(this.fraction, parts !== null);
+    setText(this.integer, parts?.integer ?? '');
+    setText(this.fraction, parts ? `.${parts.fraction}` : '');
+    const units = goods.goodsUnits === undefined || goods.goodsUnits === null ? '' : String(goods.goodsUnits);
+    setText(this.units, `/${units}`);
+  }
+
+  /** The picture's size became known, or it failed: the picture box follows. */
+  pictureChanged(url: string): void {
+    if (url === this.url) this.setPicture(url);
+  }
+
+  /** The tile leaves the window: its picture element goes back for reuse. */
+  release(): void {
+    this.setPicture('');
+    this.goods = null;
+  }
+
+  private setPicture(url: string): void {
+    const wanted = url !== '' && !pictures.hasFailed(url);
+    if (this.picture && (!wanted || url !== this.url)) {
+      pictures.giveBack(this.url, this.picture);
+      this.picture = null;
+    }
+    this.url = url;
+    if (!wanted) {
+      this.element.dataset.picture = url === '' ? 'none' : 'failed';
+      return;
+    }
+    if (!this.picture) {
+      this.picture = pictures.take(url);
+      this.picture.className = styles.picture ?? '';
+      this.element.prepend(this.picture);
+    }
+    const size = pictures.size(url);
+    // No placeholder: until its size is known the box is square, and the tile is not yet shown.
+    const ratio = size ? `${size.width} / ${size.height}` : '1 / 1';
+    if (this.picture.style.aspectRatio !== ratio) this.picture.style.aspectRatio = ratio;
+    this.element.dataset.picture = size ? 'sized' : 'pending';
+  }
+}

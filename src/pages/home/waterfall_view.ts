@@ -1,0 +1,221 @@
+// The windowed two-column waterfall of one tab, kept in the DOM by hand: only tiles near the viewport
+// exist, a tile leaving the window is handed to a record entering it, and no framework render runs
+// while the page scrolls.
+import { Routes } from '../../business/bridge';
+import { goodsTapArguments, type JsonRecord } from '../../business/records';
+import { detailsOf, reportErrorAndLog } from '../../common/error_report';
+import { log } from '../../common/log';
+import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import { Masonry } from './masonry';
+import { pictures, pictureUrl } from './pictures';
+import { Tile } from './tile';
+
+/** Tiles are kept within this many screens above and below the viewport. */
+const OVERSCAN_SCREENS = 1;
+/** Pictures of this many tiles past the last placed one are fetched ahead. */
+const PREFETCH_AHEAD = 24;
+/** How long placement waits for a picture's size before it places the tile with a square guess. */
+export const PICTURE_SIZE_DEADLINE_MS = 1000;
+
+export interface WaterfallOptions {
+  goods: readonly JsonRecord[];
+  /** The box the tiles are positioned in; its height is set to the grid's extent. */
+  box: HTMLElement;
+  /** The page's one scroll container. */
+  scroller: HTMLElement;
+  columnWidth: number;
+  columnGap: number;
+  rowGap: number;
+  /** A tile's height before it has been measured. */
+  estimate: (goods: JsonRecord) => number;
+}
+
+interface Shown {
+  tile: Tile;
+  x: number;
+  y: number;
+  measured: boolean;
+}
+
+export class WaterfallView {
+  readonly masonry: Masonry;
+  private readonly shown = new Map<number, Shown>();
+  private readonly spare: Tile[] = [];
+  private readonly observer: ResizeObserver;
+  private readonly tileOf = new WeakMap<Element, number>();
+  private frame = 0;
+  private deadlineTimer = 0;
+  private waiting: { index: number; since: number } | null = null;
+  private extent = -1;
+  private disposed = false;
+  private readonly offPictures: () => void;
+
+  constructor(private readonly options: WaterfallOptions) {
+    this.masonry = new Masonry(2, options.rowGap);
+    this.observer = new ResizeObserver((entries) => this.measured(entries));
+    options.box.addEventListener('click', this.onClick);
+    this.offPictures = pictures.onChange((url) => {
+      for (const { tile } of this.shown.values()) tile.pictureChanged(url);
+      this.schedule();
+    });
+  }
+
+  /** Tiles on screen now, in index order; for tests and diagnostics. */
+  get visibleIndices(): number[] {
+    return [...this.shown.keys()].sort((a, b) => a - b);
+  }
+
+  /** Asks for a refresh in the next frame; many asks in one frame make one refresh. */
+  schedule = (): void => {
+    if (!this.frame && !this.disposed) this.frame = requestAnimationFrame(this.refresh);
+  };
+
+  /** Brings the window up to date with the scroll position: placing, mounting, recycling. */
+  refresh = (): void => {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    if (this.disposed) return;
+    const { scroller, box, goods } = this.options;
+    // Reads first, writes after: one layout per frame at most.
+    const viewport = scroller.clientHeight;
+    const top = box.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    const from = -top - viewport * OVERSCAN_SCREENS;
+    const to = -top + viewport * (1 + OVERSCAN_SCREENS);
+    this.placeUpTo(from, to);
+    for (let i = this.masonry.placed; i < Math.min(goods.length, this.masonry.placed + PREFETCH_AHEAD); i++) {
+      pictures.prefetch(pictureUrl(goods[i] as JsonRecord));
+    }
+    const visible = this.masonry.visible(Math.max(0, from), to);
+    const wanted = new Set(visible);
+    for (const [index, entry] of this.shown) {
+      if (wanted.has(index)) continue;
+      this.shown.delete(index);
+      this.observer.unobserve(entry.tile.element);
+      entry.tile.release();
+      this.spare.push(entry.tile);
+    }
+    for (const index of visible) {
+      if (!this.shown.has(index)) this.mount(index);
+    }
+    // Tiles not taken by a record this frame leave the DOM until one needs them.
+    for (const tile of this.spare) if (tile.element.isConnected) tile.element.remove();
+    this.position();
+  };
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.frame) cancelAnimationFrame(this.frame);
+    window.clearTimeout(this.deadlineTimer);
+    this.observer.disconnect();
+    this.offPictures();
+    this.options.box.removeEventListener('click', this.onClick);
+    for (const { tile } of this.shown.values()) tile.release();
+    this.shown.clear();
+  }
+
+  // Tiles are placed in order as the window reaches them, each once its picture's size is known (or
+  // after a deadline), so a picture arriving late never moves a tile on screen.
+  private placeUpTo(from: number, to: number): void {
+    const { goods, estimate } = this.options;
+    const masonry = this.masonry;
+    while (masonry.placed < goods.length && masonry.shortestEnd < to) {
+      const index = masonry.placed;
+      const record = goods[index] as JsonRecord;
+      const url = pictureUrl(record);
+      // After a long jump, tiles that land above the window are placed at once.
+      if (masonry.shortestEnd >= from && url && !pictures.settled(url)) {
+        const now = performance.now();
+        if (this.waiting?.index !== index) this.waiting = { index, since: now };
+        const left = this.waiting.since + PICTURE_SIZE_DEADLINE_MS - now;
+        if (left > 0) {
+          pictures.prefetch(url);
+          window.clearTimeout(this.deadlineTimer);
+          this.deadlineTimer = window.setTimeout(this.schedule, left + 5);
+          return;
+        }
+      }
+      masonry.place(estimate(record));
+    }
+  }
+
+  private mount(index: number): void {
+    const tile = this.spare.pop() ?? new Tile();
+    const element = tile.element;
+    element.dataset.index = String(index);
+    element.style.visibility = 'hidden';
+    try {
+      tile.setGoods(this.options.goods[index] as JsonRecord);
+    } catch (error) {
+      // One bad record costs its own card, never the feed.
+      reportErrorAndLog(detailsOf(error));
+    }
+    this.tileOf.set(element, index);
+    this.shown.set(index, { tile, x: Number.NaN, y: Number.NaN, measured: false });
+    if (!element.isConnected) this.options.box.append(element);
+    // Observed anew, so the new record is measured even when its card keeps the same size.
+    this.observer.observe(element);
+  }
+
+  /** Writes the positions and the box height that changed since the last write. */
+  private position(): void {
+    const { columnWidth, columnGap, box, goods } = this.options;
+    const masonry = this.masonry;
+    for (const [index, entry] of this.shown) {
+      const x = (masonry.columnOf[index] ?? 0) * (columnWidth + columnGap);
+      const y = masonry.tops[index] ?? 0;
+      if (x !== entry.x || y !== entry.y) {
+        entry.x = x;
+        entry.y = y;
+        entry.tile.element.style.transform = `translate(${x}px, ${y}px)`;
+      }
+    }
+    // Unplaced tiles count at the average height so far, so the scroll range grows smoothly.
+    const remaining = goods.length - masonry.placed;
+    const columns = Math.ceil(masonry.placed / 2);
+    const average = columns > 0 ? masonry.extent / columns : columnWidth * 1.6;
+    const extent = Math.round(masonry.extent + (remaining > 0 ? (average * remaining) / 2 : 0));
+    if (extent !== this.extent) {
+      this.extent = extent;
+      box.style.height = `${extent}px`;
+    }
+  }
+
+  // Runs after layout and before paint: a tile whose height differs from its estimate is restacked
+  // and shown in the same frame, already in its place.
+  private measured(entries: ResizeObserverEntry[]): void {
+    let moved = false;
+    for (const entry of entries) {
+      const index = this.tileOf.get(entry.target);
+      if (index === undefined) continue;
+      const shown = this.shown.get(index);
+      if (!shown || shown.tile.element !== entry.target) continue;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+      if (height > 0 && this.masonry.update(index, height)) moved = true;
+      if (!shown.measured) {
+        shown.measured = true;
+        shown.tile.element.style.visibility = 'visible';
+      }
+    }
+    if (moved) {
+      this.position();
+      // Restacking may bring other tiles into the window or take them out.
+      this.schedule();
+    }
+  }
+
+  private onClick = (event: MouseEvent): void => {
+    const target = event.target as Element;
+    const card = target.closest<HTMLElement>('[data-index]');
+    if (!card) return;
+    const goods = this.options.goods[Number(card.dataset.index)];
+    if (!goods) return;
+    // The innermost tap target takes the tap: the cart button never also opens the detail.
+    if (target.closest('[data-cart]')) {
+      log('--> shopping car clicked');
+      void VumoAddtoappBridge.open(Routes.addGoodsCar, goodsTapArguments(goods));
+    } else {
+      log('--> goods clicked');
+      void VumoAddtoappBridge.open(Routes.goodsDetail, goodsTapArguments(goods));
+    }
+  };
+}
