@@ -8,6 +8,7 @@ import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 
 const throttle = Number(process.argv[2] ?? 4);
 const frameCount = Number(process.argv[3] ?? 120);
+const quiet = Boolean(process.env.NOTRACE);
 const step = Number(process.argv[4] ?? 280);
 const start = Number(process.argv[5] ?? 0);
 const goods = await startGoodsService({ port: 18990, goodsPerTab: 2000 });
@@ -24,6 +25,10 @@ const context = await browser.newContext({
 });
 const page = await context.newPage();
 const cdp = await context.newCDPSession(page);
+if (process.env.NOLOG)
+  await page.addInitScript(() => {
+    console.log = () => {};
+  });
 await page.goto(`${base}/index.html?entry=main`);
 await page.waitForSelector('[data-testid="waterfall"] [data-index]', { timeout: 30000 });
 await page.waitForTimeout(1500);
@@ -31,14 +36,17 @@ await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
 const events = [];
 cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
 const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-await cdp.send('Tracing.start', {
-  categories:
-    'devtools.timeline,blink,v8.execute,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,disabled-by-default-devtools.timeline.invalidationTracking',
-  transferMode: 'ReportEvents',
-});
-await cdp.send('Profiler.enable');
-await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-await cdp.send('Profiler.start');
+if (!quiet)
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,blink,v8.execute,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,disabled-by-default-devtools.timeline.invalidationTracking',
+    transferMode: 'ReportEvents',
+  });
+if (!quiet) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
 await page.evaluate((y) => {
   document.querySelector('[data-testid="home-scroller"]').scrollTop = y;
 }, start);
@@ -59,6 +67,16 @@ const frames = await page.evaluate(
   },
   [frameCount, step],
 );
+const sorted0 = [...frames].sort((a, b) => a - b);
+if (quiet) {
+  console.log(
+    `frames p50 ${sorted0[Math.floor(sorted0.length / 2)].toFixed(1)} p95 ${sorted0[Math.floor(sorted0.length * 0.95)].toFixed(1)}`,
+  );
+  await browser.close();
+  await server.close();
+  await goods.close();
+  process.exit(0);
+}
 const { profile } = await cdp.send('Profiler.stop');
 await cdp.send('Tracing.end');
 await done;
@@ -104,6 +122,89 @@ for (const e of events) {
 console.log(
   `style: ${styleCount} recalcs, ${(styled / Math.max(1, styleCount)).toFixed(0)} elements each; layout: ${layoutCount}, ${(dirty / Math.max(1, layoutCount)).toFixed(0)} dirty objects each`,
 );
+if (process.env.DUMP)
+  console.log(
+    JSON.stringify(events.filter((e) => `${e.pid}:${e.tid}` === main && e.name === 'RunTask').slice(0, 3)),
+  );
+// Main-thread tasks by their first inner event: what kind of work each task was.
+const mainEvents = events
+  .filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.dur)
+  .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+const tasks = new Map();
+for (let i = 0; i < mainEvents.length; i++) {
+  const e = mainEvents[i];
+  if (e.name !== 'RunTask') continue;
+  const inner = mainEvents
+    .slice(i + 1, i + 4)
+    .find((c) => c.ts < e.ts + e.dur && c.name !== 'RunTask' && c.name !== 'ThreadControllerImpl::RunTask');
+  const key = inner
+    ? `${inner.name}${inner.args?.data?.functionName ? ` ${inner.args.data.functionName}` : ''}${inner.args?.data?.url ? ` ${String(inner.args.data.url).split('/').pop()}` : ''}`
+    : '(empty)';
+  const t = tasks.get(key) ?? { total: 0, count: 0 };
+  t.total += e.dur / 1000;
+  t.count += 1;
+  tasks.set(key, t);
+}
+for (const [k, t] of [...tasks.entries()].sort((a, b) => b[1].total - a[1].total).slice(0, 14))
+  console.log(
+    `${(t.total / frameCount).toFixed(2).padStart(8)} ms/frame task ${String(t.count).padStart(5)} ${k}`,
+  );
+// Inside the frame: time of the events two levels under BeginMainFrame, by name.
+{
+  const under = new Map();
+  const stack = [];
+  for (const e of mainEvents) {
+    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
+    const frameAt = stack.findIndex((x) => x.name === 'WebFrameWidgetImpl::BeginMainFrame');
+    if (frameAt >= 0 && stack.length - frameAt <= Number(process.env.DEPTH ?? 3)) {
+      const path = [...stack.slice(frameAt + 1).map((x) => x.name), e.name].join(' > ');
+      const t = under.get(path) ?? 0;
+      under.set(path, t + e.dur / 1000);
+    }
+    stack.push(e);
+  }
+  for (const [k, t] of [...under.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`${(t / frameCount).toFixed(2).padStart(8)} ms/frame in frame: ${k}`);
+}
+// The longest gaps between frames, and what ran in them.
+{
+  const begins = mainEvents.filter((e) => e.name === 'WebFrameWidgetImpl::BeginMainFrame').map((e) => e.ts);
+  const gaps = [];
+  for (let i = 1; i < begins.length; i++) gaps.push([begins[i] - begins[i - 1], begins[i - 1], begins[i]]);
+  gaps.sort((a, b) => b[0] - a[0]);
+  const interesting = new Set([
+    'UpdateLayoutTree',
+    'Layout',
+    'Paint',
+    'PrePaint',
+    'FunctionCall',
+    'EventDispatch',
+    'ResponseBodyLoader::OnStateChange',
+    'TimerBase::run',
+    'MinorGC',
+    'MajorGC',
+    'V8.GC_TIME_TO_SAFEPOINT',
+    'Commit',
+    'Layerize',
+    'ResizeObserver::DeliverObservations',
+    'Decode Image',
+    'ImageDecodeTask',
+    'RunMicrotasks',
+  ]);
+  for (const [gap, from, to] of gaps.slice(0, 6)) {
+    const inside = new Map();
+    for (const e of mainEvents) {
+      if (e.ts < from || e.ts >= to || !interesting.has(e.name)) continue;
+      inside.set(e.name, (inside.get(e.name) ?? 0) + e.dur / 1000);
+    }
+    console.log(
+      `gap ${(gap / 1000).toFixed(1)} ms: ${[...inside.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+        .join(', ')}`,
+    );
+  }
+}
 // What invalidated style: node and reason.
 const reasons = new Map();
 for (const e of events) {
@@ -161,6 +262,25 @@ for (const [id, us] of dt) {
 }
 for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25))
   console.log(`${(ms / frameCount).toFixed(2).padStart(8)} ms/frame self  ${k}`);
+// The heaviest call paths into the busiest functions.
+{
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const paths = new Map();
+  for (const [id, us] of dt) {
+    const chain = [];
+    for (let at = id; at !== undefined && chain.length < 7; at = parent.get(at)) {
+      const f = byId.get(at)?.callFrame;
+      if (!f) break;
+      chain.push(`${f.functionName || '(anon)'}:${f.columnNumber}`);
+    }
+    if (chain[0]?.startsWith('(program)') || chain[0]?.startsWith('(idle)')) continue;
+    const key = chain.join(' < ');
+    paths.set(key, (paths.get(key) ?? 0) + us / 1000);
+  }
+  for (const [k, ms] of [...paths.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    console.log(`${(ms / frameCount).toFixed(2).padStart(8)} ms/frame path  ${k}`);
+}
 await browser.close();
 await server.close();
 await goods.close();

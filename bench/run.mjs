@@ -85,7 +85,9 @@ async function firstTile(throttle) {
   return ms;
 }
 
-async function scrollLargeTab(throttle) {
+// Scrolls the first tab of 2,000 goods `step` px per animation frame, from the top until the last tile
+// is on screen (or `maxFrames` frames, or 45 s), and records every frame's time.
+async function scrollLargeTab(throttle, step = 280, maxFrames = 20000) {
   await control('goodsPerTab', { count: 2000 });
   const { context, page, cdp } = await newPage(1);
   await page.addInitScript(firstTileScript);
@@ -93,36 +95,39 @@ async function scrollLargeTab(throttle) {
   await page.waitForFunction(() => window.__firstTile !== null, null, { timeout: 30000 });
   await page.waitForTimeout(500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const result = await page.evaluate(async () => {
-    const el = document.querySelector('[data-testid="home-scroller"]');
-    const frames = [];
-    const loafs = [];
-    const po = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) loafs.push(e.duration);
-    });
-    try {
-      po.observe({ type: 'long-animation-frame' });
-    } catch {
-      // not supported
-    }
-    let last = performance.now();
-    const stopAt = last + 45000;
-    for (let i = 0; i < 20000 && performance.now() < stopAt; i++) {
-      await new Promise((r) => requestAnimationFrame(r));
-      const now = performance.now();
-      frames.push(now - last);
-      last = now;
-      el.scrollTop += 280;
-      const last2 = document.querySelectorAll('[data-index="1999"]').length > 0;
-      if (last2 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2) break;
-    }
-    po.disconnect();
-    return {
-      frames: frames.slice(1),
-      loafs,
-      reachedEnd: document.querySelectorAll('[data-index="1999"]').length > 0,
-    };
-  });
+  const result = await page.evaluate(
+    async ([step, maxFrames]) => {
+      const el = document.querySelector('[data-testid="home-scroller"]');
+      const frames = [];
+      const loafs = [];
+      const po = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) loafs.push(e.duration);
+      });
+      try {
+        po.observe({ type: 'long-animation-frame' });
+      } catch {
+        // not supported
+      }
+      let last = performance.now();
+      const stopAt = last + 45000;
+      for (let i = 0; i < maxFrames && performance.now() < stopAt; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        frames.push(now - last);
+        last = now;
+        el.scrollTop += step;
+        const last2 = document.querySelectorAll('[data-index="1999"]').length > 0;
+        if (last2 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2) break;
+      }
+      po.disconnect();
+      return {
+        frames: frames.slice(1),
+        loafs,
+        reachedEnd: document.querySelectorAll('[data-index="1999"]').length > 0,
+      };
+    },
+    [step, maxFrames],
+  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
@@ -135,10 +140,37 @@ async function scrollLargeTab(throttle) {
     longFrames: result.loafs.filter((d) => d > 50).length,
     frames: result.frames.length,
     reachedEnd: result.reachedEnd,
-    scrolled: result.scrolled,
     nodes,
     heapMb: heap.usedSize / 1024 / 1024,
   };
+}
+const stressScroll = (throttle) => scrollLargeTab(throttle, 280);
+// A customer's brisk fling: 3,600 px/s, held for 10 s.
+const flingScroll = (throttle) => scrollLargeTab(throttle, 60, 600);
+
+// The same frame loop over an empty page that only scrolls: what this machine's headless Chromium
+// gives at best, whatever the page does.
+async function emptyPageFrames(throttle) {
+  const { context, page, cdp } = await newPage(throttle);
+  await page.setContent(
+    '<div id="s" style="position:absolute;inset:0;overflow:auto"><div style="height:100000px"></div></div>',
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const frames = await page.evaluate(async () => {
+    const el = document.getElementById('s');
+    const out = [];
+    let last = performance.now();
+    for (let i = 0; i < 600; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      out.push(now - last);
+      last = now;
+      el.scrollTop += 60;
+    }
+    return out.slice(1);
+  });
+  await context.close();
+  return { p50: quantile(frames, 0.5), p95: quantile(frames, 0.95), p99: quantile(frames, 0.99) };
 }
 
 async function decode(throttle) {
@@ -181,25 +213,62 @@ const runMany = async (fn, arg) => {
 
 const first1 = await runMany(firstTile, 1);
 const first4 = await runMany(firstTile, 4);
-const scroll4 = await runMany(scrollLargeTab, 4);
-const scroll1 = await runMany(scrollLargeTab, 1);
+const empty4 = await runMany(emptyPageFrames, 4);
+const empty1 = await runMany(emptyPageFrames, 1);
+const fling4 = await runMany(flingScroll, 4);
+const fling1 = await runMany(flingScroll, 1);
+const scroll4 = await runMany(stressScroll, 4);
+const scroll1 = await runMany(stressScroll, 1);
 const decode4 = await runMany(decode, 4);
 const decode1 = await runMany(decode, 1);
 const cls1 = await runMany(layoutShift, 1);
 
 const pick = (list, key) => median(list.map((x) => x[key]));
+const count = (list, key) => list.filter((x) => x[key]).length;
 const rows = [
   ['main entry JS, gzipped (KB)', jsKb, null, 110],
   ['main entry CSS, gzipped (KB)', cssKb, null, null],
   ['start to first goods tile (ms)', median(first1), median(first4), 450],
-  ['scroll 2,000 goods: frame p50 (ms)', pick(scroll1, 'p50'), pick(scroll4, 'p50'), null],
-  ['scroll 2,000 goods: frame p95 (ms)', pick(scroll1, 'p95'), pick(scroll4, 'p95'), 16.8],
-  ['scroll 2,000 goods: frame p99 (ms)', pick(scroll1, 'p99'), pick(scroll4, 'p99'), null],
+  ['empty page, frame p50 (ms)', pick(empty1, 'p50'), pick(empty4, 'p50'), null],
+  ['empty page, frame p95 (ms)', pick(empty1, 'p95'), pick(empty4, 'p95'), null],
+  ['fling 3,600 px/s: frame p50 (ms)', pick(fling1, 'p50'), pick(fling4, 'p50'), null],
+  ['fling 3,600 px/s: frame p95 (ms)', pick(fling1, 'p95'), pick(fling4, 'p95'), 16.8],
+  ['fling 3,600 px/s: frame p99 (ms)', pick(fling1, 'p99'), pick(fling4, 'p99'), null],
   [
-    'scroll 2,000 goods: long animation frames > 50 ms',
+    'fling 3,600 px/s: long animation frames > 50 ms',
+    pick(fling1, 'longFrames'),
+    pick(fling4, 'longFrames'),
+    0,
+  ],
+  [
+    'scroll 2,000 goods to the end at 16,800 px/s: frame p50 (ms)',
+    pick(scroll1, 'p50'),
+    pick(scroll4, 'p50'),
+    null,
+  ],
+  [
+    'scroll 2,000 goods to the end at 16,800 px/s: frame p95 (ms)',
+    pick(scroll1, 'p95'),
+    pick(scroll4, 'p95'),
+    16.8,
+  ],
+  [
+    'scroll 2,000 goods to the end at 16,800 px/s: frame p99 (ms)',
+    pick(scroll1, 'p99'),
+    pick(scroll4, 'p99'),
+    null,
+  ],
+  [
+    'scroll 2,000 goods to the end at 16,800 px/s: long animation frames > 50 ms',
     pick(scroll1, 'longFrames'),
     pick(scroll4, 'longFrames'),
     0,
+  ],
+  [
+    'scroll 2,000 goods: reached the end within 45 s (runs)',
+    count(scroll1, 'reachedEnd'),
+    count(scroll4, 'reachedEnd'),
+    null,
   ],
   [
     '5,000-goods answer: longest UI task, worker decode (ms)',
@@ -229,7 +298,7 @@ for (const [label, a, b, budget] of rows) {
   results.figures[label] = { x1: a, x4: b, budget, result: pass || null };
   lines.push(`| ${label} | ${fmt(a)} | ${fmt(b)} | ${budget === null ? '' : budget} | ${pass} |`);
 }
-results.detail = { scroll1, scroll4, decode1, decode4, first1, first4, cls1 };
+results.detail = { empty1, empty4, fling1, fling4, scroll1, scroll4, decode1, decode4, first1, first4, cls1 };
 console.log(lines.join('\n'));
 writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
 await browser.close();

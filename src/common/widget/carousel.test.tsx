@@ -35,4 +35,30 @@ describe('Carousel', () => {
     expect(index()).toBe('0');
     expect(screen.getAllByText('a')).toHaveLength(1);
   });
+
+  it('does not turn while scrolled out of sight, and turns again once back', () => {
+    let report: (visible: boolean) => void = () => {};
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+          report = (visible) => callback([{ isIntersecting: visible }]);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      render(<Carousel pages={pages} autoplayMs={5000} speedMs={700} />);
+      act(() => vi.advanceTimersByTime(3000));
+      act(() => report(false));
+      act(() => vi.advanceTimersByTime(20000));
+      expect(index()).toBe('0');
+      act(() => report(true));
+      act(() => vi.advanceTimersByTime(5000));
+      expect(index()).toBe('1');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

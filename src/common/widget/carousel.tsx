@@ -24,12 +24,13 @@ export function Carousel({ pages, autoplayMs, speedMs, onTap }: CarouselProps): 
   const track = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
   const timer = useRef(0);
+  const onScreen = useRef(true);
 
   const schedule = useCallback(() => {
     window.clearTimeout(timer.current);
     if (!looping) return;
     timer.current = window.setTimeout(() => {
-      if (dragging.current) return;
+      if (dragging.current || !onScreen.current) return;
       setAnimate(true);
       setPosition((p) => p + 1);
     }, autoplayMs);
@@ -41,6 +42,21 @@ export function Carousel({ pages, autoplayMs, speedMs, onTap }: CarouselProps): 
     if (!dragging.current) schedule();
     return () => window.clearTimeout(timer.current);
   }, [position, schedule]);
+
+  // A banner scrolled out of sight does not turn: no animation frames for pages nobody sees.
+  useEffect(() => {
+    const el = track.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(([entry]) => {
+      const now = entry?.isIntersecting ?? true;
+      if (now === onScreen.current) return;
+      onScreen.current = now;
+      if (!now) window.clearTimeout(timer.current);
+      else if (!dragging.current) schedule();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [schedule]);
 
   const onTransitionEnd = () => {
     if (!looping) return;

@@ -99,6 +99,37 @@ function attachPull(scroller: HTMLElement, pull: PullToRefreshController): () =>
   };
 }
 
+/** Element heights kept up to date by a ResizeObserver, so a scroll frame reads them without a layout. */
+class ObservedHeights {
+  private readonly heights = new Map<Element, number>();
+  private readonly observer =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          for (const entry of entries) {
+            const size = entry.borderBoxSize?.[0]?.blockSize;
+            const target = entry.target as HTMLElement;
+            this.heights.set(target, size === undefined ? target.offsetHeight : Math.round(size));
+          }
+        });
+
+  of(element: HTMLElement | null): number {
+    if (!element) return 0;
+    if (!this.observer) return element.offsetHeight;
+    const known = this.heights.get(element);
+    if (known !== undefined) return known;
+    this.observer.observe(element);
+    const height = element.offsetHeight;
+    this.heights.set(element, height);
+    return height;
+  }
+
+  disconnect(): void {
+    this.observer?.disconnect();
+    this.heights.clear();
+  }
+}
+
 export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> }): ReactElement {
   const [state] = useState(() => new HomePageState());
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
@@ -111,13 +142,14 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
   const [pull] = useState(
     () => new PullToRefreshController({ ...HOME_PULL_OPTIONS, onRefresh: () => state.onRefresh() }),
   );
+  const [heights] = useState(() => new ObservedHeights());
   const host = useMemo<ScrollHost>(
     () => ({
       element: () => scroller.current,
       frames: new ValueNotifier(0),
-      outerExtent: () => (strip.current?.offsetHeight ?? 0) + (content.current?.offsetHeight ?? 0),
+      outerExtent: () => heights.of(strip.current) + heights.of(content.current),
     }),
-    [],
+    [heights],
   );
   state.onBuild(media.statusBar);
 
@@ -170,8 +202,9 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
       if (globalKey.currentState === state) globalKey.currentState = null;
       state.scrollController?.attach(null);
       state.dispose();
+      heights.disconnect();
     };
-  }, [state, globalKey, host, pull]);
+  }, [state, globalKey, host, pull, heights]);
 
   // The tab bar is rendered anew after loads; give it the current alpha at once.
   useEffect(() => {

@@ -14,6 +14,10 @@ import { Tile } from './tile';
 const OVERSCAN_SCREENS = 1;
 /** Pictures of this many tiles past the last placed one are fetched ahead. */
 const PREFETCH_AHEAD = 24;
+/** Cards kept in the DOM, hidden, for records about to enter: refilling one is cheaper than adding one. */
+const SPARE_IN_DOM = 8;
+/** The scroll range grows in steps of this many px while tiles remain to be placed, not on every placement. */
+const EXTENT_STEP = 1024;
 /** How long placement waits for a picture's size before it places the tile with a square guess. */
 export const PICTURE_SIZE_DEADLINE_MS = 1000;
 
@@ -90,15 +94,22 @@ export class WaterfallView {
     for (const [index, entry] of this.shown) {
       if (wanted.has(index)) continue;
       this.shown.delete(index);
-      this.observer.unobserve(entry.tile.element);
+      const element = entry.tile.element;
+      this.observer.unobserve(element);
       entry.tile.release();
+      element.style.visibility = 'hidden';
+      delete element.dataset.index;
+      element.dataset.testid = 'spare-tile';
       this.spare.push(entry.tile);
     }
     for (const index of visible) {
       if (!this.shown.has(index)) this.mount(index);
     }
-    // Tiles not taken by a record this frame leave the DOM until one needs them.
-    for (const tile of this.spare) if (tile.element.isConnected) tile.element.remove();
+    // Beyond a few, cards not taken by a record leave the DOM until one needs them.
+    for (let i = 0; i < this.spare.length - SPARE_IN_DOM; i++) {
+      const element = (this.spare[i] as Tile).element;
+      if (element.isConnected) element.remove();
+    }
     this.position();
   };
 
@@ -142,6 +153,7 @@ export class WaterfallView {
     const tile = this.spare.pop() ?? new Tile();
     const element = tile.element;
     element.dataset.index = String(index);
+    element.dataset.testid = 'goods-tile';
     element.style.visibility = 'hidden';
     try {
       tile.setGoods(this.options.goods[index] as JsonRecord);
@@ -173,7 +185,10 @@ export class WaterfallView {
     const remaining = goods.length - masonry.placed;
     const columns = Math.ceil(masonry.placed / 2);
     const average = columns > 0 ? masonry.extent / columns : columnWidth * 1.6;
-    const extent = Math.round(masonry.extent + (remaining > 0 ? (average * remaining) / 2 : 0));
+    const extent =
+      remaining > 0
+        ? Math.ceil((masonry.extent + (average * remaining) / 2) / EXTENT_STEP) * EXTENT_STEP
+        : Math.round(masonry.extent);
     if (extent !== this.extent) {
       this.extent = extent;
       box.style.height = `${extent}px`;

@@ -1,0 +1,66 @@
+import type { JsonRecord } from '../../business/records';
+import { Tile } from './tile';
+
+/** What the customer can read on the card: the texts of the parts that are not hidden. */
+function shown(tile: Tile): string {
+  const parts: string[] = [];
+  const walk = (el: Element) => {
+    if ((el as HTMLElement).hidden) return;
+    for (const node of el.childNodes) {
+      if (node.nodeType === Node.TEXT_NODE && node.nodeValue) parts.push(node.nodeValue);
+      else if (node.nodeType === Node.ELEMENT_NODE) walk(node as Element);
+    }
+  };
+  walk(tile.element);
+  return parts.join('|');
+}
+
+const full: JsonRecord = {
+  goodsPicture: 'http://127.0.0.1:1/p.png',
+  goodsName: '红富士苹果',
+  goodsSubName: '  脆甜  ',
+  isCommunitySale: 1,
+  deliveryDate: new Date(2026, 2, 7, 12).getTime(),
+  goodsPrice: 8.8,
+  goodsUnits: '斤',
+};
+
+describe('Tile', () => {
+  it.each<[string, JsonRecord, string]>([
+    ['a full record', full, '红富士苹果|  脆甜  |限时特价|取货日期|03月07日|¥|8|.8|/斤'],
+    ['an empty record', {}, '取货日期|/'],
+    [
+      'every key of the wrong type',
+      {
+        goodsPicture: 7,
+        goodsName: 5,
+        goodsSubName: 3,
+        isCommunitySale: '1',
+        deliveryDate: 'x',
+        goodsPrice: {},
+      },
+      '取货日期|/',
+    ],
+    [
+      'a blank sub-name and no units',
+      { goodsName: 'a', goodsSubName: ' \t', goodsPrice: '8.80' },
+      'a|取货日期|¥|8|.80|/',
+    ],
+    ['markup in texts', { goodsName: '<b>x</b>', goodsUnits: '<i>' }, '<b>x</b>|取货日期|/<i>'],
+  ])('shows %s as text, never throwing', (_, goods, expected) => {
+    const tile = new Tile();
+    tile.setGoods(goods);
+    expect(shown(tile)).toBe(expected);
+    expect(tile.element.querySelector('b, i')).toBeNull();
+  });
+
+  it('keeps nothing of the record it showed before when recycled', () => {
+    const tile = new Tile();
+    tile.setGoods(full);
+    expect(tile.element.querySelector('img')).not.toBeNull();
+    tile.setGoods({ goodsName: '白菜' });
+    expect(shown(tile)).toBe('白菜|取货日期|/');
+    expect(tile.element.querySelector('img')).toBeNull();
+    expect(tile.element.dataset.picture).toBe('none');
+  });
+});
