@@ -1,5 +1,7 @@
-// `node bench/profile.mjs [throttle] [frames]`: traces the 2,000-goods scroll and prints where the
-// renderer's main thread spends its time per frame. A tool for finding the cost, not a figure.
+// `node bench/profile.mjs [throttle] [frames] [px per frame] [start offset]`: traces the 2,000-goods
+// scroll and prints where the renderer's main thread spends its time per frame. A tool for finding the
+// cost, not a figure. NOTRACE=1 prints frame times only; NO_BUILD=1 reuses dist/; GAPS=1 details the
+// longest frames; DEPTH=n deepens the in-frame breakdown; NOLOG=1 silences console.log in the page.
 
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
@@ -202,6 +204,38 @@ for (const [k, t] of [...tasks.entries()].sort((a, b) => b[1].total - a[1].total
         .sort((a, b) => b[1] - a[1])
         .map(([k, v]) => `${k} ${v.toFixed(1)}`)
         .join(', ')}`,
+    );
+    if (process.env.GAPS) {
+      const calls = mainEvents.filter(
+        (e) => e.ts >= from && e.ts < to && e.name === 'FunctionCall' && e.dur > 3000,
+      );
+      for (const c of calls)
+        console.log(
+          `    call ${(c.dur / 1000).toFixed(1)} ms ${c.args?.data?.functionName ?? ''} ${String(
+            c.args?.data?.url ?? '',
+          )
+            .split('/')
+            .pop()}:${c.args?.data?.lineNumber ?? ''}:${c.args?.data?.columnNumber ?? ''}`,
+        );
+      const tops = mainEvents.filter(
+        (e) => e.ts >= from && e.ts < to && e.name === 'RunTask' && e.dur > 3000,
+      );
+      console.log(`    tasks over 3 ms: ${tops.map((t) => (t.dur / 1000).toFixed(1)).join(', ')}`);
+    }
+  }
+}
+if (process.env.GAPS) {
+  const big = mainEvents
+    .filter((e) => e.name === 'UpdateLayoutTree')
+    .sort((a, b) => b.dur - a.dur)
+    .slice(0, 8);
+  for (const e of big) {
+    const stack = e.args?.beginData?.stackTrace ?? [];
+    console.log(
+      `  style ${(e.dur / 1000).toFixed(1)} ms, ${e.args?.elementCount ?? '?'} elements, from ${stack
+        .slice(0, 3)
+        .map((f) => `${f.functionName}:${f.columnNumber}`)
+        .join(' < ')}`,
     );
   }
 }

@@ -130,6 +130,33 @@ class ObservedHeights {
   }
 }
 
+/**
+ * Per-frame looks are written to the DOM directly; React renders only discrete changes. Each ratio is
+ * set only on the parts that use it (marked data-ratio-v / data-ratio-t): set on the page, a change
+ * would restyle every element of the feed on every frame of the header's collapse.
+ */
+function paintRatios(
+  root: HTMLElement,
+  state: HomePageState,
+  background: HTMLElement | null,
+  which: 'v' | 't',
+) {
+  if (which === 'v') {
+    const v = state.searchBarThresholdNotifier.value;
+    for (const el of root.querySelectorAll<HTMLElement>('[data-ratio-v]'))
+      el.style.setProperty('--v', String(v));
+    if (background) background.style.backgroundColor = backgroundGrey(v);
+    return;
+  }
+  const t = state.tabBarThresholdNotifier.value;
+  for (const el of root.querySelectorAll<HTMLElement>('[data-ratio-t]')) {
+    el.style.setProperty('--t', String(t));
+    el.style.setProperty('--pill-o', String(t > 0.1 ? t : 0));
+  }
+  const bar = root.querySelector<HTMLElement>('[data-testid="tab-bar"]');
+  if (bar) bar.style.backgroundColor = tabBarBackground(t);
+}
+
 export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> }): ReactElement {
   const [state] = useState(() => new HomePageState());
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
@@ -163,19 +190,8 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
       const extent = host.outerExtent();
       return { pixels: Math.min(el.scrollTop, extent), maxScrollExtent: extent };
     });
-    // Per-frame looks are written to the DOM directly; React renders only discrete changes.
-    const paintV = () => {
-      const v = state.searchBarThresholdNotifier.value;
-      root.style.setProperty('--v', String(v));
-      if (background.current) background.current.style.backgroundColor = backgroundGrey(v);
-    };
-    const paintT = () => {
-      const t = state.tabBarThresholdNotifier.value;
-      root.style.setProperty('--t', String(t));
-      root.style.setProperty('--pill-o', String(t > 0.1 ? t : 0));
-      const bar = root.querySelector<HTMLElement>('[data-testid="tab-bar"]');
-      if (bar) bar.style.backgroundColor = tabBarBackground(t);
-    };
+    const paintV = () => paintRatios(root, state, background.current, 'v');
+    const paintT = () => paintRatios(root, state, background.current, 't');
     paintV();
     paintT();
     const offV = state.searchBarThresholdNotifier.subscribe(paintV);
@@ -206,10 +222,12 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
     };
   }, [state, globalKey, host, pull, heights]);
 
-  // The tab bar is rendered anew after loads; give it the current alpha at once.
+  // Parts rendered anew (the tab bar after loads) get the current ratios at once.
   useEffect(() => {
-    const bar = page.current?.querySelector<HTMLElement>('[data-testid="tab-bar"]');
-    if (bar) bar.style.backgroundColor = tabBarBackground(state.tabBarThresholdNotifier.value);
+    const root = page.current;
+    if (!root) return;
+    paintRatios(root, state, background.current, 'v');
+    paintRatios(root, state, background.current, 't');
   });
 
   const m = Math.min(media.statusBar, ScreenUtil.h(11));
@@ -223,7 +241,7 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
       <div ref={background} className={styles.background} data-testid="home-background" />
       <div ref={scroller} className={styles.scroller} data-testid="home-scroller">
         <PullSection pull={pull} state={state} />
-        <div ref={strip}>
+        <div ref={strip} data-ratio-v>
           <StatusStrip />
         </div>
         <SectionBoundary>

@@ -52,7 +52,7 @@ export function StatusStrip(): ReactElement {
 
 export function PinnedHeader({ state }: { state: HomePageState }): ReactElement {
   return (
-    <div className={styles.pinned} data-testid="pinned-header">
+    <div className={styles.pinned} data-testid="pinned-header" data-ratio-v>
       <div className={styles.band} data-testid="pinned-band">
         <img
           className={styles.bandPicture}

@@ -80,7 +80,7 @@ function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number)
     line.style.width = `${Math.max(0, tab.offsetWidth - ScreenUtil.w(21) - ScreenUtil.w(48))}px`;
   });
   return (
-    <div className={styles.tabBar} data-testid="tab-bar">
+    <div className={styles.tabBar} data-testid="tab-bar" data-ratio-v data-ratio-t>
       <div className={styles.tabRow} ref={row}>
         {records.map((record, i) => {
           log(`--> tab ${i} ${toLogJson(record)}`);
@@ -112,14 +112,16 @@ function Waterfall({
   storageKey: string;
   tabBarThreshold: ValueNotifier<number>;
 }): ReactElement {
+  const grid = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const columnWidth = (ScreenUtil.screenSize.width - ScreenUtil.w(40) - ScreenUtil.w(20)) / 2;
 
   // Laid out before the first paint, so a restored scroll offset finds the page at its height.
   useLayoutEffect(() => {
     const element = box.current;
+    const outer = grid.current;
     const scroller = host.element();
-    if (!element || !scroller) return;
+    if (!element || !outer || !scroller) return;
     const view = new WaterfallView({
       goods,
       box: element,
@@ -129,9 +131,14 @@ function Waterfall({
       rowGap: ScreenUtil.h(22),
       estimate: (record) => goodsHeightEstimate(record, columnWidth),
     });
-    const rebuilt = () => log(`******** waterfall build ${storageKey} tiles=${view.visibleIndices.length}`);
-    view.refresh();
+    // The top inset, 20h x (1 - t), is written to this element alone: a ratio set above the grid would
+    // restyle every card on every frame of the tab bar's docking.
+    const rebuilt = () => {
+      outer.style.paddingTop = `${ScreenUtil.h(20) * (1 - tabBarThreshold.value)}px`;
+      log(`******** waterfall build ${storageKey} tiles=${view.visibleIndices.length}`);
+    };
     rebuilt();
+    view.refresh();
     // The top inset follows t through CSS; the grid still logs each change as a rebuild.
     const offT = tabBarThreshold.subscribe(rebuilt);
     const offFrames = host.frames.subscribe(view.refresh);
@@ -143,7 +150,13 @@ function Waterfall({
   }, [goods, host, columnWidth, storageKey, tabBarThreshold]);
 
   return (
-    <div className={styles.grid} data-testid="waterfall" data-key={storageKey} data-count={goods.length}>
+    <div
+      ref={grid}
+      className={styles.grid}
+      data-testid="waterfall"
+      data-key={storageKey}
+      data-count={goods.length}
+    >
       <div
         className={styles.gridInner}
         ref={box}
