@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { startGoodsService } from '../dev/goods_service/server.mjs';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
+import { newPhonePage } from './phone.mjs';
 
 const throttle = Number(process.argv[2] ?? 4);
 const frameCount = Number(process.argv[3] ?? 120);
@@ -19,14 +20,7 @@ if (!process.env.NO_BUILD) await build({ logLevel: 'warn', mode: 'production' })
 const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
 const base = server.resolvedUrls.local[0].replace(/\/$/, '');
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const context = await browser.newContext({
-  viewport: { width: 375, height: 812 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-});
-const page = await context.newPage();
-const cdp = await context.newCDPSession(page);
+const { page, cdp } = await newPhonePage(browser, 1);
 if (process.env.NOLOG)
   await page.addInitScript(() => {
     console.log = () => {};

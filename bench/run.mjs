@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test';
 import { build, createServer, preview } from 'vite';
 import { startGoodsService } from '../dev/goods_service/server.mjs';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
+import { newPhonePage } from './phone.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const median = (xs) => {
@@ -47,18 +48,7 @@ const cssKb = gz(assets.filter((f) => f.endsWith('.css')));
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 
-async function newPage(throttle) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  return { context, page, cdp };
-}
+const newPage = (throttle) => newPhonePage(browser, throttle);
 
 const firstTileScript = () => {
   window.__firstTile = null;
