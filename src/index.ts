@@ -1,5 +1,9 @@
 import './global.css';
 import { closeAccount, debugHooks, main } from './main';
+import { VumoAddtoappBridge } from './vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+
+// The host may call in before start-up registers its handler; those calls are answered not-implemented.
+VumoAddtoappBridge.listen();
 
 declare global {
   interface Window {

@@ -55,8 +55,13 @@ export async function methodCallHandler(method: string, args: unknown): Promise<
   if (method === HostCalls.onCommunityChanged) {
     log('homeRefresh onCommunityChanged 小区更新');
     log('--> methodCallHandler onCommunityChanged 小区更新');
+    // A report that comes before the home page has mounted is kept (the latest one) for the mount;
+    // dropping it would leave the page empty, as the host reports only once.
     const state = homePageGlobalKey.currentState;
     if (state) void state.onCommunityChanged();
+    else if (homePageGlobalKey.whenAttached((mounted) => void mounted.onCommunityChanged())) {
+      log('--> methodCallHandler onCommunityChanged kept until the home page mounts');
+    }
   } else {
     log('--> methodCallHandler default');
   }
@@ -97,6 +102,8 @@ async function _main(shell: ReactElement): Promise<void> {
 }
 
 export function home(): Promise<void> {
+  // Only this entry mounts the page a community report is for.
+  homePageGlobalKey.awaitsState = true;
   const shell = createElement(
     AppShell,
     { scaffoldBackground: '#f6f6f6' },

@@ -1,12 +1,15 @@
 import ky, { type KyInstance } from 'ky';
-import { log, maskSecrets, toLogJson } from '../common/log';
+import { jsonNumber } from '../common/json_numbers';
+import { log, maskSecrets, toLogJson, withoutQuotedInput } from '../common/log';
 import { Bridge, type RequestInfo } from './bridge';
 import { createWorkerDecoder, type JsonDecoder, mainThreadDecoder } from './json_decoder';
+import { goodsServiceBaseUrl } from './service_address';
 
 export const SERVICE_PATH = '/orvane-server/appservice';
 export const CONNECT_TIMEOUT_MS = 15000;
 export const RECEIVE_TIMEOUT_MS = 15000;
-export const DEFAULT_GOODS_SERVICE_BASE_URL = 'http://127.0.0.1:8787';
+/** More than ten times the largest real answer; a body past it is not an answer but a fault. */
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 export type ClientErrorKind = 'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'unknown';
 
@@ -58,11 +61,7 @@ export interface ApiOptions {
   fetch: typeof fetch;
   decoder: JsonDecoder;
   logging: boolean;
-}
-
-function configuredBaseUrl(): string {
-  const fromBuild = import.meta.env?.VITE_GOODS_SERVICE_BASE_URL as string | undefined;
-  return fromBuild && fromBuild.length > 0 ? fromBuild : DEFAULT_GOODS_SERVICE_BASE_URL;
+  maxBodyBytes: number;
 }
 
 /** Joins base and path; a doubled "/" after the scheme is reduced to one. */
@@ -231,9 +230,11 @@ class HttpClient {
           receiveTimeout,
         );
       };
-      const text = await readBody(raw, controller.signal, armReceive).catch((error: unknown) => {
-        throw timedOut ?? error;
-      });
+      const text = await readBody(raw, controller.signal, armReceive, this.options.maxBodyBytes).catch(
+        (error: unknown) => {
+          throw timedOut ?? error;
+        },
+      );
       clearTimeout(timer);
       const headers = headerMap(raw.headers);
       const response: ApiResponse = { url: raw.url || url, status: raw.status, headers, text, data: null };
@@ -250,10 +251,15 @@ class HttpClient {
           response.data = await this.options.decoder(text);
         } catch (error) {
           this.logResponse(response);
-          throw new ClientError('unknown', error instanceof Error ? error.message : String(error), {
-            response,
-            requestOptions: this.settings(url),
-          });
+          // The parser's text, less the piece of the body it quotes.
+          throw new ClientError(
+            'unknown',
+            withoutQuotedInput(error instanceof Error ? error.message : String(error)),
+            {
+              response,
+              requestOptions: this.settings(url),
+            },
+          );
         }
       } else {
         response.data = text.length > 0 ? text : null;
@@ -284,9 +290,23 @@ function yieldToLoop(): Promise<void> {
 const READ_SLICE_MS = 4;
 
 /** Reads the whole body as UTF-8 (malformed sequences replaced), re-arming the idle timer per chunk. */
-async function readBody(response: Response, signal: AbortSignal, onProgress: () => void): Promise<string> {
+export function bodyTooLarge(maxBytes: number): ClientError {
+  return new ClientError('badResponse', `Response body too large [more than ${maxBytes} bytes]`);
+}
+
+async function readBody(
+  response: Response,
+  signal: AbortSignal,
+  onProgress: () => void,
+  maxBytes: number,
+): Promise<string> {
   onProgress();
   if (!response.body) return '';
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    response.body.cancel().catch(() => {});
+    throw bodyTooLarge(maxBytes);
+  }
   const reader = response.body.getReader();
   const decoder = new TextDecoder('utf-8', { fatal: false });
   const parts: string[] = [];
@@ -296,10 +316,17 @@ async function readBody(response: Response, signal: AbortSignal, onProgress: () 
   signal.addEventListener('abort', onAbort, { once: true });
   try {
     let sliceStart = performance.now();
+    let received = 0;
     for (;;) {
       const { done, value } = await reader.read();
       if (signal.aborted) throw signal.reason;
       if (done) break;
+      received += value.byteLength;
+      if (received > maxBytes) {
+        // A body that never ends would otherwise grow in memory for as long as it streams.
+        reader.cancel().catch(() => {});
+        throw bodyTooLarge(maxBytes);
+      }
       onProgress();
       parts.push(decoder.decode(value, { stream: true }));
       if (performance.now() - sliceStart > READ_SLICE_MS) {
@@ -335,12 +362,13 @@ export class Api {
   private static get shared(): HttpClient {
     if (!Api.client) {
       Api.client = new HttpClient({
-        baseUrl: configuredBaseUrl(),
+        baseUrl: goodsServiceBaseUrl(),
         connectTimeout: CONNECT_TIMEOUT_MS,
         receiveTimeout: RECEIVE_TIMEOUT_MS,
         fetch: (input, init) => globalThis.fetch(input, init),
         decoder: mainThreadDecoder,
         logging: false,
+        maxBodyBytes: MAX_BODY_BYTES,
         ...Api.overrides,
       });
     }
@@ -371,7 +399,8 @@ export class Api {
         if (!isMap(body)) {
           throw new TypeError(`${path}: the answer is not a JSON object, so it has no "status"`);
         }
-        if (typeof body.status === 'number' && body.status === 0) return body.data ?? {};
+        // By value: a boxed 0 (written 0.0) is a success too.
+        if (jsonNumber(body.status) === 0) return body.data ?? {};
       }
       if (!throwError) return null;
       const status = isMap(body) ? body.status : undefined;

@@ -1,4 +1,4 @@
-import { log } from '../common/log';
+import { log, withoutQuotedInput } from '../common/log';
 import { VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { valueKindName } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge_method_channel';
 import type { HostCallHandler } from '../vumo_addtoapp_bridge/web_channel';
@@ -54,7 +54,8 @@ export function decodeRequestInfo(answer: unknown): RequestInfo {
   try {
     decoded = JSON.parse(answer);
   } catch (error) {
-    throw new FormatError(`native/requestInfo: not JSON (${(error as Error).message})`);
+    // The parser's text quotes the answer, token and all: only its gist is kept.
+    throw new FormatError(`native/requestInfo: not JSON (${withoutQuotedInput((error as Error).message)})`);
   }
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
     throw new TypeError(`native/requestInfo: expected a JSON object, got ${valueKindName(decoded)}`);

@@ -1,15 +1,18 @@
 // Parses response bodies off the UI loop. Large arrays come back in slices, one message each, so
 // the UI loop deserialises the answer over many short tasks instead of one long one.
-import { parseJson } from './json_numbers';
+import { parseJson } from '../common/json_numbers';
 
 export const SLICE_SIZE = 250;
 export const PLACEHOLDER = '__vumoSlice';
+/** Records of the service are a few levels deep; a body far deeper is refused, not walked. */
+export const MAX_DEPTH = 512;
 
 export type WorkerRequest = { id: number; text: string };
 export type WorkerMessage =
   | { id: number; type: 'chunk'; slice: number; items: unknown[]; holes: number[] }
   | { id: number; type: 'done'; value: unknown }
-  | { id: number; type: 'error'; message: string };
+  | { id: number; type: 'error'; message: string }
+  | { id: 0; type: 'ready' };
 
 /** Assigns an own property, "__proto__" included, as JSON.parse would. */
 function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
@@ -22,16 +25,18 @@ function setOwn(target: Record<string, unknown>, key: string, value: unknown): v
 export function sliceValue(value: unknown, id: number, post: (m: WorkerMessage) => void): unknown {
   let nextSlice = 0;
   let placeholders = 0;
-  const strip = (v: unknown): unknown => {
+  const strip = (v: unknown, depth = 0): unknown => {
+    if (depth > MAX_DEPTH) throw new RangeError(`JSON nested deeper than ${MAX_DEPTH} levels`);
+    const inner = (x: unknown) => strip(x, depth + 1);
     if (Array.isArray(v)) {
-      if (v.length <= SLICE_SIZE) return v.map(strip);
+      if (v.length <= SLICE_SIZE) return v.map(inner);
       const slice = nextSlice++;
       for (let start = 0; start < v.length; start += SLICE_SIZE) {
         const items: unknown[] = [];
         const holes: number[] = [];
         for (let i = start; i < Math.min(v.length, start + SLICE_SIZE); i++) {
           const before = placeholders;
-          items.push(strip(v[i]));
+          items.push(inner(v[i]));
           if (placeholders !== before) holes.push(i);
         }
         post({ id, type: 'chunk', slice, items, holes });
@@ -47,10 +52,10 @@ export function sliceValue(value: unknown, id: number, post: (m: WorkerMessage) 
       // A record that looks like a placeholder travels escaped.
       if (keys.length === 1 && keys[0] === PLACEHOLDER) {
         placeholders++;
-        return { [PLACEHOLDER]: 'literal', value: strip(record[PLACEHOLDER]) };
+        return { [PLACEHOLDER]: 'literal', value: inner(record[PLACEHOLDER]) };
       }
       const out: Record<string, unknown> = {};
-      for (const key of keys) setOwn(out, key, strip(record[key]));
+      for (const key of keys) setOwn(out, key, inner(record[key]));
       return out;
     }
     return v;
@@ -115,16 +120,20 @@ if (
   typeof scope.postMessage === 'function' &&
   'importScripts' in globalThis
 ) {
+  // Tells the page the script loaded, so a later death is known to be one body's doing.
+  scope.postMessage({ id: 0, type: 'ready' });
   scope.onmessage = (e) => {
     const { id, text } = e.data;
-    let parsed: unknown;
+    // Whatever goes wrong with one body fails that body alone; the worker lives on for the others.
     try {
-      parsed = parseJson(text);
+      const skeleton = sliceValue(parseJson(text), id, (m) => scope.postMessage(m));
+      scope.postMessage({ id, type: 'done', value: skeleton });
     } catch (error) {
-      scope.postMessage({ id, type: 'error', message: (error as Error).message });
-      return;
+      scope.postMessage({
+        id,
+        type: 'error',
+        message: error instanceof Error ? error.message : String(error),
+      });
     }
-    const skeleton = sliceValue(parsed, id, (m) => scope.postMessage(m));
-    scope.postMessage({ id, type: 'done', value: skeleton });
   };
 }

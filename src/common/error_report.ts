@@ -1,5 +1,6 @@
 import { Routes } from '../business/bridge';
 import { VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import { maskSecrets } from './log';
 
 export interface ErrorDetails {
   exception: unknown;
@@ -19,8 +20,10 @@ export function exceptionText(exception: unknown): string {
 
 /** Prints an uncaught error and forwards it to the host as "native/vumoErrorReport". */
 export function reportErrorAndLog(details: ErrorDetails): void {
-  const exception = exceptionText(details.exception);
-  const stackTrace = details.stack && details.stack.length > 0 ? details.stack : 'null';
+  // An error's text may quote a request info or an envelope; the token never leaves masked.
+  const exception = maskSecrets(exceptionText(details.exception)) as string;
+  const stackTrace =
+    details.stack && details.stack.length > 0 ? (maskSecrets(details.stack) as string) : 'null';
   console.error(
     `══╡ EXCEPTION CAUGHT ╞══════════════════════════\n${exception}\n\nStack trace:\n${stackTrace}\n═════════════════════════════════════════════════`,
   );

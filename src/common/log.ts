@@ -2,11 +2,15 @@
 // through maskSecrets, so the customer's token never reaches the console.
 
 const MASK = '******';
-const TOKEN_IN_TEXT = /("token"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
+// The value runs to its closing quote, or to the end of a text that was cut short inside it.
+const TOKEN_IN_TEXT = /("token"\s*:\s*)"(?:[^"\\]|\\.)*(?:"|\\?$)/g;
+// The same inside JSON that was written into a JSON text again (\"token\":\"…\").
+const TOKEN_IN_ESCAPED_TEXT = /(\\+"token\\+"\s*:\s*\\+")[^"\\]*/g;
 
 /** Returns a copy of `value` in which the value of every "token" key is masked. */
 export function maskSecrets(value: unknown): unknown {
-  if (typeof value === 'string') return value.replace(TOKEN_IN_TEXT, `$1"${MASK}"`);
+  if (typeof value === 'string')
+    return value.replace(TOKEN_IN_TEXT, `$1"${MASK}"`).replace(TOKEN_IN_ESCAPED_TEXT, `$1${MASK}`);
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
@@ -16,6 +20,18 @@ export function maskSecrets(value: unknown): unknown {
     return out;
   }
   return value;
+}
+
+/**
+ * A parser's error text without the piece of input it quotes: that piece may be any part of a
+ * host's or the service's answer, the customer's token included, and is cut where "token" is not seen.
+ */
+export function withoutQuotedInput(message: string): string {
+  const first = message.indexOf('"');
+  const last = message.lastIndexOf('"');
+  const unquoted =
+    first >= 0 && last > first ? `${message.slice(0, first)}"…"${message.slice(last + 1)}` : message;
+  return unquoted.replace(/'[^']*'/g, "'…'");
 }
 
 /** JSON text of a value with the token masked; falls back to String() for values JSON cannot write. */

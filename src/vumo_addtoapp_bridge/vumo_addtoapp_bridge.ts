@@ -42,6 +42,11 @@ export class VumoAddtoappBridge {
     return VumoAddtoappBridge.platform.isAddToApp();
   }
 
+  /** Opens the channel at once, so a host call that comes before start-up gets a reply. */
+  static listen(): void {
+    void VumoAddtoappBridge.platform;
+  }
+
   static setMethodCallHandler(handler: HostCallHandler | null): void {
     VumoAddtoappBridge.platform.setMethodCallHandler(handler);
   }

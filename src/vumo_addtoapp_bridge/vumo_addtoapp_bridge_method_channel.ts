@@ -1,3 +1,4 @@
+import { jsonNumber } from '../common/json_numbers';
 import { log, toLogText } from '../common/log';
 import { VumoAddtoappBridgePlatform } from './vumo_addtoapp_bridge_platform_interface';
 import {
@@ -14,6 +15,7 @@ export function valueKindName(value: unknown): string {
   if (value === null || value === undefined) return 'Null';
   if (typeof value === 'boolean') return 'bool';
   if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  if (value instanceof Number) return 'double';
   if (typeof value === 'string') return 'String';
   if (Array.isArray(value)) return 'List';
   return 'Map';
@@ -23,7 +25,8 @@ export function valueKindName(value: unknown): string {
 export function toHostBoolean(label: string, answer: unknown): boolean {
   if (typeof answer === 'boolean') return answer;
   log(`${label}=${toLogText(answer)} type=${valueKindName(answer)} objc should be return @(YES) not @(true)`);
-  return typeof answer === 'number' && Number.isInteger(answer) && answer === 1;
+  // By value, so a 1 written 1.0 (boxed by the JSON reader) counts too; 1.5 never equals 1.
+  return jsonNumber(answer) === 1;
 }
 
 export class MethodChannelVumoAddtoappBridge extends VumoAddtoappBridgePlatform {

@@ -87,7 +87,9 @@ export class WebChannel {
         // Reply-capable iOS handler: the reply arrives as the promise's value.
         sent.then(
           (reply) => {
-            if (reply !== undefined && reply !== null) this.receive(reply);
+            // A reply-capable handler that replies nothing completes the call with nothing.
+            if (reply === undefined || reply === null) this.settle(id, (p) => p.resolve(null));
+            else this.receive(reply);
           },
           (error: unknown) => this.settle(id, (p) => p.reject(new PlatformError('error', errorText(error)))),
         );

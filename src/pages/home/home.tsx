@@ -184,8 +184,9 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
     const el = scroller.current;
     const root = page.current;
     if (!el || !root) return;
-    globalKey.currentState = state;
     state.initState(rootContext);
+    // A community reported before the page mounted is acted on now.
+    globalKey.attach(state);
     state.scrollController?.attach(() => {
       const extent = host.outerExtent();
       return { pixels: Math.min(el.scrollTop, extent), maxScrollExtent: extent };
@@ -215,7 +216,7 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
       offV();
       offT();
       if (frame) cancelAnimationFrame(frame);
-      if (globalKey.currentState === state) globalKey.currentState = null;
+      globalKey.detach(state);
       state.scrollController?.attach(null);
       state.dispose();
       heights.disconnect();

@@ -1,6 +1,7 @@
 import { type ReactElement, useState } from 'react';
 import { Routes } from '../../business/bridge';
 import { idOrZero, type JsonRecord, textOf } from '../../business/records';
+import { pictureAddress } from '../../business/service_address';
 import { SearchBar } from '../../business/widget/search_bar';
 import { log, toLogJson } from '../../common/log';
 import { ScreenUtil } from '../../common/screen_util';
@@ -107,11 +108,11 @@ function Banner({ adverts }: { adverts: readonly JsonRecord[] }): ReactElement {
           autoplayMs={5000}
           speedMs={700}
           onTap={(i) => log(`--> banner onTap(${i}):${toLogJson(adverts[i])}`)}
-          pages={adverts.map((advert) => (
+          pages={adverts.map((advert, i) => (
             <img
-              key={textOf(advert, 'advertPic')}
+              key={`${i}-${textOf(advert, 'advertPic')}`}
               className={styles.bannerPicture}
-              src={textOf(advert, 'advertPic') || undefined}
+              src={pictureAddress(advert.advertPic) || undefined}
               alt=""
               draggable={false}
             />
@@ -140,7 +141,7 @@ function CategoryCard({ categories }: { categories: readonly JsonRecord[] }): Re
 
 function CategoryItem({ category, index }: { category: JsonRecord; index: number }): ReactElement {
   log(`--> category item ${index} ${(ScreenUtil.r(100) + ScreenUtil.h(49)) / ScreenUtil.w(99.6)}`);
-  const picture = textOf(category, 'categoryPic');
+  const picture = pictureAddress(category.categoryPic);
   return (
     <button
       type="button"

@@ -6,9 +6,9 @@ import {
   Routes,
   standaloneRequestInfo,
 } from '../../business/bridge';
-import { jsonNumber } from '../../business/json_numbers';
 import { type JsonRecord, readList, recommendCategoryId } from '../../business/records';
 import { DialogManager } from '../../business/widget/dialog_manager';
+import { jsonNumber } from '../../common/json_numbers';
 import { log, toLogJson } from '../../common/log';
 import { ScreenUtil } from '../../common/screen_util';
 import { ScrollController } from '../../common/scroll_controller';

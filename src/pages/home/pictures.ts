@@ -1,6 +1,7 @@
 // Goods pictures: their natural sizes, learned as early as possible and shared by every tile, and the
 // loaded picture elements, handed from the prefetch to the tile that shows them.
 import type { JsonRecord } from '../../business/records';
+import { pictureAddress } from '../../business/service_address';
 
 type Size = { width: number; height: number };
 type Listener = (url: string) => void;
@@ -114,6 +115,5 @@ class PictureStore {
 export const pictures = new PictureStore();
 
 export function pictureUrl(goods: JsonRecord): string {
-  const value = goods.goodsPicture;
-  return typeof value === 'string' ? value : '';
+  return pictureAddress(goods.goodsPicture);
 }

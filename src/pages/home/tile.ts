@@ -111,7 +111,8 @@ export class Tile {
     show(this.fraction, parts !== null);
     setText(this.integer, parts?.integer ?? '');
     setText(this.fraction, parts ? `.${parts.fraction}` : '');
-    const units = goods.goodsUnits === undefined || goods.goodsUnits === null ? '' : String(goods.goodsUnits);
+    // Like the other text fields, a unit that is not a text is treated as absent.
+    const units = typeof goods.goodsUnits === 'string' ? goods.goodsUnits : '';
     setText(this.units, `/${units}`);
   }
 

@@ -32,11 +32,39 @@ function hasSourceAccess(): boolean {
   return sourceAccess;
 }
 
-// Only bodies that hold a whole number written as a double pay for the reviver.
-const MAY_HOLD_WHOLE_DOUBLE = /\d\.0*(?![0-9]*[1-9])|\d[eE]/;
+const isDigit = (code: number) => code >= 0x30 && code <= 0x39;
 
+/**
+ * Whether `text` may hold a whole number written with a point or an exponent: a fraction of zeros
+ * only, an exponent, or a decimal long enough (16 significant digits) to round to a whole double.
+ * One pass, each character looked at a bounded number of times, so a hostile number cannot stall it.
+ */
+export function mayHoldWholeDouble(text: string): boolean {
+  const n = text.length;
+  for (let i = 1; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if ((c === 0x65 || c === 0x45) && isDigit(text.charCodeAt(i - 1))) return true;
+    if (c !== 0x2e || !isDigit(text.charCodeAt(i - 1))) continue;
+    let j = i + 1;
+    let zerosOnly = true;
+    while (j < n && isDigit(text.charCodeAt(j))) {
+      if (text.charCodeAt(j) !== 0x30) zerosOnly = false;
+      j++;
+    }
+    if (j > i + 1) {
+      if (zerosOnly) return true;
+      let k = i - 1;
+      while (k >= 0 && isDigit(text.charCodeAt(k))) k--;
+      if (i - 1 - k + (j - i - 1) >= 16) return true;
+    }
+    i = j - 1;
+  }
+  return false;
+}
+
+// Only bodies that may hold a whole number written as a double pay for the reviver.
 export function parseJson(text: string): unknown {
-  if (hasSourceAccess() && MAY_HOLD_WHOLE_DOUBLE.test(text)) {
+  if (hasSourceAccess() && mayHoldWholeDouble(text)) {
     return JSON.parse(text, reviver as Parameters<typeof JSON.parse>[1]);
   }
   return JSON.parse(text);
