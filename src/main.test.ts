@@ -12,6 +12,7 @@ beforeEach(() => {
 afterEach(() => {
   logs.restore();
   homePageGlobalKey.currentState = null;
+  homePageGlobalKey.awaitsState = false;
 });
 
 describe('methodCallHandler', () => {
@@ -42,9 +43,25 @@ describe('methodCallHandler', () => {
     ]);
   });
 
-  it('onCommunityChanged without a mounted home page only logs', async () => {
+  it('onCommunityChanged without a home page to come (the close-account run) only logs', async () => {
     await expect(methodCallHandler('onCommunityChanged', null)).resolves.toBeNull();
     expect(logs.lines).toHaveLength(5);
+  });
+
+  it('a report that comes before the home page mounts is kept, the latest once, and acted on at the mount', async () => {
+    homePageGlobalKey.awaitsState = true;
+    await host.callModule('onCommunityChanged', { n: 1 });
+    const reply = await host.callModule('onCommunityChanged', { n: 2 });
+    expect(reply).toMatchObject({ status: 'success', result: null });
+    expect(logs.lines.filter((l) => l.includes('kept until the home page mounts'))).toHaveLength(2);
+    const onCommunityChanged = vi.fn(async () => {});
+    const state = { onCommunityChanged } as unknown as HomePageState;
+    homePageGlobalKey.attach(state);
+    expect(onCommunityChanged).toHaveBeenCalledTimes(1);
+    expect(onCommunityChanged).toHaveBeenCalledWith();
+    homePageGlobalKey.detach(state);
+    homePageGlobalKey.attach(state);
+    expect(onCommunityChanged).toHaveBeenCalledTimes(1);
   });
 });
 

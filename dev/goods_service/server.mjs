@@ -113,6 +113,17 @@ export function createGoodsService({ goodsPerTab = 40 } = {}) {
       res.write('{"status":0,');
       return; // the body never ends
     }
+    if (fault.endless) {
+      // A body that never ends and never pauses: only a cap on the body's size stops it.
+      res.writeHead(status, { ...CORS, 'content-type': contentType });
+      res.write('{"status":0,"data":{"goodsList":[');
+      const piece = `${'{"id":1,"goodsName":"无尽"},'.repeat(2000)}`;
+      const timer = setInterval(() => {
+        if (!res.writableNeedDrain) res.write(piece);
+      }, 2);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
     if (fault.trickleMs) {
       // A body that keeps arriving slowly but never stalls for long.
       res.writeHead(status, { ...CORS, 'content-type': contentType });

@@ -127,6 +127,16 @@ describe('success and failure', () => {
     expect(error.message).toMatch(/JSON|Unexpected|Unterminated/i);
   });
 
+  it('a parser text never quotes the body it failed on', async () => {
+    await fault('/getHomePage', { body: 'raw', raw: '{"status":0,"data":s3cr3t-part}' });
+    const error = await Api.request('/getHomePage', { requestInfo: info(), throwError: true }).then(
+      unexpected,
+      caught,
+    );
+    expect(error.message).toMatch(/JSON/);
+    expect(error.message).not.toContain('s3cr3t');
+  });
+
   it.each([
     ['a JSON list', { body: 'list' }],
     ['a bare number', { body: 'number' }],
@@ -204,6 +214,42 @@ describe('a huge body', () => {
     const logged = logs.lines.reduce((n, l) => n + l.length, 0);
     expect(logged).toBeLessThan(64 * 1024);
     expect(logs.lines.some((l) => l.includes('more characters)'))).toBe(true);
+  });
+});
+
+describe('a body past the size cap', () => {
+  it.each([
+    ['a declared length', { body: 'huge', mb: 2 }],
+    ['a body that never ends', { endless: true }],
+  ])('%s fails as a bad response with a clear message, or null without throwError', async (_n, f) => {
+    Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder, maxBodyBytes: 1024 * 1024 });
+    await fault('/getGoodsByRecommendCategory', f);
+    const error = await Api.request('/getGoodsByRecommendCategory', {
+      requestInfo: info(),
+      throwError: true,
+    }).then(unexpected, caught);
+    expect(error).toBeInstanceOf(ClientError);
+    expect(error.kind).toBe('badResponse');
+    expect(error.message).toBe('Response body too large [more than 1048576 bytes]');
+    await expect(Api.request('/getGoodsByRecommendCategory', { requestInfo: info() })).resolves.toBeNull();
+  });
+});
+
+describe('numbers written as doubles', () => {
+  // Where the engine shows JSON.parse the source, 0.0 comes back boxed; here every whole number is.
+  const boxing = async (text: string) =>
+    JSON.parse(text, (_k, v) => (typeof v === 'number' && Number.isInteger(v) ? new Number(v) : v));
+  const raw = (text: string) => ({ body: 'raw', raw: text });
+  it.each([
+    ['status 0.0', '{"status":0.0,"data":{"a":1}}', true],
+    ['status 0', '{"status":0,"data":{"a":1}}', true],
+    ['status 1.0', '{"status":1.0,"data":{"a":1}}', false],
+  ])('%s read boxed is a success only when it is 0', async (_n, body, ok) => {
+    Api.configure({ baseUrl: service.url, decoder: boxing });
+    await fault('/getHomePage', raw(body));
+    const data = await Api.request('/getHomePage', { requestInfo: info() });
+    if (ok) expect(Number((data as { a: unknown }).a)).toBe(1);
+    else expect(data).toBeNull();
   });
 });
 

@@ -1,3 +1,4 @@
+import { detailsOf, reportErrorAndLog } from '../common/error_report';
 import { captureLogs, FakeHost } from '../test_support/fake_host';
 import { Bridge, FormatError } from './bridge';
 
@@ -75,5 +76,32 @@ describe('Bridge.back and logout', () => {
       ['native/logout', null],
       ['back', [1]],
     ]);
+  });
+});
+
+describe('a broken request-info answer', () => {
+  const token = 'tok-SECRET-4711';
+  const parts = Array.from({ length: token.length - 3 }, (_, i) => token.slice(i, i + 4));
+  it.each([
+    `{"platform":1,"token":"${token}"`,
+    `{"platform":1,"token":"${token}"x}`,
+    `{"platform":1,"token":${token}}`,
+    `${token}`,
+    `{"token":"${token}", "platform": 1, "more": [1, 2, 3,]}`,
+  ])('%s fails with a text that holds no part of the token, in the log or the report', async (answer) => {
+    Bridge.resetForTest(true);
+    host.answer = (name) => ({ success: name === 'native/requestInfo' ? answer : null });
+    const error = await Bridge.getRequestInfo().then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(error).toBeInstanceOf(FormatError);
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    reportErrorAndLog(detailsOf(error));
+    const report = JSON.stringify(host.callsNamed('native/vumoErrorReport'));
+    const texts = [error?.message ?? '', error?.stack ?? '', report, String(printed.mock.calls[0]?.[0])];
+    printed.mockRestore();
+    for (const text of texts) for (const part of parts) expect(text).not.toContain(part);
+    expect(report).toContain('native/requestInfo: not JSON');
   });
 });

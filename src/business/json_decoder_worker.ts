@@ -109,6 +109,16 @@ export class SliceAssembler {
   }
 }
 
+/** One body: parsed, then posted back in slices; whatever goes wrong fails this body alone. */
+export function handleDecodeRequest({ id, text }: WorkerRequest, post: (m: WorkerMessage) => void): void {
+  try {
+    const skeleton = sliceValue(parseJson(text), id, post);
+    post({ id, type: 'done', value: skeleton });
+  } catch (error) {
+    post({ id, type: 'error', message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
 interface WorkerScope {
   onmessage: ((e: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerMessage): void;
@@ -122,18 +132,5 @@ if (
 ) {
   // Tells the page the script loaded, so a later death is known to be one body's doing.
   scope.postMessage({ id: 0, type: 'ready' });
-  scope.onmessage = (e) => {
-    const { id, text } = e.data;
-    // Whatever goes wrong with one body fails that body alone; the worker lives on for the others.
-    try {
-      const skeleton = sliceValue(parseJson(text), id, (m) => scope.postMessage(m));
-      scope.postMessage({ id, type: 'done', value: skeleton });
-    } catch (error) {
-      scope.postMessage({
-        id,
-        type: 'error',
-        message: error instanceof Error ? error.message : String(error),
-      });
-    }
-  };
+  scope.onmessage = (e) => handleDecodeRequest(e.data, (m) => scope.postMessage(m));
 }

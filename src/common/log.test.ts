@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { maskSecrets, toLogJson } from './log';
+import { maskSecrets, toLogJson, withoutQuotedInput } from './log';
 
 describe('maskSecrets', () => {
   it.each([
@@ -11,6 +11,8 @@ describe('maskSecrets', () => {
     [[{ token: 't' }], [{ token: '******' }]],
     ['{"platform":1,"token":"se\\"cret"}', '{"platform":1,"token":"******"}'],
     [{ token: '' }, { token: '******' }],
+    ['cut short: {"platform":1,"token":"abc12', 'cut short: {"platform":1,"token":"******"'],
+    ['{"result":"{\\"token\\":\\"abc12\\"}"}', '{"result":"{\\"token\\":\\"******\\"}"}'],
   ])('masks %j', (input, expected) => {
     expect(maskSecrets(input)).toEqual(expected);
   });
@@ -23,5 +25,18 @@ describe('maskSecrets', () => {
         expect(maskSecrets(JSON.stringify({ version: 1, token }))).toBe('{"version":1,"token":"******"}');
       }),
     );
+  });
+});
+
+describe('withoutQuotedInput', () => {
+  it.each([
+    [
+      'Unexpected token \'x\', "{"token":"abc12"x}" is not valid JSON',
+      'Unexpected token \'…\', "…" is not valid JSON',
+    ],
+    ['JSON Parse error: Unexpected identifier "abc12"', 'JSON Parse error: Unexpected identifier "…"'],
+    ['Unexpected end of JSON input', 'Unexpected end of JSON input'],
+  ])('%s', (message, expected) => {
+    expect(withoutQuotedInput(message)).toBe(expected);
   });
 });

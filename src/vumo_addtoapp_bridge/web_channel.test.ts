@@ -143,6 +143,18 @@ describe('transport detection', () => {
     expect(typeof win.vumoAddtoappBridgeReceive).toBe('function');
   });
 
+  it.each([
+    ['nothing', undefined],
+    ['nil', null],
+  ])('a reply-capable iOS handler that replies %s completes the call with nothing', async (_n, replied) => {
+    const { win } = fakeWindow({
+      webkit: { messageHandlers: { vumo_addtoapp_bridge: { postMessage: () => Promise.resolve(replied) } } },
+    });
+    const channel = new WebChannel(detectTransport(win, 'x'));
+    await expect(channel.invoke('callPlatform', ['putString', ['k', 'v']])).resolves.toBeNull();
+    expect(channel.pendingCount).toBe(0);
+  });
+
   it('uses the Android injected object and its message events', async () => {
     const listeners: Array<(e: { data: unknown }) => void> = [];
     const { win } = fakeWindow({

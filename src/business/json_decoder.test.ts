@@ -1,0 +1,120 @@
+import { createWorkerDecoder, decodeStats } from './json_decoder';
+import { handleDecodeRequest, type WorkerMessage, type WorkerRequest } from './json_decoder_worker';
+
+/**
+ * A worker on the page's own loop that runs the real decode handler, one body per task, in order.
+ * A body listed in `killers` makes it die the way a crashed worker does: an error event, no answer.
+ */
+class LoopWorker {
+  static killers = new Set<string>();
+  static started: LoopWorker[] = [];
+  onmessage: ((e: MessageEvent<WorkerMessage>) => void) | null = null;
+  onerror: ((e: ErrorEvent) => void) | null = null;
+  terminated = false;
+  private queue: WorkerRequest[] = [];
+
+  constructor(loads = true) {
+    LoopWorker.started.push(this);
+    if (loads) this.later(() => this.emit({ id: 0, type: 'ready' }));
+  }
+
+  postMessage(request: WorkerRequest): void {
+    this.queue.push(request);
+    if (this.queue.length === 1) this.later(() => this.next());
+  }
+
+  terminate(): void {
+    this.terminated = true;
+    this.queue = [];
+  }
+
+  private next(): void {
+    const request = this.queue[0];
+    if (!request || this.terminated) return;
+    if (LoopWorker.killers.has(request.text)) {
+      this.terminated = true;
+      this.onerror?.({ message: 'out of memory', preventDefault() {} } as ErrorEvent);
+      return;
+    }
+    handleDecodeRequest(request, (m) => this.emit(m));
+    this.queue.shift();
+    if (this.queue.length > 0) this.later(() => this.next());
+  }
+
+  private emit(m: WorkerMessage): void {
+    if (!this.terminated) this.onmessage?.({ data: structuredClone(m) } as MessageEvent<WorkerMessage>);
+  }
+
+  private later(f: () => void): void {
+    setTimeout(f, 0);
+  }
+}
+
+const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
+beforeEach(() => {
+  LoopWorker.killers.clear();
+  LoopWorker.started = [];
+});
+
+describe('the background decode', () => {
+  it('fails a body nested 50,000 deep alone; the bodies beside it decode', async () => {
+    const decode = createWorkerDecoder(() => new LoopWorker() as unknown as Worker);
+    const results = await Promise.allSettled([
+      decode('{"status":0,"data":{"a":1}}'),
+      decode(deep(50_000)),
+      decode(`{"goodsList":[${Array.from({ length: 600 }, (_, i) => `{"id":${i}}`).join(',')}]}`),
+    ]);
+    expect(results[0]).toEqual({ status: 'fulfilled', value: { status: 0, data: { a: 1 } } });
+    expect(results[1]).toMatchObject({
+      status: 'rejected',
+      reason: { message: expect.stringMatching(/nested/) },
+    });
+    expect(results[2]).toMatchObject({ status: 'fulfilled' });
+    expect((results[2] as PromiseFulfilledResult<{ goodsList: unknown[] }>).value.goodsList).toHaveLength(
+      600,
+    );
+    expect(LoopWorker.started).toHaveLength(1);
+  });
+
+  it('a price of 250,000 zeros decodes to its value, boxed as a double where the engine shows the source', async () => {
+    const decode = createWorkerDecoder(() => new LoopWorker() as unknown as Worker);
+    const value = (await decode(`{"goodsPrice":8.${'0'.repeat(250_000)}}`)) as { goodsPrice: unknown };
+    expect(Number(value.goodsPrice)).toBe(8);
+  });
+
+  it('when the worker dies, the body it was on fails and the others go on in a fresh worker', async () => {
+    LoopWorker.killers.add('"killer"');
+    const decode = createWorkerDecoder(() => new LoopWorker() as unknown as Worker);
+    const before = decodeStats.workersStarted;
+    const results = await Promise.allSettled([
+      decode('[1]'),
+      decode('"killer"'),
+      decode('[2]'),
+      decode('[3]'),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual([
+      [1],
+      'failed',
+      [2],
+      [3],
+    ]);
+    expect((results[1] as PromiseRejectedResult).reason.message).toMatch(/JSON worker failed/);
+    expect(LoopWorker.started).toHaveLength(2);
+    expect(LoopWorker.started[0]?.terminated).toBe(true);
+    expect(decodeStats.workersStarted - before).toBe(2);
+    await expect(decode('{"later":true}')).resolves.toEqual({ later: true });
+  });
+
+  it('a worker that never loads fails what waits for it, and the next body tries a new one', async () => {
+    let first = true;
+    const decode = createWorkerDecoder(() => {
+      const w = new LoopWorker(!first);
+      if (first) setTimeout(() => w.onerror?.({ message: 'blocked', preventDefault() {} } as ErrorEvent), 0);
+      first = false;
+      return w as unknown as Worker;
+    });
+    await expect(decode('[1]')).rejects.toThrow(/JSON worker failed: blocked/);
+    await expect(decode('[2]')).resolves.toEqual([2]);
+  });
+});
