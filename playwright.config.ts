@@ -6,6 +6,7 @@ const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 15173);
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  globalSetup: './tests/e2e/global_setup.ts',
   timeout: 45_000,
   expect: { timeout: 8_000 },
   fullyParallel: true,

@@ -2,6 +2,9 @@ import './global.css';
 import { closeAccount, debugHooks, main } from './main';
 import { VumoAddtoappBridge } from './vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
+// The notice for a page opened from file:// is for when this script never runs.
+document.getElementById('vumo-file-notice')?.remove();
+
 // The host may call in before start-up registers its handler; those calls are answered not-implemented.
 VumoAddtoappBridge.listen();
 

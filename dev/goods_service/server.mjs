@@ -8,6 +8,7 @@ import {
   categories,
   goods,
   picturePng,
+  RawNumber,
   recommendCategories,
   toJsonText,
 } from './catalogue.mjs';
@@ -35,6 +36,16 @@ const CORS = {
   'access-control-allow-headers': 'content-type',
   'access-control-max-age': '600',
 };
+
+/** Every whole number written with a point (0 as 0.0, 1017 as 1017.0), as some services write them. */
+function wholeAsDoubles(value) {
+  if (typeof value === 'number' && Number.isInteger(value)) return new RawNumber(`${value}.0`);
+  if (Array.isArray(value)) return value.map(wholeAsDoubles);
+  if (value && typeof value === 'object' && !(value instanceof RawNumber)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, wholeAsDoubles(v)]));
+  }
+  return value;
+}
 
 function send(res, status, body, headers = {}) {
   res.writeHead(status, { ...CORS, ...headers });
@@ -182,10 +193,11 @@ export function createGoodsService({ goodsPerTab = 40 } = {}) {
         } else envelopeOut.status = 0;
         if (fault.message !== undefined) envelopeOut.message = fault.message;
         if (!fault.omitData) {
-          const data = dataFor(path, token, envelope?.data, origin);
+          // Relative picture addresses ("/pictures/…"), as a service may send them.
+          const data = dataFor(path, token, envelope?.data, fault.relativePictures ? '' : origin);
           if (data !== undefined) envelopeOut.data = data;
         }
-        body = toJsonText(envelopeOut);
+        body = toJsonText(fault.doubles ? wholeAsDoubles(envelopeOut) : envelopeOut);
       }
     }
     send(res, status, body, { 'content-type': contentType });

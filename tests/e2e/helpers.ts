@@ -1,6 +1,9 @@
+import { resolve } from 'node:path';
 import { expect, type Frame, type Page } from '@playwright/test';
 
 export const GOODS = `http://127.0.0.1:${process.env.E2E_GOODS_PORT ?? 18787}`;
+/** The production build that the packaging tests serve, made by the global setup. */
+export const APP_DIR = resolve(import.meta.dirname, '../../.test-out/app');
 
 let seq = 0;
 /** A token of its own for each test, so the goods service keeps its requests and faults apart. */

@@ -1,0 +1,144 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { expect, test } from '@playwright/test';
+import { APP_DIR, control, fault, GOODS, received, uniqueToken } from './helpers';
+import { installNativeHost } from './native_host';
+
+test.use({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true });
+
+for (const transport of ['android', 'ios'] as const) {
+  test.describe(`a ${transport} host at native speed`, () => {
+    test('reports the community in the same task as its first isAddToApp reply: twenty starts in a row each load', async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      const token = uniqueToken(`native-${transport}`);
+      await control('community', { token, community: '翠湖花园' });
+      await installNativeHost(page, { transport, token, community: '翠湖花园' });
+      for (let start = 1; start <= 20; start++) {
+        await page.goto('/index.html?entry=main');
+        await expect(page.getByTestId('community-name')).toHaveText('翠湖花园');
+        await expect(page.getByTestId('goods-tile').first()).toBeVisible();
+      }
+      const homeLoads = (await received(token)).filter((r) => r.path === '/getHomePage');
+      expect(homeLoads).toHaveLength(20);
+    });
+
+    test('a host call before start-up is answered not-implemented', async ({ page }) => {
+      const token = uniqueToken(`early-${transport}`);
+      await installNativeHost(page, { transport, token, community: 'Marnivo默认', earlyCall: true });
+      await page.goto('/index.html?entry=main');
+      await expect
+        .poll(() => page.evaluate(() => window.nativeHost.earlyReplies))
+        .toEqual([
+          { channel: 'vumo_addtoapp_bridge', type: 'reply', id: 'early1', status: 'notImplemented' },
+        ]);
+      // The host then reports as usual and the page loads.
+      await expect(page.getByTestId('goods-tile').first()).toBeVisible();
+    });
+  });
+}
+
+test('a reply-capable iOS handler that replies nil completes every call: the page runs as without a host', async ({
+  page,
+}) => {
+  await installNativeHost(page, { transport: 'ios', token: 'unused', community: 'x', replyNil: true });
+  await page.goto('/index.html?entry=main');
+  await expect(page.getByTestId('community-name')).toHaveText('Marnivo默认');
+  await expect(page.getByTestId('goods-tile').first()).toBeVisible();
+  expect(await page.evaluate(() => window.nativeHost.calls)).toContainEqual(['isAddToApp', null]);
+});
+
+test('a service that writes every whole number with a point (status 0.0, ids 1017.0) shows the whole feed', async ({
+  page,
+}) => {
+  const token = uniqueToken('doubles');
+  for (const endpoint of ['/getAdvert', '/getHomePage', '/getGoodsByRecommendCategory'])
+    await fault(token, endpoint, { doubles: true });
+  await installNativeHost(page, { transport: 'android', token, community: 'Marnivo默认' });
+  await page.goto('/index.html?entry=main');
+  const tile = page.getByTestId('goods-tile').first();
+  await expect(tile).toBeVisible();
+  await expect(page.getByTestId('banner').locator('img')).not.toHaveCount(0);
+  await expect(page.getByTestId('category-item')).toHaveCount(12);
+  // Goods were asked for the tabs whose ids came as 1017.0 and 1018.0, and never for the -1.0 one.
+  const asked = (await received(token))
+    .filter((r) => r.path === '/getGoodsByRecommendCategory')
+    .map((r) => (r.data as { recommendCategoryId: unknown }).recommendCategoryId);
+  expect(asked).toEqual(expect.arrayContaining([1017, 1018, 1020, 1021]));
+  expect(asked).not.toContain(-1);
+  // The sale flag 1.0 shows the badge; the delivery date 1.77e12 with a point is a date.
+  await expect(
+    page.locator('[data-testid="goods-tile"] span:visible', { hasText: '限时特价' }).first(),
+  ).toBeVisible();
+  await expect(tile).toContainText(/\d\d月\d\d日/);
+  await tile.click({ position: { x: 20, y: 20 } });
+  await expect
+    .poll(async () =>
+      (await page.evaluate(() => window.nativeHost.calls)).find(
+        (c) => Array.isArray(c) && c[0] === 'open' && (c[1] as unknown[])[0] === 'native/goodsDetail',
+      ),
+    )
+    .toEqual(['open', ['native/goodsDetail', [expect.any(Number), expect.any(Number)]]]);
+});
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+};
+
+test("served from the app's own files under https://appassets.androidplatform.net/assets/, the built module shows the feed", async ({
+  page,
+  context,
+}) => {
+  const origin = 'https://appassets.androidplatform.net';
+  const served: string[] = [];
+  await context.route(`${origin}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    served.push(path);
+    const file = join(APP_DIR, path.replace(/^\/assets\//, ''));
+    if (!path.startsWith('/assets/') || !existsSync(file)) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({
+      status: 200,
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      body: readFileSync(file),
+    });
+  });
+  const token = uniqueToken('appassets');
+  for (const endpoint of ['/getAdvert', '/getHomePage', '/getGoodsByRecommendCategory'])
+    await fault(token, endpoint, { relativePictures: true });
+  await installNativeHost(page, { transport: 'android', token, community: 'Marnivo默认' });
+  // The test's goods service is on loopback; the app's WebView lets its page reach it.
+  await context.grantPermissions(['local-network-access'], { origin });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  await page.goto(`${origin}/assets/index.html?entry=main`);
+  await expect(page.getByTestId('goods-tile').first()).toBeVisible();
+  await expect(page.locator('#vumo-file-notice')).toHaveCount(0);
+  // Pictures sent as "/pictures/…" come from the goods service, not from the app's files.
+  const picture = page.getByTestId('goods-tile').first().locator('img');
+  await expect(picture).toHaveAttribute('src', new RegExp(`^${GOODS}/pictures/goods/`));
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // Every address was relative: scripts, styles, the worker and our images all came from the sub-path.
+  expect(served.every((p) => p.startsWith('/assets/'))).toBe(true);
+  expect(served).toEqual(expect.arrayContaining(['/assets/images/home_location.png']));
+  expect(workers.some((u) => u.startsWith(`${origin}/assets/`))).toBe(true);
+  const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(csp).toContain("script-src 'self'");
+  expect(errors).toEqual([]);
+});
+
+test('opened from file:// the built module shows a plain notice that says how to serve it', async ({
+  page,
+}) => {
+  await page.goto(`${pathToFileURL(join(APP_DIR, 'index.html')).href}?entry=main`);
+  const notice = page.locator('#vumo-file-notice');
+  await expect(notice).toBeVisible({ timeout: 5000 });
+  await expect(notice).toContainText('WebViewAssetLoader');
+  await expect(notice).toContainText('WKURLSchemeHandler');
+});

@@ -1,0 +1,123 @@
+// A host at native speed, injected before the page's first script as a real app injects its bridge:
+// it answers every call in the task that sent it, and reports the community in the same task as its
+// reply to the first isAddToApp.
+import type { Page } from '@playwright/test';
+
+export interface NativeHostOptions {
+  transport: 'android' | 'ios';
+  token: string;
+  community: string;
+  /** The reply-capable iOS handler replies nil to everything. */
+  replyNil?: boolean;
+  /** The host calls into the module as soon as the page has parsed, long before start-up. */
+  earlyCall?: boolean;
+}
+
+export interface NativeHostLog {
+  calls: unknown[];
+  replies: Array<Record<string, unknown>>;
+  earlyReplies: Array<Record<string, unknown>>;
+}
+
+declare global {
+  interface Window {
+    nativeHost: NativeHostLog;
+  }
+}
+
+export async function installNativeHost(page: Page, options: NativeHostOptions): Promise<void> {
+  await page.addInitScript((o: NativeHostOptions) => {
+    const CHANNEL = 'vumo_addtoapp_bridge';
+    const log: NativeHostLog = { calls: [], replies: [], earlyReplies: [] };
+    window.nativeHost = log;
+    const store: Record<string, string> = { privacy_agreement: 'true' };
+    let reported = false;
+    let hostCallId = 1;
+    let listener: ((e: { data: unknown }) => void) | null = null;
+    const w = window as unknown as Record<string, unknown>;
+
+    const answer = (name: string, payload: unknown): unknown => {
+      const list = Array.isArray(payload) ? payload : [];
+      switch (name) {
+        case 'isAddToApp':
+          return true;
+        case 'getString':
+          return store[list[0] as string] ?? list[1] ?? null;
+        case 'putString':
+          store[list[0] as string] = list[1] as string;
+          return null;
+        case 'native/requestInfo':
+          return JSON.stringify({ platform: 1, token: o.token });
+        case 'native/currentCommunityName':
+          return o.community;
+        default:
+          return null;
+      }
+    };
+    // The module's side of a host call arrives here, in either transport.
+    const toModule = (message: unknown) => {
+      if (o.transport === 'ios') (w.vumoAddtoappBridgeReceive as (m: unknown) => void)(message);
+      else listener?.({ data: message });
+    };
+    const callModule = (method: string, early = false) =>
+      toModule(
+        JSON.stringify({
+          channel: CHANNEL,
+          type: 'call',
+          id: `${early ? 'early' : 'h'}${hostCallId++}`,
+          method,
+          args: null,
+        }),
+      );
+    /** Handles one module message; returns the reply message for a call. */
+    const handle = (text: string): Record<string, unknown> | null => {
+      const m = JSON.parse(text) as Record<string, unknown>;
+      if (m.type === 'reply') {
+        (String(m.id).startsWith('early') ? log.earlyReplies : log.replies).push(m);
+        return null;
+      }
+      const [name, payload] = m.args as [string, unknown];
+      log.calls.push(m.args);
+      return { channel: CHANNEL, type: 'reply', id: m.id, status: 'success', result: answer(name, payload) };
+    };
+    const reportAfter = (text: string) => {
+      const m = JSON.parse(text) as { args?: unknown[] };
+      if (reported || !Array.isArray(m.args) || m.args[0] !== 'isAddToApp') return;
+      reported = true;
+      callModule('onCommunityChanged');
+    };
+
+    if (o.transport === 'ios') {
+      w.webkit = {
+        messageHandlers: {
+          [CHANNEL]: {
+            postMessage(text: string) {
+              const reply = handle(text);
+              if (o.replyNil) return Promise.resolve(undefined);
+              // The reply settles in this task's microtasks; the report follows in the same task.
+              const answered = Promise.resolve(reply);
+              if (reply) answered.then(() => reportAfter(text));
+              return answered;
+            },
+          },
+        },
+      };
+    } else {
+      w[CHANNEL] = {
+        postMessage(text: string) {
+          const reply = handle(text);
+          if (!reply) return;
+          queueMicrotask(() => {
+            listener?.({ data: JSON.stringify(reply) });
+            reportAfter(text);
+          });
+        },
+        addEventListener(_type: string, l: (e: { data: unknown }) => void) {
+          listener = l;
+        },
+      };
+    }
+    if (o.earlyCall)
+      document.addEventListener('DOMContentLoaded', () => callModule('onCommunityChanged', true));
+  }, options);
+}
