@@ -61,3 +61,52 @@ window.runDecode = async (baseUrl) => {
     bytes: text.length,
   };
 };
+
+declare global {
+  interface Window {
+    runHostile: (baseUrl: string) => Promise<Record<string, unknown>>;
+    runEndless: (baseUrl: string) => Promise<Record<string, unknown>>;
+  }
+}
+
+/** Two hostile bodies and a valid one, sent at once: how long each takes to settle, and how. */
+window.runHostile = async (baseUrl) => {
+  Api.configure({ baseUrl, decoder: createWorkerDecoder(), logging: false });
+  const requestInfo = { platform: 2, token: 'bench-hostile' };
+  const start = performance.now();
+  const timed = (path: string) =>
+    Api.request(path, { requestInfo, throwError: true }).then(
+      (value) => ({ ok: true, ms: performance.now() - start, value }),
+      (error: unknown) => ({ ok: false, ms: performance.now() - start, error: String(error) }),
+    );
+  // The goods service answers /getAdvert 50,000 deep, /getHomePage with a 250,000-digit price.
+  const [deep, digits, valid] = await Promise.all([
+    timed('/getAdvert'),
+    timed('/getHomePage'),
+    timed('/getGoodsByRecommendCategory'),
+  ]);
+  const goods = valid.ok ? ((valid as { value: { goodsList?: unknown[] } }).value.goodsList?.length ?? 0) : 0;
+  return {
+    deepMs: deep.ms,
+    deepFailed: !deep.ok,
+    deepError: 'error' in deep ? deep.error : '',
+    digitsMs: digits.ms,
+    digitsOk: digits.ok,
+    validMs: valid.ms,
+    validGoods: goods,
+  };
+};
+
+/** A body that never ends: the time until the size cap stops it. */
+window.runEndless = async (baseUrl) => {
+  Api.configure({ baseUrl, decoder: createWorkerDecoder(), logging: false });
+  const start = performance.now();
+  const error = await Api.request('/getGoodsByRecommendCategory', {
+    requestInfo: { platform: 2, token: 'bench-endless' },
+    throwError: true,
+  }).then(
+    () => 'no error',
+    (e: unknown) => String(e),
+  );
+  return { ms: performance.now() - start, error };
+};

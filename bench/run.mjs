@@ -173,6 +173,81 @@ async function decode(throttle) {
   return r;
 }
 
+// Hostile bodies beside a valid one, and a body that never ends (only at 1x: these are about
+// isolation and memory, not speed).
+async function hostile() {
+  const raw = (endpoint, text) =>
+    control('fault', { token: 'bench-hostile', endpoint, fault: { body: 'raw', raw: text } });
+  await raw('/getAdvert', `{"status":0,"data":${'['.repeat(50000)}${']'.repeat(50000)}}`);
+  await raw('/getHomePage', `{"status":0,"data":{"goodsList":[{"goodsPrice":8.${'0'.repeat(250000)}1}]}}`);
+  await control('goodsPerTab', { count: 40 });
+  const { context, page } = await newPage(1);
+  await page.goto(`${devBase}/bench/decode.html`);
+  await page.waitForFunction(() => typeof window.runHostile === 'function');
+  const r = await page.evaluate((url) => window.runHostile(url), goods.url);
+  await context.close();
+  return r;
+}
+
+const browserCdp = await browser.newBrowserCDPSession();
+/** The resident memory of every renderer process, in bytes (Linux). */
+async function rendererRss() {
+  const { processInfo } = await browserCdp.send('SystemInfo.getProcessInfo');
+  let total = 0;
+  for (const p of processInfo.filter((x) => x.type === 'renderer')) {
+    try {
+      const status = readFileSync(`/proc/${p.id}/status`, 'utf8');
+      total += Number(status.match(/VmRSS:\s+(\d+) kB/)?.[1] ?? 0) * 1024;
+    } catch {
+      // gone already
+    }
+  }
+  return total;
+}
+
+async function endless() {
+  await control('fault', {
+    token: 'bench-endless',
+    endpoint: '/getGoodsByRecommendCategory',
+    fault: { endless: true },
+  });
+  const { context, page, cdp } = await newPage(1);
+  await page.goto(`${devBase}/bench/decode.html`);
+  await page.waitForFunction(() => typeof window.runEndless === 'function');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let peak = before;
+  // Body text lives outside the JS heap (as the engine's own strings), so the renderer's resident
+  // memory is what shows it.
+  const rssBefore = await rendererRss();
+  let rssPeak = rssBefore;
+  let done = false;
+  const result = page
+    .evaluate((url) => window.runEndless(url), goods.url)
+    .finally(() => {
+      done = true;
+    });
+  while (!done) {
+    peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+    rssPeak = Math.max(rssPeak, await rendererRss());
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const r = await result;
+  await cdp.send('HeapProfiler.collectGarbage');
+  const after = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await new Promise((r) => setTimeout(r, 500));
+  const rssAfter = await rendererRss();
+  await context.close();
+  const mb = (bytes) => bytes / 1024 / 1024;
+  return {
+    ...r,
+    peakMb: mb(peak - before),
+    afterMb: mb(after - before),
+    rssPeakMb: mb(rssPeak - rssBefore),
+    rssAfterMb: mb(rssAfter - rssBefore),
+  };
+}
+
 async function layoutShift(throttle) {
   await control('goodsPerTab', { count: 40 });
   await control('pictureDelay', { ms: 400 });
@@ -192,8 +267,11 @@ async function layoutShift(throttle) {
 }
 
 const results = { date: new Date().toISOString(), runs: RUNS, figures: {} };
+// BENCH_ONLY=hostile,endless runs only the named measurements (the rest show as —).
+const only = process.env.BENCH_ONLY ? process.env.BENCH_ONLY.split(',') : null;
 const runMany = async (fn, arg) => {
   const out = [];
+  if (only && !only.includes(fn.name)) return out;
   for (let i = 0; i < RUNS; i++) {
     console.error(`bench: ${fn.name} at ${arg}x, run ${i + 1} of ${RUNS}`);
     out.push(await fn(arg));
@@ -212,6 +290,8 @@ const scroll1 = await runMany(stressScroll, 1);
 const decode4 = await runMany(decode, 4);
 const decode1 = await runMany(decode, 1);
 const cls1 = await runMany(layoutShift, 1);
+const hostile1 = await runMany(hostile, 1);
+const endless1 = await runMany(endless, 1);
 
 const pick = (list, key) => median(list.map((x) => x[key]));
 const count = (list, key) => list.filter((x) => x[key]).length;
@@ -276,6 +356,14 @@ const rows = [
   ['DOM nodes in the feed, 2,000 goods', pick(scroll1, 'nodes'), pick(scroll4, 'nodes'), 800],
   ['JS heap, 2,000 goods loaded (MB)', pick(scroll1, 'heapMb'), pick(scroll4, 'heapMb'), 40],
   ['layout shift while pictures load in view', median(cls1), null, 0.05],
+  ['50,000-deep body: time to its failure (ms)', pick(hostile1, 'deepMs'), null, null],
+  ['250,000-digit price: time to its value (ms)', pick(hostile1, 'digitsMs'), null, 1000],
+  ['valid body sent beside them: time to its value (ms)', pick(hostile1, 'validMs'), null, 1000],
+  ['valid body sent beside them: decoded (runs)', count(hostile1, 'validGoods'), null, null],
+  ['endless body: time until the 32 MB cap stops it (ms)', pick(endless1, 'ms'), null, null],
+  ['endless body: renderer memory growth at its peak (MB)', pick(endless1, 'rssPeakMb'), null, 200],
+  ['endless body: renderer memory growth after it failed (MB)', pick(endless1, 'rssAfterMb'), null, null],
+  ['endless body: JS heap growth after it failed (MB)', pick(endless1, 'afterMb'), null, 5],
 ];
 // Budgets apply at 4x where the figure has one, otherwise at 1x; the first-tile budget is at 1x.
 const budgetColumn = (label) => (label.startsWith('start to first') ? 1 : 2);
@@ -288,7 +376,21 @@ for (const [label, a, b, budget] of rows) {
   results.figures[label] = { x1: a, x4: b, budget, result: pass || null };
   lines.push(`| ${label} | ${fmt(a)} | ${fmt(b)} | ${budget === null ? '' : budget} | ${pass} |`);
 }
-results.detail = { empty1, empty4, fling1, fling4, scroll1, scroll4, decode1, decode4, first1, first4, cls1 };
+results.detail = {
+  empty1,
+  empty4,
+  fling1,
+  fling4,
+  scroll1,
+  scroll4,
+  decode1,
+  decode4,
+  first1,
+  first4,
+  cls1,
+  hostile1,
+  endless1,
+};
 console.log(lines.join('\n'));
 writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
 await browser.close();
