@@ -1,6 +1,6 @@
 // Parses response bodies off the UI loop. Large arrays come back in slices, one message each, so
 // the UI loop deserialises the answer over many short tasks instead of one long one.
-import { parseJson } from '../common/json_numbers';
+import { parseJson, setOwn } from '../common/json_numbers';
 
 export const SLICE_SIZE = 250;
 export const PLACEHOLDER = '__vumoSlice';
@@ -13,13 +13,6 @@ export type WorkerMessage =
   | { id: number; type: 'done'; value: unknown }
   | { id: number; type: 'error'; message: string }
   | { id: 0; type: 'ready' };
-
-/** Assigns an own property, "__proto__" included, as JSON.parse would. */
-function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
-  if (key === '__proto__')
-    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-  else target[key] = value;
-}
 
 /** Splits a parsed value into slice messages and a small skeleton; exported for tests. */
 export function sliceValue(value: unknown, id: number, post: (m: WorkerMessage) => void): unknown {

@@ -1,0 +1,317 @@
+#!/usr/bin/env -S gjs -m
+// The reference host on WebKitGTK: embeds the built module exactly as the iOS app does in WKWebView.
+//
+//   WKScriptMessageHandlerWithReply  ->  UserContentManager.register_script_message_handler_with_reply
+//   WKURLSchemeHandler               ->  WebContext.register_uri_scheme
+//   evaluateJavaScript(_:)           ->  WebView.evaluate_javascript
+//
+// Run: gjs -m hosts/webkit/host.js --app-dir dist --data-dir /tmp/vumo-host [options]
+// Every message in both directions, and every host-side effect, is one JSON line in --log.
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=3.0';
+import JSC from 'gi://JavaScriptCore?version=4.1';
+import WebKit from 'gi://WebKit2?version=4.1';
+import system from 'system';
+
+const CHANNEL = 'vumo_addtoapp_bridge';
+const SCHEME = 'vumo-app';
+const ORIGIN = `${SCHEME}://app`;
+
+const USAGE = `Usage: host.js --app-dir DIR --data-dir DIR [options]
+  --app-dir DIR        the module's built files (dist/), served on ${ORIGIN}/
+  --data-dir DIR       where the stored strings are kept (store.json)
+  --entry NAME         main (default) or closeAccount
+  --platform N         request info "platform" (default 1)
+  --token TEXT         request info "token" (default "reference-host-token")
+  --community NAME     the current community (default "Marnivo默认")
+  --no-report          do not report the community after the module's first isAddToApp
+  --size WxH           the phone's size in CSS px (default 375x812)
+  --log FILE           JSON lines of every message and host effect (default DATA-DIR/host.log)
+  --test-control       lets the page's tests ask the host to act (handler "vumoHostControl")
+  --automation         run under WebKitWebDriver (it passes this itself)`;
+
+function parseArgs(argv) {
+  const o = {
+    appDir: null,
+    dataDir: null,
+    entry: 'main',
+    platform: 1,
+    token: 'reference-host-token',
+    community: 'Marnivo默认',
+    report: true,
+    size: [375, 812],
+    log: null,
+    testControl: false,
+    automation: false,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--app-dir') o.appDir = value();
+    else if (a === '--data-dir') o.dataDir = value();
+    else if (a === '--entry') o.entry = value();
+    else if (a === '--platform') o.platform = Number(value());
+    else if (a === '--token') o.token = value();
+    else if (a === '--community') o.community = value();
+    else if (a === '--no-report') o.report = false;
+    else if (a === '--size') o.size = value().split('x').map(Number);
+    else if (a === '--log') o.log = value();
+    else if (a === '--test-control') o.testControl = true;
+    else if (a === '--automation') o.automation = true;
+    else if (a === '--help' || a === '-h') {
+      print(USAGE);
+      system.exit(0);
+    } else if (a.startsWith('--')) {
+      // WebKitWebDriver may pass options of its own; they are not ours to refuse.
+    } else if (!a.includes('://')) throw new Error(`unexpected argument ${a}\n${USAGE}`);
+  }
+  if (!o.appDir || !o.dataDir) throw new Error(`--app-dir and --data-dir are required\n${USAGE}`);
+  o.log ??= GLib.build_filenamev([o.dataDir, 'host.log']);
+  return o;
+}
+
+const options = parseArgs(system.programArgs);
+GLib.mkdir_with_parents(options.dataDir, 0o755);
+const appRoot = Gio.File.new_for_path(options.appDir);
+const storePath = GLib.build_filenamev([options.dataDir, 'store.json']);
+const logFile = Gio.File.new_for_path(options.log);
+const logStream = logFile.append_to(Gio.FileCreateFlags.NONE, null);
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** One JSON line per event: messages in and out, and what the host did. */
+function record(entry) {
+  const line = `${JSON.stringify({ time: Date.now(), ...entry })}\n`;
+  logStream.write_all(encoder.encode(line), null);
+  logStream.flush(null);
+}
+
+// ---- stored strings, kept in a file as an app keeps its preferences ----
+
+function loadStore() {
+  try {
+    const [, bytes] = GLib.file_get_contents(storePath);
+    const value = JSON.parse(decoder.decode(bytes));
+    return value && typeof value === 'object' ? value : {};
+  } catch {
+    return {};
+  }
+}
+const store = loadStore();
+function saveStore() {
+  GLib.file_set_contents(storePath, JSON.stringify(store, null, 2));
+}
+
+// ---- the module's files, on a scheme of the host's own ----
+
+const TYPES = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  png: 'image/png',
+  svg: 'image/svg+xml',
+  json: 'application/json',
+};
+
+function serveAppFile(request) {
+  const path = decodeURIComponent(request.get_path() || '/');
+  const file = appRoot.resolve_relative_path(path.replace(/^\/+/, '') || 'index.html');
+  // Nothing outside the app's folder is served, whatever the path says.
+  const inside = file.has_prefix(appRoot);
+  if (!inside || file.query_file_type(Gio.FileQueryInfoFlags.NONE, null) !== Gio.FileType.REGULAR) {
+    record({ event: 'file', path, status: 404 });
+    request.finish_error(
+      new GLib.Error(Gio.io_error_quark(), Gio.IOErrorEnum.NOT_FOUND, `not found: ${path}`),
+    );
+    return;
+  }
+  const [, bytes] = file.load_contents(null);
+  const ext = (file.get_basename() ?? '').split('.').pop() ?? '';
+  const response = WebKit.URISchemeResponse.new(
+    Gio.MemoryInputStream.new_from_bytes(new GLib.Bytes(bytes)),
+    bytes.length,
+  );
+  response.set_content_type(TYPES[ext] ?? 'application/octet-stream');
+  response.set_status(200, null);
+  request.finish_with_response(response);
+}
+
+// ---- the host's side of every operation and route ----
+
+let view = null;
+let reported = false;
+let hostCallId = 1;
+
+function requestInfoText() {
+  return JSON.stringify({ platform: options.platform, token: options.token });
+}
+
+/** Answers one call; the result is [status, result]. */
+function answer(name, payload) {
+  const list = Array.isArray(payload) ? payload : [];
+  switch (name) {
+    case 'isAddToApp':
+      return ['success', true];
+    case 'getString': {
+      const [key, fallback] = list;
+      return ['success', typeof store[key] === 'string' ? store[key] : (fallback ?? null)];
+    }
+    case 'putString': {
+      const [key, value] = list;
+      store[key] = value;
+      saveStore();
+      record({ event: 'stored', key, value });
+      return ['success', null];
+    }
+    case 'showToast':
+      record({ event: 'toast', text: String(list[0] ?? '') });
+      return ['success', null];
+    case 'back':
+      record({ event: 'back' });
+      return ['success', null];
+    case 'exitApp':
+      record({ event: 'exitApp' });
+      if (!options.automation) GLib.timeout_add(GLib.PRIORITY_DEFAULT, 100, () => Gtk.main_quit());
+      return ['success', true];
+    case 'open': {
+      const [route, args] = list;
+      record({ event: 'route', route, args: args ?? null });
+      return ['success', null];
+    }
+    case 'native/requestInfo':
+      return ['success', requestInfoText()];
+    case 'native/currentCommunityName':
+      return ['success', options.community];
+    case 'native/logout':
+      record({ event: 'logout' });
+      return ['success', null];
+    case 'native/vumoErrorReport':
+      record({ event: 'errorReport', report: payload });
+      return ['success', null];
+    default:
+      return ['notImplemented', null];
+  }
+}
+
+/** A call into the module, as the iOS app makes it with evaluateJavaScript. */
+function callModule(method, args = null) {
+  const message = { channel: CHANNEL, type: 'call', id: `h${hostCallId++}`, method, args };
+  const text = JSON.stringify(message);
+  record({ dir: 'out', message });
+  view?.evaluate_javascript(
+    `window.vumoAddtoappBridgeReceive(${JSON.stringify(text)})`,
+    -1,
+    null,
+    null,
+    null,
+    null,
+  );
+  return message.id;
+}
+
+function reportCommunity(name) {
+  if (name) options.community = name;
+  return callModule('onCommunityChanged', { community: options.community });
+}
+
+function onBridgeMessage(_manager, value, reply) {
+  const text = value.is_string() ? value.to_string() : value.to_json(0);
+  let message;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    record({ dir: 'in', raw: text, error: 'not JSON' });
+    reply.return_value(JSC.Value.new_null(value.get_context()));
+    return true;
+  }
+  record({ dir: 'in', message });
+  if (message.type !== 'call') {
+    // The module's reply to one of our calls: nothing to answer.
+    reply.return_value(JSC.Value.new_null(value.get_context()));
+    return true;
+  }
+  const [name, payload] = Array.isArray(message.args) ? message.args : [];
+  const [status, result] =
+    message.method === 'callPlatform' ? answer(name, payload) : ['notImplemented', null];
+  const out = { channel: CHANNEL, type: 'reply', id: message.id, status };
+  if (status === 'success') out.result = result;
+  record({ dir: 'out', message: out });
+  reply.return_value(JSC.Value.new_string(value.get_context(), JSON.stringify(out)));
+  // A native host reports the community in the same task as its first isAddToApp reply.
+  if (name === 'isAddToApp' && options.report && !reported) {
+    reported = true;
+    reportCommunity();
+  }
+  return true;
+}
+
+/** For tests only: the page asks the host to act as the app would. */
+function onControlMessage(_manager, value, reply) {
+  const command = JSON.parse(value.to_json(0));
+  let result = null;
+  if (command.cmd === 'reportCommunity') result = reportCommunity(command.community);
+  else if (command.cmd === 'hostCall') result = callModule(command.method, command.args ?? null);
+  else if (command.cmd === 'log') result = logFile.get_path();
+  reply.return_value(JSC.Value.new_string(value.get_context(), JSON.stringify(result)));
+  return true;
+}
+
+// ---- the web view ----
+
+const context = WebKit.WebContext.get_default();
+context.register_uri_scheme(SCHEME, serveAppFile);
+const security = context.get_security_manager();
+security.register_uri_scheme_as_secure(SCHEME);
+security.register_uri_scheme_as_cors_enabled(SCHEME);
+
+function createView(automation) {
+  const manager = new WebKit.UserContentManager();
+  manager.register_script_message_handler_with_reply(CHANNEL, null);
+  manager.connect(`script-message-with-reply-received::${CHANNEL}`, onBridgeMessage);
+  if (options.testControl) {
+    manager.register_script_message_handler_with_reply('vumoHostControl', null);
+    manager.connect('script-message-with-reply-received::vumoHostControl', onControlMessage);
+  }
+  const webView = new WebKit.WebView({
+    web_context: context,
+    user_content_manager: manager,
+    is_controlled_by_automation: automation,
+  });
+  webView.get_settings().set_enable_developer_extras(true);
+  webView.connect('load-changed', (_v, event) => {
+    if (event === WebKit.LoadEvent.STARTED) reported = false;
+  });
+  const window = new Gtk.Window({
+    title: 'Marnivo reference host',
+    default_width: options.size[0],
+    default_height: options.size[1],
+  });
+  window.add(webView);
+  window.connect('destroy', () => {
+    if (!options.automation) Gtk.main_quit();
+  });
+  window.show_all();
+  view = webView;
+  record({ event: 'view', automation });
+  return webView;
+}
+
+Gtk.init(null);
+if (options.automation) {
+  context.set_automation_allowed(true);
+  context.connect('automation-started', (_c, session) => {
+    const info = new WebKit.ApplicationInfo();
+    info.set_name('MarnivoReferenceHost');
+    info.set_version(1, 0, 0);
+    session.set_application_info(info);
+    session.connect('create-web-view', () => createView(true));
+  });
+} else {
+  createView(false).load_uri(`${ORIGIN}/index.html?entry=${encodeURIComponent(options.entry)}`);
+}
+Gtk.main();
