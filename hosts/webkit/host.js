@@ -26,6 +26,7 @@ const USAGE = `Usage: host.js --app-dir DIR --data-dir DIR [options]
   --token TEXT         request info "token" (default "reference-host-token")
   --community NAME     the current community (default "Marnivo默认")
   --no-report          do not report the community after the module's first isAddToApp
+  --request-info TEXT  answer native/requestInfo with this text instead (to try a broken answer)
   --size WxH           the phone's size in CSS px (default 375x812)
   --log FILE           JSON lines of every message and host effect (default DATA-DIR/host.log)
   --test-control       lets the page's tests ask the host to act (handler "vumoHostControl")
@@ -40,6 +41,7 @@ function parseArgs(argv) {
     token: 'reference-host-token',
     community: 'Marnivo默认',
     report: true,
+    requestInfo: null,
     size: [375, 812],
     log: null,
     testControl: false,
@@ -59,6 +61,7 @@ function parseArgs(argv) {
     else if (a === '--token') o.token = value();
     else if (a === '--community') o.community = value();
     else if (a === '--no-report') o.report = false;
+    else if (a === '--request-info') o.requestInfo = value();
     else if (a === '--size') o.size = value().split('x').map(Number);
     else if (a === '--log') o.log = value();
     else if (a === '--test-control') o.testControl = true;
@@ -148,6 +151,7 @@ let reported = false;
 let hostCallId = 1;
 
 function requestInfoText() {
+  if (options.requestInfo !== null) return options.requestInfo;
   return JSON.stringify({ platform: options.platform, token: options.token });
 }
 
@@ -283,6 +287,8 @@ function createView(automation) {
     is_controlled_by_automation: automation,
   });
   webView.get_settings().set_enable_developer_extras(true);
+  // The page asks to close (WebDriver closing its window): the window goes with it.
+  webView.connect('close', () => window.destroy());
   webView.connect('load-changed', (_v, event) => {
     if (event === WebKit.LoadEvent.STARTED) reported = false;
   });
