@@ -4,13 +4,20 @@ import { startGoodsService } from '../dev/goods_service/server.mjs';
 
 const goodsPort = Number(process.env.GOODS_SERVICE_PORT ?? 8787);
 const webPort = Number(process.env.PORT ?? 5173);
+/** A busy port is one line that says which port and which variable moves it. */
+function busy(error, port, variable) {
+  if (error?.code !== 'EADDRINUSE' && !/already in use/.test(String(error?.message))) throw error;
+  console.error(`port ${port} is busy (is npm start already running?): set ${variable} to a free port`);
+  process.exit(1);
+}
+
 const goods = await startGoodsService({
   port: goodsPort,
   goodsPerTab: Number(process.env.GOODS_PER_TAB ?? 40),
-});
+}).catch((e) => busy(e, goodsPort, 'GOODS_SERVICE_PORT'));
 process.env.VITE_GOODS_SERVICE_BASE_URL ??= goods.url;
 const vite = await createServer({ server: { port: webPort, host: '127.0.0.1' } });
-await vite.listen();
+await vite.listen().catch((e) => busy(e, webPort, 'PORT'));
 console.log(`goods service: ${goods.url}`);
 console.log(`\n  Open the development host:  http://127.0.0.1:${webPort}/dev/host/\n`);
 console.log(`  The module without a host:  http://127.0.0.1:${webPort}/?entry=main\n`);

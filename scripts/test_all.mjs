@@ -2,6 +2,7 @@
 // "N passed, N failed". `npm test -- --engine chromium` (or webkit) runs the units and that lane only.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--engine');
@@ -9,6 +10,40 @@ const engine = at >= 0 ? args[at + 1] : (args.find((a) => a.startsWith('--engine
 if (!['all', 'chromium', 'webkit'].includes(engine ?? '')) {
   console.error(`--engine takes chromium or webkit, not ${engine}`);
   process.exit(2);
+}
+
+// The ports the lanes listen on, and the variables that move them (two runs at once need different ones).
+const PORTS = {
+  chromium: [
+    ['E2E_GOODS_PORT', 18787, 'the goods service of the Chromium lane'],
+    ['E2E_WEB_PORT', 15173, 'the module on Vite for the Chromium lane'],
+  ],
+  webkit: [
+    ['E2E_WEBKIT_GOODS_PORT', 18797, 'the goods service of the WebKit lane'],
+    ['E2E_WEBDRIVER_PORT', 18810, 'the first of four WebKitWebDriver ports (this one plus 1 to 4)'],
+  ],
+};
+
+function portFree(port) {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+const lanes = engine === 'all' ? ['chromium', 'webkit'] : [engine];
+for (const lane of lanes) {
+  for (const [name, fallback, what] of PORTS[lane]) {
+    const base = Number(process.env[name] ?? fallback);
+    const span = name === 'E2E_WEBDRIVER_PORT' ? [1, 2, 3, 4] : [0];
+    for (const offset of span) {
+      if (!(await portFree(base + offset))) {
+        console.error(`port ${base + offset} (${what}) is busy: set ${name} to a free port`);
+        process.exit(2);
+      }
+    }
+  }
 }
 
 const out = '.test-out';

@@ -2,9 +2,9 @@ import { createElement, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Api } from './business/api';
 import { Bridge, HostCalls } from './business/bridge';
+import { detailsOf, type ErrorDetails, reportErrorAndLog } from './business/error_report';
 import { decodeStats } from './business/json_decoder';
 import { DebugRenderFault, renderFault } from './common/debug_hooks';
-import { detailsOf, type ErrorDetails, reportErrorAndLog } from './common/error_report';
 import { log, toLogText } from './common/log';
 import { defaultOverlayStyle, SystemChrome } from './common/system_chrome';
 import { GlobalKey } from './common/value_notifier';
@@ -13,7 +13,7 @@ import { CloseAccountPage } from './pages/close_account/close_account';
 import { HomePage, type HomePageState } from './pages/home/home';
 import { AppShell, builderMainPage } from './shell';
 
-export { reportErrorAndLog } from './common/error_report';
+export { reportErrorAndLog } from './business/error_report';
 
 /** The one way host calls reach the mounted home page state. */
 export const homePageGlobalKey = new GlobalKey<HomePageState>();

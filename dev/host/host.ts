@@ -77,18 +77,26 @@ function addLog(direction: 'in' | 'out', message: unknown): void {
   entries.push({ direction, message, time: Date.now() });
   const li = document.createElement('li');
   li.className = direction;
-  li.textContent = `${direction === 'in' ? '⇦ module' : '⇨ module'} ${JSON.stringify(maskSecrets(message))}`;
+  li.textContent = `${direction === 'in' ? '⇦' : '⇨'} ${JSON.stringify(maskSecrets(message))}`;
   const log = $('log');
+  // Follow the newest entry, unless the reader has scrolled up to read an older one.
+  const following = log.scrollHeight - log.scrollTop - log.clientHeight < 24;
   log.append(li);
   if (log.children.length > 400) log.firstElementChild?.remove();
+  if (following) log.scrollTop = log.scrollHeight;
 }
+
+/** A phone shows a few toasts at most; a new one pushes the oldest out. */
+const MAX_TOASTS = 3;
 
 function toast(text: string): void {
   const el = document.createElement('div');
   el.className = 'toast';
   el.textContent = text;
   el.dataset.testid = 'host-toast';
-  $('toasts').append(el);
+  const layer = $('toasts');
+  layer.append(el);
+  while (layer.children.length > MAX_TOASTS) layer.firstElementChild?.remove();
   setTimeout(() => el.remove(), 2500);
 }
 
@@ -232,11 +240,30 @@ function sendHostCall(method: string, args: unknown = null): Promise<unknown> {
   });
 }
 
+/** The token the module sends: the host's, or the empty one when the module runs as without a host. */
+function serviceToken(): string {
+  return $<HTMLInputElement>('no-host').checked ? '' : token();
+}
+
+function showScope(): void {
+  const t = serviceToken();
+  $('service-scope').textContent =
+    t === ''
+      ? 'Applies to requests with the empty token: with "answer nothing" the module runs as without a host.'
+      : `Applies to requests with the token "${t}".`;
+}
+
 async function control(path: string, body: Record<string, unknown>): Promise<void> {
-  await fetch(`${GOODS}/__control/${path}`, {
+  const r = await fetch(`${GOODS}/__control/${path}`, {
     method: 'POST',
-    body: JSON.stringify({ token: token(), ...body }),
+    body: JSON.stringify({ token: serviceToken(), ...body }),
   });
+  if (!r.ok) toast(`goods service: ${r.status} ${await r.text()}`);
+}
+
+/** Something changed that the running module only sees after a reload. */
+function reloadPending(): void {
+  $('reload').classList.add('pending');
 }
 
 async function switchCommunity(name: string): Promise<unknown> {
@@ -254,14 +281,31 @@ function moduleUrl(): string {
   return `/index.html?${q.toString()}`;
 }
 
-function reload(): void {
-  const [w, h] = $<HTMLSelectElement>('size').value.split('x').map(Number);
+function phoneSize(): [number, number] {
+  const [w = 375, h = 812] = $<HTMLSelectElement>('size').value.split('x').map(Number);
+  return [w, h];
+}
+
+function applySize(): void {
+  const [w, h] = phoneSize();
   iframe.style.width = `${w}px`;
   iframe.style.height = `${h}px`;
+}
+
+function reload(): void {
+  applySize();
   $('host-screen').hidden = true;
+  $('reload').classList.remove('pending');
   startReported = false;
   iframe.src = moduleUrl();
   $<HTMLAnchorElement>('standalone').href = moduleUrl();
+}
+
+/** The module on its own, in a window of the selected phone's size (a desktop tab squashes it). */
+function openStandalone(event: Event): void {
+  event.preventDefault();
+  const [w, h] = phoneSize();
+  window.open(moduleUrl(), 'vumo-standalone', `popup,width=${w},height=${h}`);
 }
 
 const FAULTS: Record<string, Record<string, unknown> | null> = {
@@ -275,6 +319,8 @@ const FAULTS: Record<string, Record<string, unknown> | null> = {
   text: { contentType: 'text/plain' },
   delay: { delayMs: 3000 },
   stall: { stallAfterHeaders: true },
+  endless: { endless: true },
+  doubles: { doubles: true },
 };
 
 function setup(): void {
@@ -300,10 +346,22 @@ function setup(): void {
     sel.dataset.op = op;
     for (const m of ['normal', 'error', 'nonText', 'never', 'notImplemented']) sel.append(new Option(m, m));
     sel.onchange = () => modes.set(op, sel.value as Mode);
-    label.append(op, sel);
+    const name = document.createElement('span');
+    name.textContent = op;
+    label.append(name, sel);
     modeBox.append(label);
   }
   $('reload').onclick = reload;
+  $('standalone').onclick = openStandalone;
+  $('entry').onchange = reload;
+  $('status-bar').onchange = reload;
+  $('size').onchange = applySize;
+  $('no-host').onchange = () => {
+    showScope();
+    reloadPending();
+  };
+  $('auto-community').onchange = reloadPending;
+  $('token').oninput = showScope;
   $('send-community').onclick = () => void switchCommunity(select.value);
   $('send-host-call').onclick = () =>
     void sendHostCall($<HTMLInputElement>('host-method').value, { from: 'dev host' });
@@ -312,15 +370,31 @@ function setup(): void {
     saveStore();
   };
   $('log-clear').onclick = () => $('log').replaceChildren();
-  $('apply-goods').onclick = () =>
-    void control('goodsPerTab', { count: Number($<HTMLInputElement>('goods-per-tab').value) });
-  $('apply-fault').onclick = () =>
-    void control('fault', {
-      endpoint: $<HTMLSelectElement>('fault-endpoint').value,
-      fault: FAULTS[$<HTMLSelectElement>('fault-kind').value] ?? null,
-    });
-  $('apply-cancel').onclick = () =>
-    void control('cancel', { mode: $<HTMLSelectElement>('cancel-mode').value });
+  // Service settings go to the goods service at once and apply to the module's next load.
+  const serviceSetting = (id: string, send: () => Promise<void>) => {
+    $(id).onchange = () => void send().then(reloadPending);
+  };
+  serviceSetting('goods-per-tab', () =>
+    control('goodsPerTab', { count: Number($<HTMLInputElement>('goods-per-tab').value) }),
+  );
+  // The fault set for each endpoint, so choosing an endpoint shows its own.
+  const faultKinds = new Map<string, string>();
+  const sendFault = () => {
+    const endpoint = $<HTMLSelectElement>('fault-endpoint').value;
+    const kind = $<HTMLSelectElement>('fault-kind').value;
+    faultKinds.set(endpoint, kind);
+    return control('fault', { endpoint, fault: FAULTS[kind] ?? null });
+  };
+  serviceSetting('fault-kind', sendFault);
+  $('fault-endpoint').onchange = () => {
+    $<HTMLSelectElement>('fault-kind').value =
+      faultKinds.get($<HTMLSelectElement>('fault-endpoint').value) ?? '';
+  };
+  serviceSetting('picture-delay', () =>
+    control('pictureDelay', { ms: Number($<HTMLInputElement>('picture-delay').value) }),
+  );
+  serviceSetting('cancel-mode', () => control('cancel', { mode: $<HTMLSelectElement>('cancel-mode').value }));
+  showScope();
   renderStore();
   saveStore();
   void control('community', { community }).finally(reload);

@@ -1,6 +1,6 @@
-import { detailsOf, reportErrorAndLog } from '../common/error_report';
 import { captureLogs, FakeHost } from '../test_support/fake_host';
 import { Bridge, FormatError } from './bridge';
+import { detailsOf, reportErrorAndLog } from './error_report';
 
 let host: FakeHost;
 let logs: ReturnType<typeof captureLogs>;

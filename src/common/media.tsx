@@ -71,5 +71,10 @@ export function ScalerBuilder({ children }: { children: ReactNode }): ReactNode 
   }, []);
   // Re-initialised on every build, as the page reads its sizes during the same render.
   ScreenUtil.init({ width: media.width, height: media.height });
+  // Every screen's styles take the insets from here, so a simulated status bar applies to all.
+  if (typeof document !== 'undefined') {
+    document.documentElement.style.setProperty('--safe-top', `${media.statusBar}px`);
+    document.documentElement.style.setProperty('--safe-bottom', `${media.bottomInset}px`);
+  }
   return <MediaContext.Provider value={media}>{children}</MediaContext.Provider>;
 }

@@ -1,5 +1,5 @@
 import { type ReactElement, useEffect, useRef, useState } from 'react';
-import { refreshTimeText } from '../../pages/home/goods_format';
+import { refreshTimeText } from '../date_format';
 import { log } from '../log';
 import type { PullMode, PullState } from './pull_to_refresh_controller';
 import styles from './push_to_refresh_header.module.css';

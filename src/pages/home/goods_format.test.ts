@@ -1,11 +1,4 @@
-import {
-  deliveryDateText,
-  isCommunitySale,
-  priceText,
-  refreshTimeText,
-  splitPrice,
-  visibleSubName,
-} from './goods_format';
+import { deliveryDateText, isCommunitySale, priceText, splitPrice, visibleSubName } from './goods_format';
 
 const price = (v: unknown) => {
   const text = priceText(v);
@@ -55,17 +48,6 @@ describe('delivery date', () => {
     expect(deliveryDateText(86_400_000)).toBe('01月02日');
     expect(deliveryDateText('1700000000000')).toBeNull();
     expect(deliveryDateText(null)).toBeNull();
-  });
-});
-
-describe('refresh time', () => {
-  it.each([
-    [new Date(2024, 2, 5, 0, 7), '2024-03-05 12:07'],
-    [new Date(2024, 2, 5, 13, 45), '2024-03-05 01:45'],
-    [new Date(2024, 2, 5, 12, 0), '2024-03-05 12:00'],
-    [new Date(2024, 11, 25, 9, 5), '2024-12-25 09:05'],
-  ])('%s shows %s', (date, text) => {
-    expect(refreshTimeText(date)).toBe(text);
   });
 });
 

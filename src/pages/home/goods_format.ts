@@ -1,4 +1,5 @@
 // The goods tile's text rules: the price split and the pick-up date.
+import { two } from '../../common/date_format';
 import { isJsonDouble } from '../../common/json_numbers';
 
 /** The text form of a decoded price: integers as digits, doubles with at least one decimal, strings as sent. */
@@ -23,8 +24,6 @@ export function splitPrice(text: string): { integer: string; fraction: string } 
   return { integer: text.slice(0, first), fraction: next < 0 ? rest : rest.slice(0, next) };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "MM月dd日" of a millisecond timestamp in local time, or null when it is not a usable number. */
 export function deliveryDateText(value: unknown): string | null {
   const ms = value instanceof Number ? value.valueOf() : value;
@@ -32,12 +31,6 @@ export function deliveryDateText(value: unknown): string | null {
   const date = new Date(ms);
   if (Number.isNaN(date.getTime())) return null;
   return `${two(date.getMonth() + 1)}月${two(date.getDate())}日`;
-}
-
-/** "yyyy-MM-dd hh:mm" on the 12-hour clock (00 and 12 both show 12), no AM/PM marker. */
-export function refreshTimeText(date: Date): string {
-  const hour = date.getHours() % 12 || 12;
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(hour)}:${two(date.getMinutes())}`;
 }
 
 /** The sale badge shows only for the number 1 (1.0 counts, the text "1" does not). */

@@ -2,8 +2,8 @@
 // exist, a tile leaving the window is handed to a record entering it, and no framework render runs
 // while the page scrolls.
 import { Routes } from '../../business/bridge';
+import { detailsOf, reportErrorAndLog } from '../../business/error_report';
 import { goodsTapArguments, type JsonRecord } from '../../business/records';
-import { detailsOf, reportErrorAndLog } from '../../common/error_report';
 import { log } from '../../common/log';
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { Masonry } from './masonry';

@@ -1,6 +1,6 @@
-import { Routes } from '../business/bridge';
+import { maskSecrets } from '../common/log';
 import { VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
-import { maskSecrets } from './log';
+import { Routes } from './bridge';
 
 export interface ErrorDetails {
   exception: unknown;
