@@ -1,32 +1,100 @@
-// Screenshots of the home page as a customer sees it: at the top, scrolled, and mid-pull.
+// Screenshots of every screen as a customer sees it, for looking at after a change.
 // node scripts/look.mjs [WxH] [outDir]   (needs `npm start` running)
 import { openPhonePage } from './find_chromium.mjs';
 
 const [size = '375x812', out = '/tmp'] = process.argv.slice(2);
 const [width, height] = size.split('x').map(Number);
-const { browser, page } = await openPhonePage(width, height);
-await page.goto('http://127.0.0.1:5173/index.html?entry=main&statusBar=24');
-await page.waitForSelector('[data-index]');
-await page.waitForTimeout(700);
-await page.screenshot({ path: `${out}/look-${size}-top.png` });
-await page.evaluate(() => {
-  const el = document.querySelector('[data-testid="home-scroller"]');
-  el.scrollTop = 60;
-});
-await page.waitForTimeout(200);
-await page.screenshot({ path: `${out}/look-${size}-scrolled.png` });
-await page.evaluate(() => {
-  document.querySelector('[data-testid="home-scroller"]').scrollTop = 0;
-});
-await page.waitForTimeout(100);
-const cdp = await page.context().newCDPSession(page);
-const at = (y) => [{ x: width / 2, y, id: 1 }];
-await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(height - 250) });
-for (let i = 1; i <= 10; i++) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(height - 250 + i * 13) });
-  await page.waitForTimeout(16);
+const base = 'http://127.0.0.1:5173';
+const goods = `http://127.0.0.1:${process.env.GOODS_SERVICE_PORT ?? 8787}`;
+const control = (path, body) =>
+  fetch(`${goods}/__control/${path}`, { method: 'POST', body: JSON.stringify({ token: '', ...body }) });
+const shot = (page, name) => page.screenshot({ path: `${out}/look-${size}-${name}.png` });
+const scrollTo = (page, y) =>
+  page.evaluate((top) => {
+    document.querySelector('[data-testid="home-scroller"]').scrollTop = top;
+  }, y);
+
+// The home page without a host, agreement stored (the consent dialog comes later, on its own).
+async function home() {
+  const { browser, page } = await openPhonePage(width, height);
+  await page.addInitScript(() => localStorage.setItem('look', '1'));
+  await page.goto(`${base}/index.html?entry=main&statusBar=24`);
+  await page.waitForSelector('[data-testid="goods-tile"]');
+  await page.waitForTimeout(800);
+  await shot(page, 'top');
+  await scrollTo(page, 60);
+  await page.waitForTimeout(200);
+  await shot(page, 'collapsed');
+  await scrollTo(page, 100000);
+  await page.waitForTimeout(100);
+  const docked = await page.evaluate(() => {
+    const s = document.querySelector('[data-testid="home-scroller"]');
+    const bar = document.querySelector('[data-testid="tab-bar"]');
+    return s.scrollTop - (bar.getBoundingClientRect().top - s.getBoundingClientRect().top);
+  });
+  await scrollTo(page, docked);
+  await page.waitForTimeout(300);
+  await shot(page, 'docked');
+  await scrollTo(page, 0);
+  await page.waitForTimeout(200);
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y) => [{ x: width / 2, y, id: 1 }];
+  const y0 = height - 300;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 + i * 13) });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(100);
+  await shot(page, 'pull');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(90);
+  await shot(page, 'settling');
+  await browser.close();
 }
-await page.waitForTimeout(100);
-await page.screenshot({ path: `${out}/look-${size}-pull.png` });
-await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-await browser.close();
+
+// A first start: the consent dialog after 3 s, then the refusal dialog.
+async function dialogs() {
+  const { browser, page } = await openPhonePage(width, height);
+  await page.goto(`${base}/index.html?entry=main&statusBar=24`);
+  await page.waitForSelector('[data-testid="consent-dialog"]', { timeout: 8000 });
+  await page.waitForTimeout(400);
+  await shot(page, 'consent');
+  await page.getByText('不同意').click();
+  await page.waitForSelector('[data-testid="refusal-dialog"]');
+  await page.waitForTimeout(400);
+  await shot(page, 'refusal');
+  await browser.close();
+}
+
+async function closeAccount() {
+  const { browser, page } = await openPhonePage(width, height);
+  await page.goto(`${base}/index.html?entry=closeAccount&statusBar=24`);
+  await page.waitForSelector('[data-testid="close-account-page"]');
+  await page.waitForTimeout(600);
+  await shot(page, 'close-account');
+  await browser.close();
+}
+
+// Pictures 3 s late: the first screen, 1.2 s after the goods answer.
+async function slowPictures() {
+  await control('pictureDelay', { ms: 3000 });
+  try {
+    const { browser, page } = await openPhonePage(width, height);
+    await page.goto(`${base}/index.html?entry=main&statusBar=24&slow=${Date.now()}`);
+    await page.waitForResponse((r) => r.url().includes('/getGoodsByRecommendCategory'));
+    await page.waitForTimeout(1200);
+    await shot(page, 'slow-pictures');
+    await page.waitForTimeout(2500);
+    await shot(page, 'slow-pictures-arrived');
+    await browser.close();
+  } finally {
+    await control('pictureDelay', { ms: 0 });
+  }
+}
+
+await home();
+await dialogs();
+await closeAccount();
+await slowPictures();
+console.log(`screenshots in ${out}/look-${size}-*.png`);

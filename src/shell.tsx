@@ -15,7 +15,9 @@ export function AppShell({ scaffoldBackground, children }: ShellProps): ReactEle
   return (
     <div
       className="vumo-app"
-      lang="en-US"
+      // The toolkit's locale is en-US; the texts are Chinese, which fonts and screen readers must know.
+      lang="zh-CN"
+      data-locale="en-US"
       data-theme={scaffoldBackground ? 'main' : 'default'}
       style={{ background: scaffoldBackground ?? '#fafafa' }}
     >

@@ -173,7 +173,7 @@ export function goods(origin, community, recommendCategoryId, count, pictureDela
       grouponId: 7000 + i,
       goodsPicture:
         pictureUrl(origin, 'goods', (seed + i) % 100000, w, h) +
-        (pictureDelayMs > 0 ? `&delay=${pictureDelayMs}` : ''),
+        (pictureDelayMs === 'never' || pictureDelayMs > 0 ? `&delay=${pictureDelayMs}` : ''),
       goodsName: qualifier ? `${stem} ${qualifier}` : stem,
       goodsPrice: price,
       goodsUnits: UNITS[i % UNITS.length],

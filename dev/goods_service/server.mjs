@@ -240,6 +240,11 @@ export function createGoodsService({ goodsPerTab = 40 } = {}) {
         return sendJson(res, { ok: true });
       }
       case '/__control/pictureDelay': {
+        // "never": goods pictures are never answered at all.
+        if (body.ms === 'never') {
+          state.pictureDelay.set(scope, 'never');
+          return sendJson(res, { ok: true });
+        }
         const ms = Number(body.ms);
         if (!Number.isInteger(ms) || ms < 0 || ms > 10000) return send(res, 400, 'ms out of range');
         state.pictureDelay.set(scope, ms);
@@ -271,6 +276,7 @@ export function createGoodsService({ goodsPerTab = 40 } = {}) {
     if (picture && req.method === 'GET') {
       const w = Math.min(2000, Math.max(1, Number(url.searchParams.get('w')) || 400));
       const h = Math.min(2000, Math.max(1, Number(url.searchParams.get('h')) || 400));
+      if (url.searchParams.get('delay') === 'never') return; // a picture that never comes
       const delay = Number(url.searchParams.get('delay')) || 0;
       const reply = () =>
         send(res, 200, picturePng(picture[1], Number(picture[2]), w, h), {

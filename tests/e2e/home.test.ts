@@ -91,7 +91,7 @@ test('a touch pull past the arming distance reloads and the header pulls back; a
   await expect(frame.getByTestId('pull-band')).toContainText('上一次刷新:');
 });
 
-test('a sideways drag on the banner neither pulls nor reloads', async ({ page }) => {
+test('a sideways drag on the banner turns it and neither pulls nor reloads', async ({ page }) => {
   const token = uniqueToken('banner');
   const frame = await openHost(page, { token });
   await expect(frame.getByTestId('goods-tile').first()).toBeVisible();
@@ -105,7 +105,6 @@ test('a sideways drag on the banner neither pulls nor reloads', async ({ page })
   await touchDrag(page, { x: x + 120, y }, { x: x - 120, y: y + 40 });
   // The drag turned the banner to its next page.
   await expect(carousel).toHaveAttribute('data-index', '1');
-  await touchDrag(page, { x, y }, { x, y: y + 200 });
   await page.waitForTimeout(700);
   await expect(frame.getByTestId('pull-band')).toHaveCount(0);
   expect((await received(token)).filter((r) => r.path === '/getAdvert')).toHaveLength(1);

@@ -24,9 +24,15 @@ describe('Carousel', () => {
     act(() => vi.advanceTimersByTime(5000));
     expect(index()).toBe('0');
     // The clone of the first page has been reached; the jump back to the real one is not animated.
+    act(() => vi.advanceTimersByTime(700));
     fireEvent.transitionEnd(track());
     expect(track().style.transition).toBe('none');
     expect(index()).toBe('0');
+    // The turn after the wrap comes 5000 ms after the wrap, not after its transition ended.
+    act(() => vi.advanceTimersByTime(4299));
+    expect(index()).toBe('0');
+    act(() => vi.advanceTimersByTime(1));
+    expect(index()).toBe('1');
   });
 
   it('a single page neither moves nor loops', () => {

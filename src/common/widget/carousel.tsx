@@ -21,31 +21,60 @@ export function Carousel({ pages, autoplayMs, speedMs, onTap }: CarouselProps): 
   const [position, setPosition] = useState(looping ? 1 : 0);
   const [animate, setAnimate] = useState(false);
   const [drag, setDrag] = useState(0);
+  const viewport = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
   const timer = useRef(0);
+  const settleTimer = useRef(0);
   const onScreen = useRef(true);
+  const positionRef = useRef(position);
+  positionRef.current = position;
 
+  /** From a clone at either end to the real page it shows, without a visible move. */
+  const settle = useCallback(() => {
+    if (!looping || dragging.current) return;
+    const p = positionRef.current;
+    if (p >= count + 1 || p <= 0) {
+      setAnimate(false);
+      setPosition(p >= count + 1 ? 1 : count);
+    }
+  }, [looping, count]);
+
+  const moveTo = useCallback(
+    (next: (p: number) => number) => {
+      setAnimate(true);
+      setPosition((p) => Math.max(0, Math.min(count + 1, next(p))));
+      // Should the transition's end never be reported, the loop still settles on a real page.
+      window.clearTimeout(settleTimer.current);
+      settleTimer.current = window.setTimeout(settle, speedMs + 50);
+    },
+    [settle, speedMs, count],
+  );
+
+  // One turn every autoplayMs, counted from turn to turn: the wrap from the last page to the first
+  // comes at the same interval as every other turn.
   const schedule = useCallback(() => {
     window.clearTimeout(timer.current);
     if (!looping) return;
     timer.current = window.setTimeout(() => {
       if (dragging.current || !onScreen.current) return;
-      setAnimate(true);
-      setPosition((p) => p + 1);
+      moveTo((p) => (p >= count + 1 ? 2 : p + 1));
+      schedule();
     }, autoplayMs);
-  }, [looping, autoplayMs]);
+  }, [looping, autoplayMs, count, moveTo]);
 
-  // Each settled page restarts the autoplay wait.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the page change is the trigger
   useEffect(() => {
-    if (!dragging.current) schedule();
-    return () => window.clearTimeout(timer.current);
-  }, [position, schedule]);
+    schedule();
+    return () => {
+      window.clearTimeout(timer.current);
+      window.clearTimeout(settleTimer.current);
+    };
+  }, [schedule]);
 
-  // A banner scrolled out of sight does not turn: no animation frames for pages nobody sees.
+  // A banner scrolled out of sight does not turn: no animation frames for pages nobody sees. The
+  // banner's own box is watched; the track moves sideways and would count as out of sight.
   useEffect(() => {
-    const el = track.current;
+    const el = viewport.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(([entry]) => {
       const now = entry?.isIntersecting ?? true;
@@ -58,16 +87,7 @@ export function Carousel({ pages, autoplayMs, speedMs, onTap }: CarouselProps): 
     return () => observer.disconnect();
   }, [schedule]);
 
-  const onTransitionEnd = () => {
-    if (!looping) return;
-    if (position >= count + 1) {
-      setAnimate(false);
-      setPosition(1);
-    } else if (position <= 0) {
-      setAnimate(false);
-      setPosition(count);
-    }
-  };
+  const onTransitionEnd = () => settle();
 
   useEffect(() => {
     const el = track.current;
@@ -92,6 +112,8 @@ export function Carousel({ pages, autoplayMs, speedMs, onTap }: CarouselProps): 
           start = null;
           return;
         }
+        // A drag that starts on a clone starts from the real page it shows.
+        settle();
         dragging.current = true;
         window.clearTimeout(timer.current);
         el.setPointerCapture?.(e.pointerId);
@@ -105,13 +127,10 @@ export function Carousel({ pages, autoplayMs, speedMs, onTap }: CarouselProps): 
       const width = el.clientWidth || 1;
       if (horizontal) {
         dragging.current = false;
-        setPosition((p) => {
-          const next = dx < -width * 0.2 ? p + 1 : dx > width * 0.2 ? p - 1 : p;
-          if (next === p) schedule();
-          return next;
-        });
-        setAnimate(true);
+        moveTo((p) => (dx < -width * 0.2 ? p + 1 : dx > width * 0.2 ? p - 1 : p));
         setDrag(0);
+        // The autoplay wait starts again from the end of the drag.
+        schedule();
       } else if (horizontal === null) {
         tapRef.current?.();
       }
@@ -128,7 +147,7 @@ export function Carousel({ pages, autoplayMs, speedMs, onTap }: CarouselProps): 
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', up);
     };
-  }, [looping, schedule]);
+  }, [looping, schedule, moveTo, settle]);
 
   const real = looping ? (((position - 1) % count) + count) % count : 0;
   const tapRef = useRef<(() => void) | null>(null);
@@ -136,7 +155,7 @@ export function Carousel({ pages, autoplayMs, speedMs, onTap }: CarouselProps): 
 
   const slides = looping ? [pages[count - 1], ...pages, pages[0]] : pages;
   return (
-    <div className={styles.viewport} data-testid="carousel" data-index={real}>
+    <div ref={viewport} className={styles.viewport} data-testid="carousel" data-index={real}>
       <div
         ref={track}
         className={styles.track}

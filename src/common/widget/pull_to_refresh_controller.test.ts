@@ -1,4 +1,4 @@
-import { type PullState, PullToRefreshController } from './pull_to_refresh_controller';
+import { type PullState, PullToRefreshController, SETTLE_MS } from './pull_to_refresh_controller';
 
 function make(onRefresh = vi.fn(async () => true)) {
   const c = new PullToRefreshController({ maxDragOffset: 160, armOffset: 100, pullBackMs: 400, onRefresh });
@@ -34,23 +34,40 @@ describe('pull-to-refresh state machine', () => {
     expect(modes()).not.toContain('refresh');
   });
 
-  it('an armed release snaps, refreshes, holds until the action completes, then shows done and pulls back', async () => {
+  it('an armed release settles to 100 showing snap while the action runs, holds until it answers, then shows done and pulls back', async () => {
     let finish: (v: boolean) => void = () => {};
     const onRefresh = vi.fn(() => new Promise<boolean>((r) => (finish = r)));
     const { c, modes } = make(onRefresh);
     c.drag(150);
     const released = c.release();
-    expect(modes()).toEqual(['armed', 'snap', 'refresh']);
-    expect(c.tick(0)).toBe(false);
+    expect(onRefresh).toHaveBeenCalledOnce();
+    expect(c.state.value).toEqual({ mode: 'snap', dragOffset: 150 });
+    expect(c.tick(0)).toBe(true);
+    expect(c.tick(SETTLE_MS / 2)).toBe(true);
+    expect(c.state.value).toEqual({ mode: 'snap', dragOffset: 125 });
     c.drag(10);
+    expect(c.state.value?.mode).toBe('snap');
+    expect(c.tick(SETTLE_MS)).toBe(true);
     expect(c.state.value).toEqual({ mode: 'refresh', dragOffset: 100 });
+    expect(c.tick(SETTLE_MS + 500)).toBe(true);
     finish(true);
     await released;
     expect(c.state.value).toEqual({ mode: 'done', dragOffset: 100 });
-    c.tick(0);
-    c.tick(400);
+    c.tick(1000);
+    c.tick(1400);
     expect(c.state.value).toEqual({ mode: 'done', dragOffset: 0 });
-    expect(onRefresh).toHaveBeenCalledOnce();
+    expect(modes()).toEqual(['armed', 'snap', 'snap', 'refresh', 'done', 'done']);
+  });
+
+  it('an action that answers at once still lets the band settle first', async () => {
+    const { c, modes } = make();
+    c.drag(120);
+    await c.release();
+    expect(c.state.value?.mode).toBe('snap');
+    c.tick(0);
+    c.tick(SETTLE_MS);
+    expect(c.state.value).toEqual({ mode: 'done', dragOffset: 100 });
+    expect(modes()).toEqual(['armed', 'snap', 'refresh', 'done']);
   });
 
   it.each([
@@ -60,6 +77,8 @@ describe('pull-to-refresh state machine', () => {
     const { c } = make(vi.fn(action));
     c.drag(120);
     await c.release();
+    c.tick(0);
+    c.tick(SETTLE_MS);
     expect(c.state.value?.mode).toBe('error');
   });
 });

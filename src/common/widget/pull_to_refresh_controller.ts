@@ -19,9 +19,15 @@ export interface PullOptions {
 
 export const HOME_PULL_OPTIONS = { maxDragOffset: 160, armOffset: 100, pullBackMs: 400 } as const;
 
+/** How long a released pull takes to settle to the refresh height, showing "正在刷新...". */
+export const SETTLE_MS = 250;
+
 export class PullToRefreshController {
   readonly state = new ValueNotifier<PullState | null>(null);
   private pullBack: { from: number; startedAt: number | null; mode: PullMode } | null = null;
+  private settling: { from: number; startedAt: number | null } | null = null;
+  /** The refresh action's answer once it has come, until the band starts back. */
+  private outcome: boolean | null = null;
 
   constructor(private readonly options: PullOptions) {}
 
@@ -46,7 +52,11 @@ export class PullToRefreshController {
     this.publish(next, offset);
   }
 
-  /** The finger is lifted: an armed pull refreshes, any other pull is canceled. */
+  /**
+   * The finger is lifted: any pull short of armed is canceled; an armed one starts the refresh action
+   * and settles to the refresh height while it runs (drive it with `tick`). Resolves once the action
+   * has answered.
+   */
   async release(): Promise<void> {
     const mode = this.mode;
     if (mode !== 'drag' && mode !== 'armed') return;
@@ -55,21 +65,38 @@ export class PullToRefreshController {
       this.startPullBack('canceled', offset);
       return;
     }
-    this.publish('snap', this.options.armOffset);
-    this.publish('refresh', this.options.armOffset);
+    this.settling = { from: offset, startedAt: null };
+    this.outcome = null;
+    this.publish('snap', offset);
     let ok = false;
     try {
       ok = await this.options.onRefresh();
     } catch {
       ok = false;
     }
-    this.startPullBack(ok ? 'done' : 'error', this.options.armOffset);
+    this.outcome = ok;
+    // Once settled, the band starts back as soon as the action has answered.
+    if (!this.settling) this.finishRefresh();
   }
 
-  /** Advances the pull-back animation (400 ms, linear); returns true while it still runs. */
+  /** Advances the settle and the pull-back (400 ms, linear); returns true while there is more to draw. */
   tick(now: number): boolean {
+    const settle = this.settling;
+    if (settle) {
+      if (settle.startedAt === null) settle.startedAt = now;
+      const progress = Math.min(1, (now - settle.startedAt) / SETTLE_MS);
+      if (progress < 1) {
+        this.publish('snap', settle.from + (this.options.armOffset - settle.from) * progress);
+        return true;
+      }
+      this.settling = null;
+      this.publish('refresh', this.options.armOffset);
+      if (this.outcome !== null) this.finishRefresh();
+      return true;
+    }
     const back = this.pullBack;
-    if (!back) return false;
+    // Held at the refresh height until the action answers.
+    if (!back) return this.mode === 'refresh';
     if (back.startedAt === null) back.startedAt = now;
     const progress = Math.min(1, (now - back.startedAt) / this.options.pullBackMs);
     const offset = back.from * (1 - progress);
@@ -79,6 +106,12 @@ export class PullToRefreshController {
       return false;
     }
     return true;
+  }
+
+  private finishRefresh(): void {
+    const ok = this.outcome;
+    this.outcome = null;
+    this.startPullBack(ok ? 'done' : 'error', this.options.armOffset);
   }
 
   private startPullBack(mode: PullMode, from: number): void {

@@ -38,7 +38,7 @@ export class PullToRefreshHeaderState {
             <RefreshImage top={d - 40} />
           </div>
           <div className={styles.texts}>
-            <div>{text}</div>
+            <div data-testid="pull-text">{text}</div>
             <div>上一次刷新:{refreshTimeText(refreshTime)}</div>
           </div>
           <div className={styles.spacer} />
@@ -70,6 +70,7 @@ export function paintRefreshImage(
   h: number,
   size: number,
   top: number,
+  scale = 1,
 ): void {
   ctx.clearRect(0, 0, size, size);
   ctx.imageSmoothingEnabled = true;
@@ -77,11 +78,13 @@ export function paintRefreshImage(
   const r = Math.min(top / REVEAL_DISTANCE, 1);
   if (r <= 0) return;
   const y = (1 - r) * h;
+  // The tinted part is drawn at the screen's own resolution, as sharp as the grey logo under it.
   const tint = document.createElement('canvas');
-  tint.width = size;
-  tint.height = size;
+  tint.width = Math.round(size * scale);
+  tint.height = Math.round(size * scale);
   const t = tint.getContext('2d');
   if (!t) return;
+  t.setTransform(scale, 0, 0, scale, 0, 0);
   t.imageSmoothingEnabled = false;
   const destTop = (y / h) * size;
   const destHeight = ((h - y) / h) * size;
@@ -89,7 +92,7 @@ export function paintRefreshImage(
   t.globalCompositeOperation = 'source-in';
   t.fillStyle = TINT;
   t.fillRect(0, 0, size, size);
-  ctx.drawImage(tint, 0, 0);
+  ctx.drawImage(tint, 0, 0, size, size);
 }
 
 export function RefreshImage({ top }: { top: number }): ReactElement {
@@ -109,7 +112,7 @@ export function RefreshImage({ top }: { top: number }): ReactElement {
     if (!ctx || !ready || image.naturalWidth === 0) return;
     const scale = window.devicePixelRatio || 1;
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
-    paintRefreshImage(ctx, image, image.naturalWidth, image.naturalHeight, 30, top);
+    paintRefreshImage(ctx, image, image.naturalWidth, image.naturalHeight, 30, top, scale);
   }, [top, ready]);
   const scale = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
   return (

@@ -30,17 +30,26 @@ function PullSection({ pull, state }: { pull: PullToRefreshController; state: Ho
   return <PullToRefreshHeader key="partRefresh" info={info} refreshTime={state.refreshTime} />;
 }
 
-/** Starts a pull only at the top, on a downward drag that does not start in the banner or the category grid. */
+/**
+ * Starts a pull only at the top, on a drag whose first few pixels go down more than sideways. It may
+ * start anywhere, the banner and the category card included: only sideways drags belong to them.
+ */
 function attachPull(scroller: HTMLElement, pull: PullToRefreshController): () => void {
   let start: { x: number; y: number } | null = null;
   let pulling = false;
   let decided = false;
+  let ticking = false;
   const tick = (now: number) => {
-    if (pull.tick(now)) requestAnimationFrame(tick);
+    ticking = pull.tick(now);
+    if (ticking) requestAnimationFrame(tick);
   };
-  const begin = (x: number, y: number, target: EventTarget | null) => {
-    const inside = target instanceof Element && target.closest('[data-no-pull]');
-    start = scroller.scrollTop <= 0 && !inside && !pull.busy ? { x, y } : null;
+  const animate = () => {
+    if (ticking) return;
+    ticking = true;
+    requestAnimationFrame(tick);
+  };
+  const begin = (x: number, y: number) => {
+    start = scroller.scrollTop <= 0 && !pull.busy ? { x, y } : null;
     pulling = false;
     decided = false;
   };
@@ -60,13 +69,17 @@ function attachPull(scroller: HTMLElement, pull: PullToRefreshController): () =>
     }
   };
   const end = () => {
-    if (pulling) void pull.release().then(() => requestAnimationFrame(tick));
+    // The band settles while the refresh runs, then pulls back: both are drawn frame by frame.
+    if (pulling) {
+      void pull.release().then(animate);
+      animate();
+    }
     start = null;
     pulling = false;
   };
   const onTouchStart = (e: TouchEvent) => {
     const t = e.touches[0];
-    if (t && e.touches.length === 1) begin(t.clientX, t.clientY, e.target);
+    if (t && e.touches.length === 1) begin(t.clientX, t.clientY);
     else start = null;
   };
   const onTouchMove = (e: TouchEvent) => {
@@ -75,7 +88,7 @@ function attachPull(scroller: HTMLElement, pull: PullToRefreshController): () =>
   };
   const onMouseDown = (e: PointerEvent) => {
     if (e.pointerType !== 'mouse' || e.button !== 0) return;
-    begin(e.clientX, e.clientY, e.target);
+    begin(e.clientX, e.clientY);
     const onMove = (m: PointerEvent) => move(m.clientX, m.clientY, () => m.preventDefault());
     const onUp = () => {
       window.removeEventListener('pointermove', onMove);

@@ -33,7 +33,7 @@ function CommunityNameLabel({ state }: { state: HomePageState }): ReactElement {
         log('--> address name clicked');
       }}
     >
-      {state.communityName}
+      <span className={styles.communityNameText}>{state.communityName}</span>
     </button>
   );
 }
@@ -63,7 +63,9 @@ export function PinnedHeader({ state }: { state: HomePageState }): ReactElement 
         />
       </div>
       <div className={styles.topBar} data-testid="top-bar">
-        <img className={styles.topBarPicture} src="images/home_title_bg_top.png" alt="" draggable={false} />
+        <div className={styles.topBarClip}>
+          <img className={styles.topBarPicture} src="images/home_title_bg_top.png" alt="" draggable={false} />
+        </div>
         <div className={styles.buttonRow}>
           <button
             type="button"
@@ -102,7 +104,7 @@ export function PinnedHeader({ state }: { state: HomePageState }): ReactElement 
 
 function Banner({ adverts }: { adverts: readonly JsonRecord[] }): ReactElement {
   return (
-    <div className={styles.banner} data-no-pull="true" data-testid="banner">
+    <div className={styles.banner} data-testid="banner">
       {adverts.length > 0 && (
         <Carousel
           autoplayMs={5000}
@@ -127,7 +129,7 @@ function CategoryCard({ categories }: { categories: readonly JsonRecord[] }): Re
   return (
     <div className={styles.categoryCard} data-testid="category-card">
       {categories.length > 0 && (
-        <div className={styles.categoryGrid} data-no-pull="true" data-testid="category-grid">
+        <div className={styles.categoryGrid} data-testid="category-grid">
           {categories.map((category, i) => (
             <SectionBoundary key={`${i}-${String(category.id)}`}>
               <CategoryItem category={category} index={i} />

@@ -301,3 +301,26 @@ describe('tabs', () => {
     expect(heard).toHaveBeenCalledOnce();
   });
 });
+
+describe('a failed home load', () => {
+  it('is known to the page until a load succeeds; a bad request info fails it too', async () => {
+    const s = new HomePageState();
+    await fault('/getHomePage', { httpStatus: 500 });
+    await s.request('Marnivo默认');
+    expect(s.loadFailed).toBe(true);
+    expect(s.recommendDefaultCategoryList).toEqual([]);
+    await fault('/getHomePage', null);
+    s.lastRequestCommunityName = '';
+    await s.request('Marnivo默认');
+    expect(s.recommendDefaultCategoryList.length).toBeGreaterThan(0);
+    expect(s.loadFailed).toBe(false);
+    host.answer = (name) => ({
+      success: name === 'isAddToApp' ? true : name === 'native/requestInfo' ? '{bad' : null,
+    });
+    s.lastRequestCommunityName = '';
+    await expect(s.request('Marnivo默认')).rejects.toThrow(/not JSON/);
+    expect(s.loadFailed).toBe(true);
+    // The lists of the last good load stay.
+    expect(s.recommendDefaultCategoryList.length).toBeGreaterThan(0);
+  });
+});

@@ -71,6 +71,8 @@ export class HomePageState {
   categoryList: readonly JsonRecord[] = [];
   recommendDefaultCategoryList: readonly JsonRecord[] = [];
 
+  /** The last home load failed: the page may be empty with no hint otherwise. */
+  loadFailed = false;
   /** The tab pages of the last completed load; their goods loads start once per load. */
   tabPages: TabPages | null = null;
   /** Page-storage: saved inner scroll offsets by key text ("0-1017"). */
@@ -161,9 +163,18 @@ export class HomePageState {
     }
     const loadId = ++this.latestLoad;
     log('--> request start');
-    const requestInfo = await this.getRequestInfo();
-    const advert = await Api.request('/getAdvert', { data: { advertType: 3 }, requestInfo });
-    const homePage = await Api.request('/getHomePage', { requestInfo });
+    let requestInfo: RequestInfo;
+    let advert: unknown;
+    let homePage: unknown;
+    try {
+      requestInfo = await this.getRequestInfo();
+      advert = await Api.request('/getAdvert', { data: { advertType: 3 }, requestInfo });
+      homePage = await Api.request('/getHomePage', { requestInfo });
+    } catch (error) {
+      // The error still goes on to the error reporting; the page only learns that the load failed.
+      this.markLoad(loadId, true);
+      throw error;
+    }
     log(`--> request end requestInfo=${toLogJson(requestInfo)}`);
     const adverts = readList(advert, 'advertList');
     const categories = readList(homePage, 'categoryList');
@@ -186,8 +197,16 @@ export class HomePageState {
     this.tabController?.dispose();
     this.tabController = new TabController(recommend.length, this.tabIndex);
     this.startGoodsLoads(loadId);
+    // A service call that failed answered null: the lists above stand in empty.
+    this.loadFailed = advert === null || homePage === null;
     this.setState();
     this.lastRequestCommunityName = communityName;
+  }
+
+  private markLoad(loadId: number, failed: boolean): void {
+    if (this.disposed || loadId !== this.latestLoad || this.loadFailed === failed) return;
+    this.loadFailed = failed;
+    this.setState();
   }
 
   /** One goods load per tab, once per completed home load; rebuilds never start one. */

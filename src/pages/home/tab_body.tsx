@@ -229,6 +229,11 @@ export function TabBody({ state, host }: { state: HomePageState; host: ScrollHos
         <TabBar state={state} onTap={onTap} />
       </SectionBoundary>
       <div className={styles.pages} data-testid="tab-pages" style={{ minHeight: viewport }}>
+        {state.loadFailed && state.recommendDefaultCategoryList.length === 0 && (
+          <p className={styles.loadFailed} data-testid="load-failed" role="status">
+            加载失败，下拉可重试
+          </p>
+        )}
         {visible && notifier && (
           <SectionBoundary key={`${pages?.loadId}-${selected}`}>
             <TabPage

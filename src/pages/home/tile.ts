@@ -17,9 +17,9 @@ function element(tag: string, className: string, text?: string): HTMLElement {
 
 function cardTemplate(): HTMLDivElement {
   if (template) return template;
+  // The card takes taps anywhere; to assistive technology the name is the detail button, beside the
+  // cart button, so the two are never nested.
   const card = element('div', styles.card ?? '') as HTMLDivElement;
-  card.setAttribute('role', 'button');
-  card.tabIndex = -1;
   card.dataset.testid = 'goods-tile';
   const pickup = element('div', styles.pickup ?? '');
   pickup.append(
@@ -40,13 +40,10 @@ function cardTemplate(): HTMLDivElement {
   cart.setAttribute('aria-label', '加入购物车');
   cart.dataset.testid = 'cart-button';
   cart.dataset.cart = '';
-  card.append(
-    element('div', styles.name ?? '', ''),
-    element('div', styles.subName ?? '', ''),
-    pickup,
-    price,
-    cart,
-  );
+  const name = element('div', styles.name ?? '', '');
+  name.setAttribute('role', 'button');
+  name.tabIndex = -1;
+  card.append(name, element('div', styles.subName ?? '', ''), pickup, price, cart);
   template = card;
   return card;
 }
@@ -76,6 +73,8 @@ export class Tile {
   private readonly units: HTMLElement;
   private picture: HTMLImageElement | null = null;
   private url = '';
+  /** Placed before its picture's size was known: the picture box stays square, loaded or not. */
+  private guessed = false;
   goods: JsonRecord | null = null;
 
   constructor() {
@@ -92,9 +91,13 @@ export class Tile {
     this.units = part(part(card, 3), 3);
   }
 
-  /** Shows `goods`; the tile's previous record, if any, is replaced. */
-  setGoods(goods: JsonRecord): void {
+  /**
+   * Shows `goods`; the tile's previous record, if any, is replaced. `guessedSize`: the tile was placed
+   * before its picture's size was known, so its picture box keeps the square it was placed with.
+   */
+  setGoods(goods: JsonRecord, guessedSize = false): void {
     this.goods = goods;
+    this.guessed = guessedSize;
     this.setPicture(pictureUrl(goods));
     setText(this.name, typeof goods.goodsName === 'string' ? goods.goodsName : '');
     const subName = visibleSubName(goods.goodsSubName);
@@ -128,7 +131,9 @@ export class Tile {
   }
 
   private setPicture(url: string): void {
-    const wanted = url !== '' && !pictures.hasFailed(url);
+    const failed = url !== '' && pictures.hasFailed(url);
+    // A guessed box stays even when its picture fails: its area is simply left empty.
+    const wanted = url !== '' && (!failed || this.guessed);
     if (this.picture && (!wanted || url !== this.url)) {
       pictures.giveBack(this.url, this.picture);
       this.picture = null;
@@ -144,9 +149,11 @@ export class Tile {
       this.element.prepend(this.picture);
     }
     const size = pictures.size(url);
-    // No placeholder: until its size is known the box is square, and the tile is not yet shown.
-    const ratio = size ? `${size.width} / ${size.height}` : '1 / 1';
+    // No placeholder: the box is square until the size is known, and for good when placed so.
+    const ratio = size && !this.guessed ? `${size.width} / ${size.height}` : '1 / 1';
     if (this.picture.style.aspectRatio !== ratio) this.picture.style.aspectRatio = ratio;
-    this.element.dataset.picture = size ? 'sized' : 'pending';
+    const visibility = failed ? 'hidden' : '';
+    if (this.picture.style.visibility !== visibility) this.picture.style.visibility = visibility;
+    this.element.dataset.picture = failed ? 'failed' : size ? 'sized' : 'pending';
   }
 }

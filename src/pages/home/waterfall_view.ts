@@ -18,8 +18,11 @@ const PREFETCH_AHEAD = 24;
 const SPARE_IN_DOM = 8;
 /** The scroll range grows in steps of this many px while tiles remain to be placed, not on every placement. */
 const EXTENT_STEP = 1024;
-/** How long placement waits for a picture's size before it places the tile with a square guess. */
-export const PICTURE_SIZE_DEADLINE_MS = 1000;
+/**
+ * How long placement waits for the sizes of a screenful's pictures, once for the whole screenful:
+ * fast pictures keep the exact layout, slow ones do not hold the cards back.
+ */
+export const SCREENFUL_WAIT_MS = 500;
 
 export interface WaterfallOptions {
   goods: readonly JsonRecord[];
@@ -49,7 +52,10 @@ export class WaterfallView {
   private readonly tileOf = new WeakMap<Element, number>();
   private frame = 0;
   private deadlineTimer = 0;
-  private waiting: { index: number; since: number } | null = null;
+  /** When placement began waiting for the pictures of the screenful it is filling. */
+  private waitSince: number | null = null;
+  /** Tiles placed before their picture's size was known: their picture keeps a square box for good. */
+  private readonly guessed = new Set<number>();
   private extent = -1;
   private disposed = false;
   private readonly offPictures: () => void;
@@ -124,8 +130,10 @@ export class WaterfallView {
     this.shown.clear();
   }
 
-  // Tiles are placed in order as the window reaches them, each once its picture's size is known (or
-  // after a deadline), so a picture arriving late never moves a tile on screen.
+  // Tiles are placed in order as the window reaches them, each at its picture's own proportions when
+  // the size is known in time. A screenful waits once, briefly, for its pictures; a tile whose picture
+  // is still unknown then is placed with a square picture box that it keeps, so a picture that
+  // arrives later never moves a card on screen.
   private placeUpTo(from: number, to: number): void {
     const { goods, estimate } = this.options;
     const masonry = this.masonry;
@@ -133,20 +141,27 @@ export class WaterfallView {
       const index = masonry.placed;
       const record = goods[index] as JsonRecord;
       const url = pictureUrl(record);
-      // After a long jump, tiles that land above the window are placed at once.
-      if (masonry.shortestEnd >= from && url && !pictures.settled(url)) {
-        const now = performance.now();
-        if (this.waiting?.index !== index) this.waiting = { index, since: now };
-        const left = this.waiting.since + PICTURE_SIZE_DEADLINE_MS - now;
-        if (left > 0) {
-          pictures.prefetch(url);
-          window.clearTimeout(this.deadlineTimer);
-          this.deadlineTimer = window.setTimeout(this.schedule, left + 5);
-          return;
+      if (url && !pictures.settled(url)) {
+        // After a long jump, tiles that land above the window are placed at once.
+        if (masonry.shortestEnd >= from) {
+          const now = performance.now();
+          this.waitSince ??= now;
+          const left = this.waitSince + SCREENFUL_WAIT_MS - now;
+          if (left > 0) {
+            for (let i = index; i < Math.min(goods.length, index + PREFETCH_AHEAD); i++) {
+              pictures.prefetch(pictureUrl(goods[i] as JsonRecord));
+            }
+            window.clearTimeout(this.deadlineTimer);
+            this.deadlineTimer = window.setTimeout(this.schedule, left + 5);
+            return;
+          }
         }
+        this.guessed.add(index);
       }
       masonry.place(estimate(record));
     }
+    // The window is full: the next screenful that has to wait waits anew.
+    this.waitSince = null;
   }
 
   private mount(index: number): void {
@@ -156,7 +171,7 @@ export class WaterfallView {
     element.dataset.testid = 'goods-tile';
     element.style.visibility = 'hidden';
     try {
-      tile.setGoods(this.options.goods[index] as JsonRecord);
+      tile.setGoods(this.options.goods[index] as JsonRecord, this.guessed.has(index));
     } catch (error) {
       // One bad record costs its own card, never the feed.
       reportErrorAndLog(detailsOf(error));
