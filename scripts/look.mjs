@@ -14,10 +14,28 @@ const scrollTo = (page, y) =>
     document.querySelector('[data-testid="home-scroller"]').scrollTop = top;
   }, y);
 
-// The home page without a host, agreement stored (the consent dialog comes later, on its own).
+/** A minimal host that says "not inside the app" (so the default community loads) and that consent is stored. */
+const agreedHost = () => {
+  let listener = null;
+  window.vumo_addtoapp_bridge = {
+    postMessage(text) {
+      const m = JSON.parse(text);
+      if (m.type !== 'call') return;
+      const [name] = m.args;
+      const result = name === 'getString' ? 'true' : name === 'isAddToApp' ? false : null;
+      const reply = { channel: 'vumo_addtoapp_bridge', type: 'reply', id: m.id, status: 'success', result };
+      queueMicrotask(() => listener?.({ data: JSON.stringify(reply) }));
+    },
+    addEventListener(_type, l) {
+      listener = l;
+    },
+  };
+};
+
+// The home page with consent stored, so no dialog covers it.
 async function home() {
   const { browser, page } = await openPhonePage(width, height);
-  await page.addInitScript(() => localStorage.setItem('look', '1'));
+  await page.addInitScript(agreedHost);
   await page.goto(`${base}/index.html?entry=main&statusBar=24`);
   await page.waitForSelector('[data-testid="goods-tile"]');
   await page.waitForTimeout(800);
@@ -81,6 +99,7 @@ async function slowPictures() {
   await control('pictureDelay', { ms: 3000 });
   try {
     const { browser, page } = await openPhonePage(width, height);
+    await page.addInitScript(agreedHost);
     await page.goto(`${base}/index.html?entry=main&statusBar=24&slow=${Date.now()}`);
     await page.waitForResponse((r) => r.url().includes('/getGoodsByRecommendCategory'));
     await page.waitForTimeout(1200);
