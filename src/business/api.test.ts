@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { startGoodsService } from '../../dev/goods_service/server.mjs';
 import { captureLogs, FakeHost } from '../test_support/fake_host';
+import { LoopWorker } from '../test_support/loop_worker';
 import { Api, ClientError } from './api';
 import { Bridge } from './bridge';
-import { mainThreadDecoder } from './json_decoder';
+import { createWorkerDecoder, mainThreadDecoder } from './json_decoder';
 
 type Service = Awaited<ReturnType<typeof startGoodsService>>;
 let service: Service;
@@ -250,6 +251,60 @@ describe('numbers written as doubles', () => {
     const data = await Api.request('/getHomePage', { requestInfo: info() });
     if (ok) expect(Number((data as { a: unknown }).a)).toBe(1);
     else expect(data).toBeNull();
+  });
+});
+
+describe('with the background decoder, bodies handed over piece by piece', () => {
+  beforeEach(() =>
+    Api.configure({
+      baseUrl: service.url,
+      decoder: createWorkerDecoder(() => new LoopWorker() as unknown as Worker),
+      logging: true,
+      maxBodyBytes: 1024 * 1024,
+    }),
+  );
+  const raw = (text: string) => ({ body: 'raw', raw: text });
+  it.each([
+    [
+      'a slowly arriving answer',
+      { trickleMs: 100, tricklePieces: 4 },
+      (d: unknown) => Array.isArray((d as { categoryList: unknown }).categoryList),
+    ],
+    ['status 0.0', raw('{"status":0.0,"data":{"b":2}}'), (d: unknown) => (d as { b: number }).b === 2],
+    ['an empty body is no JSON object', { body: 'empty' }, null],
+  ])('%s', async (_n, f, check) => {
+    await fault('/getHomePage', f);
+    const result = Api.request('/getHomePage', { requestInfo: info() });
+    if (check) expect(check(await result)).toBe(true);
+    else await expect(result).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('a body that fails to parse, or is too large, fails with the same messages', async () => {
+    await fault('/getHomePage', raw('{"status":0,"data":s3cr3t-part}'));
+    const parse = await Api.request('/getHomePage', { requestInfo: info(), throwError: true }).then(
+      unexpected,
+      caught,
+    );
+    expect(parse.message).toMatch(/JSON/);
+    expect(parse.message).not.toContain('s3cr3t');
+    await fault('/getHomePage', { endless: true });
+    const large = await Api.request('/getHomePage', { requestInfo: info(), throwError: true }).then(
+      unexpected,
+      caught,
+    );
+    expect(large.message).toBe('Response body too large [more than 1048576 bytes]');
+  });
+
+  it('logs the head of a large body and how much more there was', async () => {
+    await fault('/getHomePage', { body: 'huge', mb: 1 });
+    Api.configure({
+      baseUrl: service.url,
+      decoder: createWorkerDecoder(() => new LoopWorker() as unknown as Worker),
+      logging: true,
+    });
+    const data = (await Api.request('/getHomePage', { requestInfo: info() })) as { filler: string };
+    expect(data.filler.length).toBe(1024 * 1024);
+    expect(logs.lines.some((l) => /\.\.\. \(\d+ more characters\)/.test(l))).toBe(true);
   });
 });
 

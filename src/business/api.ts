@@ -17,7 +17,10 @@ export interface ApiResponse {
   url: string;
   status: number;
   headers: Record<string, string>;
+  /** The body's text; for a JSON body decoded in the background, only its first 16 KB (for the log). */
   text: string;
+  /** The whole body's length in characters. */
+  textLength: number;
   /** The parsed JSON value for JSON content types, the text otherwise, null for an empty body. */
   data: unknown;
 }
@@ -95,11 +98,11 @@ export function isJsonContentType(contentType: string | null): boolean {
 
 const MAX_LOGGED_BODY = 16 * 1024;
 
-function logBody(prefix: string, text: string): void {
+function logBody(prefix: string, text: string, length = text.length): void {
   // A huge body would stall the console; the head of it is enough for diagnostics.
   const shown = text.length > MAX_LOGGED_BODY ? text.slice(0, MAX_LOGGED_BODY) : text;
   for (const line of (maskSecrets(shown) as string).split('\n')) log(`${prefix}${line}`);
-  if (shown.length < text.length) log(`${prefix}... (${text.length - shown.length} more characters)`);
+  if (shown.length < length) log(`${prefix}... (${length - shown.length} more characters)`);
 }
 
 function headerMap(headers: Headers): Record<string, string> {
@@ -166,7 +169,7 @@ class HttpClient {
     log('headers:');
     for (const [key, value] of Object.entries(response.headers)) log(` ${key}: ${value}`);
     log('Response Text:');
-    logBody('', response.text);
+    logBody('', response.text, response.textLength);
   }
 
   private logError(url: string, error: ClientError): void {
@@ -175,6 +178,18 @@ class HttpClient {
     log(`uri: ${url}`);
     log(`${error.toString()}`);
     if (error.response) this.logResponse(error.response);
+  }
+
+  /** A body that failed to parse: the parser's text, less the piece of the body it quotes. */
+  private parseFailure(url: string, response: ApiResponse, error: unknown): ClientError {
+    return new ClientError(
+      'unknown',
+      withoutQuotedInput(error instanceof Error ? error.message : String(error)),
+      {
+        response,
+        requestOptions: this.settings(url),
+      },
+    );
   }
 
   async post(path: string, body: Record<string, unknown>): Promise<ApiResponse> {
@@ -230,14 +245,59 @@ class HttpClient {
           receiveTimeout,
         );
       };
+      const headers = headerMap(raw.headers);
+      const ok = raw.status >= 200 && raw.status <= 299;
+      const json = isJsonContentType(raw.headers.get('content-type'));
+      const begin = this.options.decoder.begin;
+      if (ok && json && begin) {
+        // The body goes to the worker piece by piece as it arrives: the UI loop never holds it whole.
+        const job = begin();
+        let head = '';
+        let length = 0;
+        try {
+          await readBody(raw, controller.signal, armReceive, this.options.maxBodyBytes, (piece) => {
+            if (head.length < MAX_LOGGED_BODY) head += piece.slice(0, MAX_LOGGED_BODY - head.length);
+            length += piece.length;
+            job.push(piece);
+          });
+        } catch (error) {
+          job.cancel();
+          throw timedOut ?? error;
+        }
+        clearTimeout(timer);
+        const response: ApiResponse = {
+          url: raw.url || url,
+          status: raw.status,
+          headers,
+          text: head,
+          textLength: length,
+          data: null,
+        };
+        if (length > 0) {
+          try {
+            response.data = await job.end();
+          } catch (error) {
+            this.logResponse(response);
+            throw this.parseFailure(url, response, error);
+          }
+        } else job.cancel();
+        this.logResponse(response);
+        return response;
+      }
       const text = await readBody(raw, controller.signal, armReceive, this.options.maxBodyBytes).catch(
         (error: unknown) => {
           throw timedOut ?? error;
         },
       );
       clearTimeout(timer);
-      const headers = headerMap(raw.headers);
-      const response: ApiResponse = { url: raw.url || url, status: raw.status, headers, text, data: null };
+      const response: ApiResponse = {
+        url: raw.url || url,
+        status: raw.status,
+        headers,
+        text,
+        textLength: text.length,
+        data: null,
+      };
       if (raw.status < 200 || raw.status > 299) {
         response.data = text;
         this.logResponse(response);
@@ -246,20 +306,12 @@ class HttpClient {
           requestOptions: this.settings(url),
         });
       }
-      if (text.length > 0 && isJsonContentType(raw.headers.get('content-type'))) {
+      if (text.length > 0 && json) {
         try {
           response.data = await this.options.decoder(text);
         } catch (error) {
           this.logResponse(response);
-          // The parser's text, less the piece of the body it quotes.
-          throw new ClientError(
-            'unknown',
-            withoutQuotedInput(error instanceof Error ? error.message : String(error)),
-            {
-              response,
-              requestOptions: this.settings(url),
-            },
-          );
+          throw this.parseFailure(url, response, error);
         }
       } else {
         response.data = text.length > 0 ? text : null;
@@ -289,16 +341,20 @@ function yieldToLoop(): Promise<void> {
 /** Body chunks that are already buffered would otherwise all be decoded in one long task. */
 const READ_SLICE_MS = 4;
 
-/** Reads the whole body as UTF-8 (malformed sequences replaced), re-arming the idle timer per chunk. */
 export function bodyTooLarge(maxBytes: number): ClientError {
   return new ClientError('badResponse', `Response body too large [more than ${maxBytes} bytes]`);
 }
 
+/**
+ * Reads the whole body as UTF-8 (malformed sequences replaced), re-arming the idle timer per chunk.
+ * With `sink`, each decoded piece goes there and nothing is kept.
+ */
 async function readBody(
   response: Response,
   signal: AbortSignal,
   onProgress: () => void,
   maxBytes: number,
+  sink?: (piece: string) => void,
 ): Promise<string> {
   onProgress();
   if (!response.body) return '';
@@ -328,13 +384,20 @@ async function readBody(
         throw bodyTooLarge(maxBytes);
       }
       onProgress();
-      parts.push(decoder.decode(value, { stream: true }));
+      const piece = decoder.decode(value, { stream: true });
+      if (sink) sink(piece);
+      else parts.push(piece);
       if (performance.now() - sliceStart > READ_SLICE_MS) {
         await yieldToLoop();
         sliceStart = performance.now();
       }
     }
-    parts.push(decoder.decode());
+    const last = decoder.decode();
+    if (sink) {
+      sink(last);
+      return '';
+    }
+    parts.push(last);
     return parts.join('');
   } finally {
     signal.removeEventListener('abort', onAbort);

@@ -1,4 +1,4 @@
-import { maskSecrets } from '../common/log';
+import { flushLogs, maskSecrets } from '../common/log';
 import { VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { Routes } from './bridge';
 
@@ -24,6 +24,8 @@ export function reportErrorAndLog(details: ErrorDetails): void {
   const exception = maskSecrets(exceptionText(details.exception)) as string;
   const stackTrace =
     details.stack && details.stack.length > 0 ? (maskSecrets(details.stack) as string) : 'null';
+  // The dump follows every line logged before it.
+  flushLogs();
   console.error(
     `══╡ EXCEPTION CAUGHT ╞══════════════════════════\n${exception}\n\nStack trace:\n${stackTrace}\n═════════════════════════════════════════════════`,
   );

@@ -1,54 +1,5 @@
+import { LoopWorker } from '../test_support/loop_worker';
 import { createWorkerDecoder, decodeStats } from './json_decoder';
-import { handleDecodeRequest, type WorkerMessage, type WorkerRequest } from './json_decoder_worker';
-
-/**
- * A worker on the page's own loop that runs the real decode handler, one body per task, in order.
- * A body listed in `killers` makes it die the way a crashed worker does: an error event, no answer.
- */
-class LoopWorker {
-  static killers = new Set<string>();
-  static started: LoopWorker[] = [];
-  onmessage: ((e: MessageEvent<WorkerMessage>) => void) | null = null;
-  onerror: ((e: ErrorEvent) => void) | null = null;
-  terminated = false;
-  private queue: WorkerRequest[] = [];
-
-  constructor(loads = true) {
-    LoopWorker.started.push(this);
-    if (loads) this.later(() => this.emit({ id: 0, type: 'ready' }));
-  }
-
-  postMessage(request: WorkerRequest): void {
-    this.queue.push(request);
-    if (this.queue.length === 1) this.later(() => this.next());
-  }
-
-  terminate(): void {
-    this.terminated = true;
-    this.queue = [];
-  }
-
-  private next(): void {
-    const request = this.queue[0];
-    if (!request || this.terminated) return;
-    if (LoopWorker.killers.has(request.text)) {
-      this.terminated = true;
-      this.onerror?.({ message: 'out of memory', preventDefault() {} } as ErrorEvent);
-      return;
-    }
-    handleDecodeRequest(request, (m) => this.emit(m));
-    this.queue.shift();
-    if (this.queue.length > 0) this.later(() => this.next());
-  }
-
-  private emit(m: WorkerMessage): void {
-    if (!this.terminated) this.onmessage?.({ data: structuredClone(m) } as MessageEvent<WorkerMessage>);
-  }
-
-  private later(f: () => void): void {
-    setTimeout(f, 0);
-  }
-}
 
 const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 
@@ -104,6 +55,19 @@ describe('the background decode', () => {
     expect(LoopWorker.started[0]?.terminated).toBe(true);
     expect(decodeStats.workersStarted - before).toBe(2);
     await expect(decode('{"later":true}')).resolves.toEqual({ later: true });
+  });
+
+  it('a body handed over in pieces decodes as a whole; a cancelled one is forgotten', async () => {
+    const decode = createWorkerDecoder(() => new LoopWorker() as unknown as Worker);
+    const job = decode.begin?.();
+    if (!job) throw new Error('the worker decoder takes pieces');
+    for (const piece of ['{"goods', 'List":[{"id":1', '},{"id":2.0}]}']) job.push(piece);
+    const value = (await job.end()) as { goodsList: Array<{ id: unknown }> };
+    expect(value.goodsList.map((g) => Number(g.id))).toEqual([1, 2]);
+    const dropped = decode.begin?.();
+    dropped?.push('[1,');
+    dropped?.cancel();
+    await expect(decode('[3]')).resolves.toEqual([3]);
   });
 
   it('a worker that never loads fails what waits for it, and the next body tries a new one', async () => {

@@ -1,13 +1,24 @@
 import { parseJson } from '../common/json_numbers';
 import { SliceAssembler, type WorkerMessage } from './json_decoder_worker';
 
-export type JsonDecoder = (text: string) => Promise<unknown>;
-
 /** The parse on the UI loop; only used before the background decode is installed. */
 export const mainThreadDecoder: JsonDecoder = async (text) => parseJson(text);
 
+/** A body handed over piece by piece: `end` resolves with the parsed value. */
+export interface DecodeJob {
+  push(piece: string): void;
+  end(): Promise<unknown>;
+  cancel(): void;
+}
+
+export type JsonDecoder = ((text: string) => Promise<unknown>) & {
+  /** Starts a body whose text arrives in pieces; decoders without it take the whole text. */
+  begin?: () => DecodeJob;
+};
+
 interface PendingDecode {
-  text: string;
+  pieces: string[];
+  ended: boolean;
   assembler: SliceAssembler;
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -18,18 +29,21 @@ export const decodeStats = { worker: 0, workersStarted: 0 };
 
 /**
  * A decoder that parses on one shared module worker. A body that fails fails alone; if the worker
- * dies, the body it was working on fails and the others go on in a fresh worker.
+ * dies, the body it was parsing fails and the others go on in a fresh worker.
  */
 export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false } = {}): JsonDecoder {
   let worker: Worker | null = null;
   let nextId = 1;
-  // In posting order: the worker takes bodies one at a time in that order.
   const pending = new Map<number, PendingDecode>();
+  // Bodies whose last piece is in, in the order the worker parses them.
+  const parseQueue: number[] = [];
 
   const finish = (id: number, settle: (p: PendingDecode) => void) => {
     const p = pending.get(id);
     if (!p) return;
     pending.delete(id);
+    const at = parseQueue.indexOf(id);
+    if (at >= 0) parseQueue.splice(at, 1);
     settle(p);
   };
 
@@ -70,16 +84,25 @@ export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false }
         for (const id of [...pending.keys()]) finish(id, (p) => p.reject(error));
         return;
       }
-      const [current] = pending.keys();
-      if (current !== undefined) finish(current, (p) => p.reject(error));
+      const [parsing] = parseQueue;
+      if (parsing !== undefined) finish(parsing, (p) => p.reject(error));
       if (pending.size === 0) return;
+      // The others start again in a fresh worker, from their first piece.
       const next = ensureWorker();
-      for (const [id, p] of pending) {
+      const order = [...pending.keys()].sort((a, b) => rank(a) - rank(b));
+      for (const id of order) {
+        const p = pending.get(id) as PendingDecode;
         p.assembler = new SliceAssembler();
-        next.postMessage({ id, text: p.text });
+        for (const text of p.pieces) next.postMessage({ id, type: 'piece', text });
+        if (p.ended) next.postMessage({ id, type: 'end' });
       }
     };
     return w;
+  };
+  // Ended bodies first, in the order they ended: the worker parses in that order again.
+  const rank = (id: number) => {
+    const at = parseQueue.indexOf(id);
+    return at >= 0 ? at : parseQueue.length + id;
   };
 
   const ensureWorker = (): Worker => {
@@ -87,13 +110,52 @@ export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false }
     return worker;
   };
 
+  const begin = (): DecodeJob => {
+    const id = nextId++;
+    let settled: Promise<unknown> | null = null;
+    const entry: PendingDecode = {
+      pieces: [],
+      ended: false,
+      assembler: new SliceAssembler(),
+      resolve: () => {},
+      reject: () => {},
+    };
+    const result = new Promise<unknown>((resolve, reject) => {
+      entry.resolve = resolve;
+      entry.reject = reject;
+    });
+    pending.set(id, entry);
+    decodeStats.worker++;
+    return {
+      push(piece) {
+        if (entry.ended || piece.length === 0) return;
+        // Kept until the value is back, so a fresh worker could start this body again.
+        entry.pieces.push(piece);
+        ensureWorker().postMessage({ id, type: 'piece', text: piece });
+      },
+      end() {
+        if (settled) return settled;
+        entry.ended = true;
+        parseQueue.push(id);
+        ensureWorker().postMessage({ id, type: 'end' });
+        settled = result;
+        return result;
+      },
+      cancel() {
+        if (!pending.has(id)) return;
+        pending.delete(id);
+        worker?.postMessage({ id, type: 'cancel' });
+      },
+    };
+  };
+
   // Started at once, the worker has loaded by the time the first answer arrives.
   if (eager) ensureWorker();
-  return (text) =>
-    new Promise((resolve, reject) => {
-      const id = nextId++;
-      pending.set(id, { text, assembler: new SliceAssembler(), resolve, reject });
-      decodeStats.worker++;
-      ensureWorker().postMessage({ id, text });
-    });
+  const decode = ((text: string) => {
+    const job = begin();
+    job.push(text);
+    return job.end();
+  }) as JsonDecoder;
+  decode.begin = begin;
+  return decode;
 }

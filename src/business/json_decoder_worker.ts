@@ -1,5 +1,6 @@
-// Parses response bodies off the UI loop. Large arrays come back in slices, one message each, so
-// the UI loop deserialises the answer over many short tasks instead of one long one.
+// Parses response bodies off the UI loop. The page hands a body over piece by piece as it arrives,
+// so the whole text never passes through the UI loop as one piece; large arrays come back in slices,
+// one message each, so the UI loop deserialises the answer over many short tasks.
 import { parseJson, setOwn } from '../common/json_numbers';
 
 export const SLICE_SIZE = 250;
@@ -7,7 +8,8 @@ export const PLACEHOLDER = '__vumoSlice';
 /** Records of the service are a few levels deep; a body far deeper is refused, not walked. */
 export const MAX_DEPTH = 512;
 
-export type WorkerRequest = { id: number; text: string };
+export type WorkerRequest =
+  { id: number; type: 'piece'; text: string } | { id: number; type: 'end' } | { id: number; type: 'cancel' };
 export type WorkerMessage =
   | { id: number; type: 'chunk'; slice: number; items: unknown[]; holes: number[] }
   | { id: number; type: 'done'; value: unknown }
@@ -103,12 +105,35 @@ export class SliceAssembler {
 }
 
 /** One body: parsed, then posted back in slices; whatever goes wrong fails this body alone. */
-export function handleDecodeRequest({ id, text }: WorkerRequest, post: (m: WorkerMessage) => void): void {
+export function handleDecodeRequest(
+  { id, text }: { id: number; text: string },
+  post: (m: WorkerMessage) => void,
+): void {
   try {
     const skeleton = sliceValue(parseJson(text), id, post);
     post({ id, type: 'done', value: skeleton });
   } catch (error) {
     post({ id, type: 'error', message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+/** The worker's side: bodies gathered piece by piece, each parsed when its last piece is in. */
+export class WorkerInbox {
+  private readonly bodies = new Map<number, string[]>();
+
+  constructor(private readonly post: (m: WorkerMessage) => void) {}
+
+  receive(request: WorkerRequest): void {
+    const { id } = request;
+    if (request.type === 'piece') {
+      const pieces = this.bodies.get(id);
+      if (pieces) pieces.push(request.text);
+      else this.bodies.set(id, [request.text]);
+      return;
+    }
+    const pieces = this.bodies.get(id) ?? [];
+    this.bodies.delete(id);
+    if (request.type === 'end') handleDecodeRequest({ id, text: pieces.join('') }, this.post);
   }
 }
 
@@ -123,7 +148,8 @@ if (
   typeof scope.postMessage === 'function' &&
   'importScripts' in globalThis
 ) {
+  const inbox = new WorkerInbox((m) => scope.postMessage(m));
   // Tells the page the script loaded, so a later death is known to be one body's doing.
   scope.postMessage({ id: 0, type: 'ready' });
-  scope.onmessage = (e) => handleDecodeRequest(e.data, (m) => scope.postMessage(m));
+  scope.onmessage = (e) => inbox.receive(e.data);
 }

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { maskSecrets, toLogJson, withoutQuotedInput } from './log';
+import { flushLogs, log, maskSecrets, setLogWriteAtOnce, toLogJson, withoutQuotedInput } from './log';
 
 describe('maskSecrets', () => {
   it.each([
@@ -38,5 +38,24 @@ describe('withoutQuotedInput', () => {
     ['Unexpected end of JSON input', 'Unexpected end of JSON input'],
   ])('%s', (message, expected) => {
     expect(withoutQuotedInput(message)).toBe(expected);
+  });
+});
+
+describe('writing after the frame', () => {
+  afterEach(() => setLogWriteAtOnce(true));
+  it('keeps every line, in order, and writes none inside the turn that logged it', async () => {
+    const written: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: string) => {
+      written.push(line);
+    });
+    setLogWriteAtOnce(false);
+    for (let i = 0; i < 100; i++) log(`--> threshold ${i}`);
+    expect(written).toEqual([]);
+    await vi.waitFor(() => expect(written).toHaveLength(100));
+    expect(written).toEqual(Array.from({ length: 100 }, (_, i) => `--> threshold ${i}`));
+    log('last');
+    flushLogs();
+    expect(written.at(-1)).toBe('last');
+    spy.mockRestore();
   });
 });

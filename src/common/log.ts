@@ -52,6 +52,58 @@ export function toLogText(value: unknown): string {
   return toLogJson(value);
 }
 
+// Lines are written after the frame that logged them, when the loop is idle, so that a scroll frame
+// or the start-up path never waits for the console; they keep their order. Tests write at once.
+const pending: string[] = [];
+let flushScheduled = false;
+let writeAtOnce =
+  typeof window === 'undefined' ||
+  typeof setTimeout !== 'function' ||
+  (import.meta.env?.MODE ?? '') === 'test';
+
+type IdleDeadline = { timeRemaining(): number; didTimeout: boolean };
+const idle = (globalThis as { requestIdleCallback?: (cb: (d: IdleDeadline) => void, o?: object) => number })
+  .requestIdleCallback;
+/** Lines written in one turn when the loop never goes idle: bounded, so no turn grows long. */
+const LINES_PER_BUSY_TURN = 40;
+
+function scheduleFlush(): void {
+  if (flushScheduled) return;
+  flushScheduled = true;
+  if (idle) idle(writeSome, { timeout: 500 });
+  else setTimeout(() => writeSome(null), 0);
+}
+
+function writeSome(deadline: IdleDeadline | null): void {
+  flushScheduled = false;
+  let budget = LINES_PER_BUSY_TURN;
+  while (pending.length > 0) {
+    if (deadline && !deadline.didTimeout ? deadline.timeRemaining() < 1 : budget-- <= 0) break;
+    console.log(pending.shift());
+  }
+  if (pending.length > 0) scheduleFlush();
+}
+
+/** Writes every line still waiting, now (before an error dump, and when the page goes away). */
+export function flushLogs(): void {
+  while (pending.length > 0) console.log(pending.shift());
+}
+
+/** Test seam: write each line at once (true) or after the frame (false). */
+export function setLogWriteAtOnce(atOnce: boolean): void {
+  if (atOnce) flushLogs();
+  writeAtOnce = atOnce;
+}
+
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener('pagehide', flushLogs);
+}
+
 export function log(message: string): void {
-  console.log(message);
+  if (writeAtOnce) {
+    console.log(message);
+    return;
+  }
+  pending.push(message);
+  scheduleFlush();
 }

@@ -186,6 +186,7 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
   const host = useMemo<ScrollHost>(
     () => ({
       element: () => scroller.current,
+      measures: new Set(),
       frames: new ValueNotifier(0),
       outerExtent: () => heights.of(strip.current) + heights.of(content.current),
     }),
@@ -211,8 +212,10 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
     const offV = state.searchBarThresholdNotifier.subscribe(paintV);
     const offT = state.tabBarThresholdNotifier.subscribe(paintT);
     let frame = 0;
+    // Reads first, writes after: nothing in a scroll frame forces a layout of its own.
     const onFrame = () => {
       frame = 0;
+      for (const measure of host.measures) measure();
       state.scrollController?.notifyListeners();
       host.frames.value += 1;
     };

@@ -13,7 +13,12 @@ import { WaterfallView } from './waterfall_view';
 /** What the body needs from the page's one scroll container. */
 export interface ScrollHost {
   element(): HTMLElement | null;
-  /** Notified once per frame in which the container scrolled or resized. */
+  /**
+   * Called first in each frame in which the container scrolled or resized, before anything is
+   * written: the place to read layout without forcing it.
+   */
+  readonly measures: Set<() => void>;
+  /** Notified once per frame in which the container scrolled or resized, after the reads. */
   readonly frames: ValueNotifier<number>;
   /** The offset at which the tab bar docks. */
   outerExtent(): number;
@@ -142,9 +147,11 @@ function Waterfall({
     // The top inset follows t through CSS; the grid still logs each change as a rebuild.
     const offT = tabBarThreshold.subscribe(rebuilt);
     const offFrames = host.frames.subscribe(view.refresh);
+    host.measures.add(view.measure);
     return () => {
       offT();
       offFrames();
+      host.measures.delete(view.measure);
       view.dispose();
     };
   }, [goods, host, columnWidth, storageKey, tabBarThreshold]);

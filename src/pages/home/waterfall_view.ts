@@ -12,6 +12,10 @@ import { Tile } from './tile';
 
 /** Tiles are kept within this many screens above and below the viewport. */
 const OVERSCAN_SCREENS = 1;
+/** Tiles this near the viewport (in screens) are mounted at once; farther ones a few per frame. */
+const NEAR_SCREENS = 0.25;
+/** Tiles mounted ahead of need in one frame: their cost is spread over frames, not paid in one. */
+const AHEAD_PER_FRAME = 1;
 /** Pictures of this many tiles past the last placed one are fetched ahead. */
 const PREFETCH_AHEAD = 24;
 /** Cards kept in the DOM, hidden, for records about to enter: refilling one is cheaper than adding one. */
@@ -58,6 +62,9 @@ export class WaterfallView {
   private readonly guessed = new Set<number>();
   private extent = -1;
   private disposed = false;
+  /** The geometry read at the start of this frame, before anything was written. */
+  private geometry: { viewport: number; top: number; frame: number } | null = null;
+  private frameCount = 0;
   private readonly offPictures: () => void;
 
   constructor(private readonly options: WaterfallOptions) {
@@ -80,15 +87,27 @@ export class WaterfallView {
     if (!this.frame && !this.disposed) this.frame = requestAnimationFrame(this.refresh);
   };
 
+  /** Reads where the grid is; called before anything in the frame writes, so the reads are free. */
+  measure = (): void => {
+    if (this.disposed) return;
+    const { scroller, box } = this.options;
+    this.geometry = {
+      viewport: scroller.clientHeight,
+      top: box.getBoundingClientRect().top - scroller.getBoundingClientRect().top,
+      frame: this.frameCount,
+    };
+  };
+
   /** Brings the window up to date with the scroll position: placing, mounting, recycling. */
   refresh = (): void => {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
     if (this.disposed) return;
-    const { scroller, box, goods } = this.options;
-    // Reads first, writes after: one layout per frame at most.
-    const viewport = scroller.clientHeight;
-    const top = box.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    const { goods } = this.options;
+    // The frame's own reads when it made them; otherwise (a refresh of our own) read now.
+    if (this.geometry?.frame !== this.frameCount) this.measure();
+    this.frameCount++;
+    const { viewport, top } = this.geometry as { viewport: number; top: number };
     const from = -top - viewport * OVERSCAN_SCREENS;
     const to = -top + viewport * (1 + OVERSCAN_SCREENS);
     this.placeUpTo(from, to);
@@ -108,9 +127,24 @@ export class WaterfallView {
       element.dataset.testid = 'spare-tile';
       this.spare.push(entry.tile);
     }
+    // Tiles near the viewport come at once; those a screen ahead a few per frame, so one frame
+    // never pays for many cards at a time.
+    const nearFrom = -top - viewport * NEAR_SCREENS;
+    const nearTo = -top + viewport * (1 + NEAR_SCREENS);
+    let ahead = AHEAD_PER_FRAME;
+    let deferred = false;
     for (const index of visible) {
-      if (!this.shown.has(index)) this.mount(index);
+      if (this.shown.has(index)) continue;
+      const tileTop = this.masonry.tops[index] ?? 0;
+      const tileBottom = tileTop + (this.masonry.heights[index] ?? 0);
+      const near = tileBottom > nearFrom && tileTop < nearTo;
+      if (!near && ahead-- <= 0) {
+        deferred = true;
+        continue;
+      }
+      this.mount(index);
     }
+    if (deferred) this.schedule();
     // Beyond a few, cards not taken by a record leave the DOM until one needs them.
     for (let i = 0; i < this.spare.length - SPARE_IN_DOM; i++) {
       const element = (this.spare[i] as Tile).element;
