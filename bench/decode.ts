@@ -17,7 +17,9 @@ async function longestTask(work: () => Promise<unknown>): Promise<{ longest: num
   };
   channel.port2.postMessage(0);
   const start = performance.now();
+  performance.mark('work-start');
   await work();
+  performance.mark('work-end');
   const total = performance.now() - start;
   await new Promise((r) => setTimeout(r, 50));
   running = false;
@@ -53,8 +55,12 @@ window.runDecode = async (baseUrl) => {
   const t0 = performance.now();
   JSON.parse(text);
   const parse = performance.now() - t0;
+  // The same heartbeat with nothing to do: under CPU throttling the renderer is paused in slices, and
+  // those pauses show as gaps too. This is the floor the longest task is read against.
+  const floor = await longestTask(() => new Promise((r) => setTimeout(r, worker.total)));
   return {
     longestTask: worker.longest,
+    heartbeatFloor: floor.longest,
     total: worker.total,
     mainThreadParse: parse,
     count,

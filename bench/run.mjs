@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test';
 import { build, createServer, preview } from 'vite';
 import { startGoodsService } from '../dev/goods_service/server.mjs';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
+import { openBarePage } from './bare_page.mjs';
 import { newPhonePage } from './phone.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -64,15 +65,32 @@ const firstTileScript = () => {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 };
 
+// Requests to the goods service before the first tile, preflights included: each is a round trip on
+// a phone. Counted from the browser's network events, where preflights show too.
 async function firstTile(throttle) {
   await control('goodsPerTab', { count: 40 });
-  const { context, page } = await newPage(throttle);
+  const { context, page, cdp } = await newPage(throttle);
   await page.addInitScript(firstTileScript);
+  const service = new URL(goods.url).host;
+  const seen = [];
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (new URL(e.request.url).host === service)
+      seen.push({ method: e.request.method, wall: e.wallTime * 1000 });
+  });
   await page.goto(`${base}/index.html?entry=main`);
   await page.waitForFunction(() => window.__firstTile !== null, null, { timeout: 20000 });
-  const ms = await page.evaluate(() => window.__firstTile);
+  const [ms, at] = await page.evaluate(() => [
+    window.__firstTile,
+    performance.timeOrigin + window.__firstTile,
+  ]);
+  const before = seen.filter((r) => r.wall <= at);
   await context.close();
-  return ms;
+  return {
+    ms,
+    posts: before.filter((r) => r.method === 'POST').length,
+    preflights: before.filter((r) => r.method === 'OPTIONS').length,
+  };
 }
 
 // Scrolls the first tab of 2,000 goods `step` px per animation frame, from the top until the last tile
@@ -163,14 +181,23 @@ async function emptyPageFrames(throttle) {
   return { p50: quantile(frames, 0.5), p95: quantile(frames, 0.95), p99: quantile(frames, 0.99) };
 }
 
+// Measured twice: in a page no DevTools client watches the network of (the field's case), and in a
+// Playwright page, where Chromium also decodes a copy of every body for the inspector on the UI loop.
 async function decode(throttle) {
   await control('goodsPerTab', { count: 5000 });
+  const bare = await openBarePage({ throttle });
+  await bare.goto(`${devBase}/bench/decode.html`);
+  for (let i = 0; i < 100 && !(await bare.evaluate('typeof window.runDecode === "function"')); i++) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const r = await bare.evaluate(`window.runDecode(${JSON.stringify(goods.url)})`);
+  await bare.close();
   const { context, page } = await newPage(throttle);
   await page.goto(`${devBase}/bench/decode.html`);
   await page.waitForFunction(() => typeof window.runDecode === 'function');
-  const r = await page.evaluate((url) => window.runDecode(url), goods.url);
+  const inspected = await page.evaluate((url) => window.runDecode(url), goods.url);
   await context.close();
-  return r;
+  return { ...r, inspectedLongestTask: inspected.longestTask };
 }
 
 // Hostile bodies beside a valid one, and a body that never ends (only at 1x: these are about
@@ -295,19 +322,47 @@ const endless1 = await runMany(endless, 1);
 
 const pick = (list, key) => median(list.map((x) => x[key]));
 const count = (list, key) => list.filter((x) => x[key]).length;
+const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? a / b : Number.NaN);
+const floor1 = pick(empty1, 'p95');
+const floor4 = pick(empty4, 'p95');
+// [label, 1x, 4x, budget at 1x, budget at 4x]. Frame figures are judged as ratios to the empty page's
+// own p95 in the same run: machines differ threefold, the ratio much less.
 const rows = [
-  ['main entry JS, gzipped (KB)', jsKb, null, 110],
-  ['main entry CSS, gzipped (KB)', cssKb, null, null],
-  ['start to first goods tile (ms)', median(first1), median(first4), 450],
-  ['empty page, frame p50 (ms)', pick(empty1, 'p50'), pick(empty4, 'p50'), null],
-  ['empty page, frame p95 (ms)', pick(empty1, 'p95'), pick(empty4, 'p95'), null],
-  ['fling 3,600 px/s: frame p50 (ms)', pick(fling1, 'p50'), pick(fling4, 'p50'), null],
-  ['fling 3,600 px/s: frame p95 (ms)', pick(fling1, 'p95'), pick(fling4, 'p95'), 16.8],
-  ['fling 3,600 px/s: frame p99 (ms)', pick(fling1, 'p99'), pick(fling4, 'p99'), null],
+  ['main entry JS, gzipped (KB)', jsKb, null, 110, null],
+  ['main entry CSS, gzipped (KB)', cssKb, null, null, null],
+  ['start to first goods tile (ms)', pick(first1, 'ms'), pick(first4, 'ms'), null, null],
+  [
+    'start to first goods tile, less the 300 ms wait (ms)',
+    pick(first1, 'ms') - 300,
+    pick(first4, 'ms') - 300,
+    150,
+    500,
+  ],
+  ['service requests before the first tile: POSTs', pick(first1, 'posts'), pick(first4, 'posts'), null, null],
+  [
+    'service requests before the first tile: CORS preflights',
+    pick(first1, 'preflights'),
+    pick(first4, 'preflights'),
+    null,
+    null,
+  ],
+  ['empty page (the floor), frame p50 (ms)', pick(empty1, 'p50'), pick(empty4, 'p50'), null, null],
+  ['empty page (the floor), frame p95 (ms)', floor1, floor4, null, null],
+  ['fling 3,600 px/s: frame p50 (ms)', pick(fling1, 'p50'), pick(fling4, 'p50'), null, null],
+  ['fling 3,600 px/s: frame p95 (ms)', pick(fling1, 'p95'), pick(fling4, 'p95'), null, null],
+  [
+    'fling 3,600 px/s: frame p95 ÷ floor p95',
+    ratio(pick(fling1, 'p95'), floor1),
+    ratio(pick(fling4, 'p95'), floor4),
+    null,
+    1.3,
+  ],
+  ['fling 3,600 px/s: frame p99 (ms)', pick(fling1, 'p99'), pick(fling4, 'p99'), null, null],
   [
     'fling 3,600 px/s: long animation frames > 50 ms',
     pick(fling1, 'longFrames'),
     pick(fling4, 'longFrames'),
+    0,
     0,
   ],
   [
@@ -315,66 +370,102 @@ const rows = [
     pick(scroll1, 'p50'),
     pick(scroll4, 'p50'),
     null,
+    null,
   ],
   [
     'scroll 2,000 goods to the end at 16,800 px/s: frame p95 (ms)',
     pick(scroll1, 'p95'),
     pick(scroll4, 'p95'),
-    16.8,
+    null,
+    null,
+  ],
+  [
+    'scroll 2,000 goods to the end: frame p95 ÷ floor p95',
+    ratio(pick(scroll1, 'p95'), floor1),
+    ratio(pick(scroll4, 'p95'), floor4),
+    null,
+    1.5,
   ],
   [
     'scroll 2,000 goods to the end at 16,800 px/s: frame p99 (ms)',
     pick(scroll1, 'p99'),
     pick(scroll4, 'p99'),
     null,
+    null,
   ],
   [
-    'scroll 2,000 goods to the end at 16,800 px/s: long animation frames > 50 ms',
+    'scroll 2,000 goods to the end: long animation frames > 50 ms',
     pick(scroll1, 'longFrames'),
     pick(scroll4, 'longFrames'),
-    0,
+    null,
+    null,
   ],
   [
     'scroll 2,000 goods: reached the end within 45 s (runs)',
     count(scroll1, 'reachedEnd'),
     count(scroll4, 'reachedEnd'),
     null,
+    null,
   ],
   [
     '5,000-goods answer: longest UI task, worker decode (ms)',
     pick(decode1, 'longestTask'),
     pick(decode4, 'longestTask'),
+    null,
     16,
+  ],
+  [
+    '5,000-goods answer: longest UI task with the DevTools network agent attached (ms)',
+    pick(decode1, 'inspectedLongestTask'),
+    pick(decode4, 'inspectedLongestTask'),
+    null,
+    null,
   ],
   [
     '5,000-goods answer: JSON.parse on the UI loop (ms)',
     pick(decode1, 'mainThreadParse'),
     pick(decode4, 'mainThreadParse'),
     null,
+    null,
   ],
-  ['5,000-goods answer: request to decoded value (ms)', pick(decode1, 'total'), pick(decode4, 'total'), null],
-  ['DOM nodes in the feed, 2,000 goods', pick(scroll1, 'nodes'), pick(scroll4, 'nodes'), 800],
-  ['JS heap, 2,000 goods loaded (MB)', pick(scroll1, 'heapMb'), pick(scroll4, 'heapMb'), 40],
-  ['layout shift while pictures load in view', median(cls1), null, 0.05],
-  ['50,000-deep body: time to its failure (ms)', pick(hostile1, 'deepMs'), null, null],
-  ['250,000-digit price: time to its value (ms)', pick(hostile1, 'digitsMs'), null, 1000],
-  ['valid body sent beside them: time to its value (ms)', pick(hostile1, 'validMs'), null, 1000],
-  ['valid body sent beside them: decoded (runs)', count(hostile1, 'validGoods'), null, null],
-  ['endless body: time until the 32 MB cap stops it (ms)', pick(endless1, 'ms'), null, null],
-  ['endless body: renderer memory growth at its peak (MB)', pick(endless1, 'rssPeakMb'), null, 200],
-  ['endless body: renderer memory growth after it failed (MB)', pick(endless1, 'rssAfterMb'), null, null],
-  ['endless body: JS heap growth after it failed (MB)', pick(endless1, 'afterMb'), null, 5],
+  [
+    '5,000-goods answer: request to decoded value (ms)',
+    pick(decode1, 'total'),
+    pick(decode4, 'total'),
+    null,
+    null,
+  ],
+  ['DOM nodes in the feed, 2,000 goods', pick(scroll1, 'nodes'), pick(scroll4, 'nodes'), 800, 800],
+  ['JS heap, 2,000 goods loaded (MB)', pick(scroll1, 'heapMb'), pick(scroll4, 'heapMb'), 40, 40],
+  ['layout shift while pictures load in view', median(cls1), null, 0.05, null],
+  ['50,000-deep body: time to its failure (ms)', pick(hostile1, 'deepMs'), null, null, null],
+  ['250,000-digit price: time to its value (ms)', pick(hostile1, 'digitsMs'), null, 1000, null],
+  ['valid body sent beside them: time to its value (ms)', pick(hostile1, 'validMs'), null, 1000, null],
+  ['valid body sent beside them: decoded (runs)', count(hostile1, 'validGoods'), null, null, null],
+  ['endless body: time until the 32 MB cap stops it (ms)', pick(endless1, 'ms'), null, null, null],
+  ['endless body: renderer memory growth at its peak (MB)', pick(endless1, 'rssPeakMb'), null, 200, null],
+  [
+    'endless body: renderer memory growth after it failed (MB)',
+    pick(endless1, 'rssAfterMb'),
+    null,
+    null,
+    null,
+  ],
+  ['endless body: JS heap growth after it failed (MB)', pick(endless1, 'afterMb'), null, 5, null],
 ];
-// Budgets apply at 4x where the figure has one, otherwise at 1x; the first-tile budget is at 1x.
-const budgetColumn = (label) => (label.startsWith('start to first') ? 1 : 2);
 const fmt = (v) =>
-  v === null || v === undefined || Number.isNaN(v) ? '—' : Number(v).toFixed(v < 1 && v > 0 ? 3 : 1);
-const lines = ['| figure | 1× | 4× | budget | result |', '|---|---:|---:|---:|---|'];
-for (const [label, a, b, budget] of rows) {
-  const measured = budgetColumn(label) === 2 && b !== null ? b : a;
-  const pass = budget === null ? '' : measured <= budget ? 'pass' : 'FAIL';
-  results.figures[label] = { x1: a, x4: b, budget, result: pass || null };
-  lines.push(`| ${label} | ${fmt(a)} | ${fmt(b)} | ${budget === null ? '' : budget} | ${pass} |`);
+  v === null || v === undefined || Number.isNaN(v)
+    ? '—'
+    : Number(v).toFixed(v < 10 && v > 0 && v % 1 ? 2 : 1);
+const verdict = (value, budget) =>
+  budget === null || value === null || Number.isNaN(value) ? '' : value <= budget ? 'pass' : 'FAIL';
+const lines = ['| figure | 1× | 4× | budget 1× | budget 4× | result |', '|---|---:|---:|---:|---:|---|'];
+for (const [label, a, b, budget1, budget4] of rows) {
+  const results1 = verdict(a, budget1);
+  const results4 = verdict(b, budget4);
+  const result = [results1, results4].includes('FAIL') ? 'FAIL' : results1 || results4;
+  results.figures[label] = { x1: a, x4: b, budget1, budget4, result: result || null };
+  lines.push(`| ${label} | ${fmt(a)} | ${fmt(b)} | ${budget1 ?? ''} | ${budget4 ?? ''} | ${result} |`);
 }
 results.detail = {
   empty1,

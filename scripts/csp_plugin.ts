@@ -23,7 +23,13 @@ export function contentSecurityPolicy(goodsServiceBaseUrl: string): Plugin {
   return {
     name: 'vumo-content-security-policy',
     apply: 'build',
+    // The connection to the goods service is opened during start-up's wait, not after it.
     transformIndexHtml: (html) =>
-      html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`),
+      html.replace(
+        '<head>',
+        `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />${
+          goodsOrigin ? `\n    <link rel="preconnect" href="${goodsOrigin}" crossorigin />` : ''
+        }`,
+      ),
   };
 }

@@ -1,4 +1,5 @@
 import './global.css';
+import { Api } from './business/api';
 import { closeAccount, debugHooks, main } from './main';
 import { VumoAddtoappBridge } from './vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
@@ -7,6 +8,8 @@ document.getElementById('vumo-file-notice')?.remove();
 
 // The host may call in before start-up registers its handler; those calls are answered not-implemented.
 VumoAddtoappBridge.listen();
+// Start-up waits 300 ms by rule; the JSON worker loads meanwhile.
+Api.prewarm();
 
 declare global {
   interface Window {

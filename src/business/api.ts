@@ -324,10 +324,11 @@ class HttpClient {
   }
 }
 
-/** Gives the UI loop a turn: `scheduler.yield` where the browser has it, a message round trip elsewhere. */
+/**
+ * Gives the UI loop a turn: a message round trip, queued behind whatever else waits. (`scheduler.yield`
+ * would resume ahead of other tasks, so a body that arrives fast would still be read in one stretch.)
+ */
 function yieldToLoop(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -340,6 +341,8 @@ function yieldToLoop(): Promise<void> {
 
 /** Body chunks that are already buffered would otherwise all be decoded in one long task. */
 const READ_SLICE_MS = 4;
+/** The most of a body decoded and handed to the worker between two checks of the time slice. */
+const READ_PIECE_BYTES = 32 * 1024;
 
 export function bodyTooLarge(maxBytes: number): ClientError {
   return new ClientError('badResponse', `Response body too large [more than ${maxBytes} bytes]`);
@@ -384,12 +387,17 @@ async function readBody(
         throw bodyTooLarge(maxBytes);
       }
       onProgress();
-      const piece = decoder.decode(value, { stream: true });
-      if (sink) sink(piece);
-      else parts.push(piece);
-      if (performance.now() - sliceStart > READ_SLICE_MS) {
-        await yieldToLoop();
-        sliceStart = performance.now();
+      // A chunk may hold much of the body at once: it is decoded and handed on in pieces, with a
+      // turn for the UI loop whenever a slice of time is used up.
+      for (let at = 0; at < value.byteLength; at += READ_PIECE_BYTES) {
+        const piece = decoder.decode(value.subarray(at, at + READ_PIECE_BYTES), { stream: true });
+        if (sink) sink(piece);
+        else parts.push(piece);
+        if (performance.now() - sliceStart > READ_SLICE_MS) {
+          await yieldToLoop();
+          if (signal.aborted) throw signal.reason;
+          sliceStart = performance.now();
+        }
       }
     }
     const last = decoder.decode();
@@ -438,10 +446,24 @@ export class Api {
     return Api.client;
   }
 
+  private static warmDecoder: JsonDecoder | null = null;
+
+  /**
+   * Starts the JSON worker at once, so it has loaded during start-up's wait; the client takes it on
+   * at `initBeforeRunApp`. Nothing else changes until then.
+   */
+  static prewarm(): void {
+    if (!Api.warmDecoder && !Api.overrides.decoder && typeof Worker === 'function') {
+      Api.warmDecoder = createWorkerDecoder(undefined, { eager: true });
+    }
+  }
+
   /** Installs the background JSON decode and the logging interceptor. */
   static initBeforeRunApp(): void {
     const client = Api.shared;
-    if (!Api.overrides.decoder) client.options.decoder = createWorkerDecoder(undefined, { eager: true });
+    if (!Api.overrides.decoder) {
+      client.options.decoder = Api.warmDecoder ?? createWorkerDecoder(undefined, { eager: true });
+    }
     client.logging = true;
   }
 

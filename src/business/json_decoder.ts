@@ -61,6 +61,8 @@ export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false }
       if (!p) return;
       if (m.type === 'chunk') {
         p.assembler.chunk(m.slice, m.items, m.holes);
+        // Taken: the worker may send the next slice.
+        w.postMessage({ id: m.id, type: 'ack' });
         return;
       }
       finish(m.id, (done) => {

@@ -3,13 +3,16 @@
 // one message each, so the UI loop deserialises the answer over many short tasks.
 import { parseJson, setOwn } from '../common/json_numbers';
 
-export const SLICE_SIZE = 250;
+export const SLICE_SIZE = 125;
 export const PLACEHOLDER = '__vumoSlice';
 /** Records of the service are a few levels deep; a body far deeper is refused, not walked. */
 export const MAX_DEPTH = 512;
 
 export type WorkerRequest =
-  { id: number; type: 'piece'; text: string } | { id: number; type: 'end' } | { id: number; type: 'cancel' };
+  | { id: number; type: 'piece'; text: string }
+  | { id: number; type: 'end' }
+  | { id: number; type: 'cancel' }
+  | { id: number; type: 'ack' };
 export type WorkerMessage =
   | { id: number; type: 'chunk'; slice: number; items: unknown[]; holes: number[] }
   | { id: number; type: 'done'; value: unknown }
@@ -117,23 +120,62 @@ export function handleDecodeRequest(
   }
 }
 
-/** The worker's side: bodies gathered piece by piece, each parsed when its last piece is in. */
+/** Slices sent ahead of the page's acknowledgements: enough to keep it busy, few enough to keep it answering. */
+export const SLICES_IN_FLIGHT = 2;
+
+/**
+ * The worker's side: bodies gathered piece by piece, each parsed when its last piece is in. The
+ * slices of an answer go out as the page takes them (a couple ahead), not all at once: a burst of
+ * slices would queue in front of everything else the UI loop has to do.
+ */
 export class WorkerInbox {
   private readonly bodies = new Map<number, string[]>();
+  private readonly outgoing = new Map<number, { queue: WorkerMessage[]; inFlight: number }>();
 
   constructor(private readonly post: (m: WorkerMessage) => void) {}
 
   receive(request: WorkerRequest): void {
     const { id } = request;
-    if (request.type === 'piece') {
-      const pieces = this.bodies.get(id);
-      if (pieces) pieces.push(request.text);
-      else this.bodies.set(id, [request.text]);
-      return;
+    switch (request.type) {
+      case 'piece': {
+        const pieces = this.bodies.get(id);
+        if (pieces) pieces.push(request.text);
+        else this.bodies.set(id, [request.text]);
+        return;
+      }
+      case 'ack': {
+        const out = this.outgoing.get(id);
+        if (!out) return;
+        out.inFlight--;
+        this.send(id);
+        return;
+      }
+      case 'cancel':
+        this.bodies.delete(id);
+        this.outgoing.delete(id);
+        return;
+      case 'end': {
+        const pieces = this.bodies.get(id) ?? [];
+        this.bodies.delete(id);
+        const queue: WorkerMessage[] = [];
+        handleDecodeRequest({ id, text: pieces.join('') }, (m) => queue.push(m));
+        this.outgoing.set(id, { queue, inFlight: 0 });
+        this.send(id);
+        return;
+      }
     }
-    const pieces = this.bodies.get(id) ?? [];
-    this.bodies.delete(id);
-    if (request.type === 'end') handleDecodeRequest({ id, text: pieces.join('') }, this.post);
+  }
+
+  private send(id: number): void {
+    const out = this.outgoing.get(id);
+    if (!out) return;
+    while (out.queue.length > 0 && out.inFlight < SLICES_IN_FLIGHT) {
+      const message = out.queue.shift() as WorkerMessage;
+      this.post(message);
+      // Only slices are acknowledged; the last message settles the body.
+      if (message.type === 'chunk') out.inFlight++;
+    }
+    if (out.queue.length === 0) this.outgoing.delete(id);
   }
 }
 

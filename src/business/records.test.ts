@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { buildEnvelope } from './api';
-import { SliceAssembler, sliceValue, type WorkerMessage } from './json_decoder_worker';
+import {
+  SLICE_SIZE,
+  SLICES_IN_FLIGHT,
+  SliceAssembler,
+  sliceValue,
+  WorkerInbox,
+  type WorkerMessage,
+} from './json_decoder_worker';
 import { goodsTapArguments, idOrZero, readList, recommendCategoryId } from './records';
 
 describe('list readers', () => {
@@ -117,11 +124,22 @@ describe('sliced hand-back', () => {
     expect(Number(out.goods[0]?.isCommunitySale)).toBe(1);
   });
 
-  it('sends a 5,000-goods list in slices of at most 250', () => {
+  it('sends a 5,000-goods list in slices of at most SLICE_SIZE', () => {
     const goods = Array.from({ length: 5000 }, (_, i) => ({ id: i }));
     const messages: WorkerMessage[] = [];
     sliceValue({ status: 0, data: { goodsList: goods } }, 1, (m) => messages.push(m));
-    expect(messages).toHaveLength(20);
-    expect(messages.every((m) => m.type === 'chunk' && m.items.length <= 250)).toBe(true);
+    expect(messages).toHaveLength(Math.ceil(5000 / SLICE_SIZE));
+    expect(messages.every((m) => m.type === 'chunk' && m.items.length <= SLICE_SIZE)).toBe(true);
+  });
+
+  it('hands the slices of an answer to the page a couple at a time, each after the page took one', () => {
+    const sent: WorkerMessage[] = [];
+    const inbox = new WorkerInbox((m) => sent.push(m));
+    const body = JSON.stringify({ goodsList: Array.from({ length: SLICE_SIZE * 5 }, (_, i) => ({ id: i })) });
+    inbox.receive({ id: 7, type: 'piece', text: body });
+    inbox.receive({ id: 7, type: 'end' });
+    expect(sent).toHaveLength(SLICES_IN_FLIGHT);
+    for (let i = 0; i < 5; i++) inbox.receive({ id: 7, type: 'ack' });
+    expect(sent.map((m) => m.type)).toEqual(['chunk', 'chunk', 'chunk', 'chunk', 'chunk', 'done']);
   });
 });

@@ -64,23 +64,26 @@ let writeAtOnce =
 type IdleDeadline = { timeRemaining(): number; didTimeout: boolean };
 const idle = (globalThis as { requestIdleCallback?: (cb: (d: IdleDeadline) => void, o?: object) => number })
   .requestIdleCallback;
-/** Lines written in one turn when the loop never goes idle: bounded, so no turn grows long. */
-const LINES_PER_BUSY_TURN = 40;
+/** Time spent writing in one turn when the loop never goes idle: bounded, so no turn grows long. */
+const BUSY_TURN_MS = 3;
 
 function scheduleFlush(): void {
   if (flushScheduled) return;
   flushScheduled = true;
-  if (idle) idle(writeSome, { timeout: 500 });
+  // A backlog that grows in a loop that is never idle is written sooner, still in short turns.
+  if (idle) idle(writeSome, { timeout: pending.length > 200 ? 50 : 500 });
   else setTimeout(() => writeSome(null), 0);
 }
 
 function writeSome(deadline: IdleDeadline | null): void {
   flushScheduled = false;
-  let budget = LINES_PER_BUSY_TURN;
-  while (pending.length > 0) {
-    if (deadline && !deadline.didTimeout ? deadline.timeRemaining() < 1 : budget-- <= 0) break;
+  if (pending.length === 0) return;
+  const idleTurn = deadline !== null && !deadline.didTimeout;
+  const stop = performance.now() + BUSY_TURN_MS;
+  // At least one line per turn, so the queue always moves.
+  do {
     console.log(pending.shift());
-  }
+  } while (pending.length > 0 && (idleTurn ? deadline.timeRemaining() >= 1 : performance.now() < stop));
   if (pending.length > 0) scheduleFlush();
 }
 

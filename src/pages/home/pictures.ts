@@ -114,6 +114,14 @@ class PictureStore {
 
 export const pictures = new PictureStore();
 
+const addresses = new WeakMap<JsonRecord, string>();
+
+/** The record's picture address, resolved once: the scroll loop asks for it every frame. */
 export function pictureUrl(goods: JsonRecord): string {
-  return pictureAddress(goods.goodsPicture);
+  let url = addresses.get(goods);
+  if (url === undefined) {
+    url = pictureAddress(goods.goodsPicture);
+    addresses.set(goods, url);
+  }
+  return url;
 }
