@@ -56,7 +56,7 @@ const firstTileScript = () => {
   const check = () => {
     if (window.__firstTile !== null) return;
     const slot = document.querySelector('[data-testid="waterfall"] [data-index]');
-    if (slot && slot.style.visibility !== 'hidden') {
+    if (slot && slot.dataset.shown === 'true') {
       requestAnimationFrame(() => {
         if (window.__firstTile === null) window.__firstTile = performance.now();
       });

@@ -67,7 +67,7 @@ for (const delay of [3000, 'never'] as const) {
           .filter((t) => t.getBoundingClientRect().top < innerHeight)
           .map((t) => ({
             index: t.dataset.index,
-            visible: getComputedStyle(t).visibility === 'visible',
+            visible: t.dataset.shown === 'true',
             box: JSON.stringify(t.getBoundingClientRect()),
           })),
       );

@@ -294,7 +294,7 @@ test('a tab of 2,000 goods scrolls to its end with a bounded DOM', async ({ page
               const r = e.getBoundingClientRect();
               return r.bottom > 0 && r.top < window.innerHeight;
             })
-            .filter((e) => e.style.visibility !== 'visible').length,
+            .filter((e) => e.dataset.shown !== 'true').length,
       ),
     )
     .toBe(0);

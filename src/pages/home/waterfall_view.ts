@@ -10,6 +10,12 @@ import { Masonry } from './masonry';
 import { pictures, pictureUrl } from './pictures';
 import { Tile } from './tile';
 
+/**
+ * Where a card waits while it is not shown: off to the side, inside the grid's paint clip. Moving it
+ * there and back changes one element's transform; visibility would restyle all its descendants.
+ */
+const AWAY = 'translate(-200vw, 0)';
+
 /** Tiles are kept within this many screens above and below the viewport. */
 const OVERSCAN_SCREENS = 1;
 /** Tiles this near the viewport (in screens) are mounted at once; farther ones a few per frame. */
@@ -122,7 +128,7 @@ export class WaterfallView {
       const element = entry.tile.element;
       this.observer.unobserve(element);
       entry.tile.release();
-      element.style.visibility = 'hidden';
+      hide(element);
       delete element.dataset.index;
       element.dataset.testid = 'spare-tile';
       this.spare.push(entry.tile);
@@ -203,7 +209,7 @@ export class WaterfallView {
     const element = tile.element;
     element.dataset.index = String(index);
     element.dataset.testid = 'goods-tile';
-    element.style.visibility = 'hidden';
+    hide(element);
     try {
       tile.setGoods(this.options.goods[index] as JsonRecord, this.guessed.has(index));
     } catch (error) {
@@ -222,12 +228,19 @@ export class WaterfallView {
     const { columnWidth, columnGap, box, goods } = this.options;
     const masonry = this.masonry;
     for (const [index, entry] of this.shown) {
+      // Shown in its place once measured, never before.
+      if (!entry.measured) continue;
       const x = (masonry.columnOf[index] ?? 0) * (columnWidth + columnGap);
       const y = masonry.tops[index] ?? 0;
       if (x !== entry.x || y !== entry.y) {
         entry.x = x;
         entry.y = y;
-        entry.tile.element.style.transform = `translate(${x}px, ${y}px)`;
+        const element = entry.tile.element;
+        element.style.transform = `translate(${x}px, ${y}px)`;
+        if (element.dataset.shown !== 'true') {
+          element.dataset.shown = 'true';
+          element.removeAttribute('aria-hidden');
+        }
       }
     }
     // Unplaced tiles count at the average height so far, so the scroll range grows smoothly.
@@ -248,6 +261,7 @@ export class WaterfallView {
   // and shown in the same frame, already in its place.
   private measured(entries: ResizeObserverEntry[]): void {
     let moved = false;
+    let shownNow = false;
     for (const entry of entries) {
       const index = this.tileOf.get(entry.target);
       if (index === undefined) continue;
@@ -257,11 +271,11 @@ export class WaterfallView {
       if (height > 0 && this.masonry.update(index, height)) moved = true;
       if (!shown.measured) {
         shown.measured = true;
-        shown.tile.element.style.visibility = 'visible';
+        shownNow = true;
       }
     }
+    if (moved || shownNow) this.position();
     if (moved) {
-      this.position();
       // Restacking may bring other tiles into the window or take them out.
       this.schedule();
     }
@@ -282,4 +296,12 @@ export class WaterfallView {
       void VumoAddtoappBridge.open(Routes.goodsDetail, goodsTapArguments(goods));
     }
   };
+}
+
+/** Out of sight and out of the accessibility tree, until shown again. */
+function hide(element: HTMLElement): void {
+  if (element.dataset.shown === 'false') return;
+  element.dataset.shown = 'false';
+  element.style.transform = AWAY;
+  element.setAttribute('aria-hidden', 'true');
 }
