@@ -14,12 +14,16 @@ Api.prewarm();
 declare global {
   interface Window {
     vumoModule?: { main: typeof main; closeAccount: typeof closeAccount };
-    vumoDebug?: typeof debugHooks;
+    vumoDebug?: Awaited<ReturnType<typeof debugHooks>>;
   }
 }
 
 window.vumoModule = { main, closeAccount };
-if (debugHooks) window.vumoDebug = debugHooks;
+if (import.meta.env.DEV) {
+  void debugHooks().then((hooks) => {
+    window.vumoDebug = hooks;
+  });
+}
 
 // The host picks the screen by the page address; "?entry=none" leaves the start to the host.
 const entry = new URLSearchParams(location.search).get('entry') ?? 'main';

@@ -1,17 +1,10 @@
-import { createElement, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { Api } from './business/api';
 import { Bridge, HostCalls } from './business/bridge';
 import { detailsOf, type ErrorDetails, reportErrorAndLog } from './business/error_report';
-import { decodeStats } from './business/json_decoder';
-import { DebugRenderFault, renderFault } from './common/debug_hooks';
+import { GlobalKey } from './common/global_key';
 import { log, toLogText } from './common/log';
 import { defaultOverlayStyle, SystemChrome } from './common/system_chrome';
-import { GlobalKey } from './common/value_notifier';
-import { SectionBoundary } from './common/widget/section_boundary';
-import { CloseAccountPage } from './pages/close_account/close_account';
-import { HomePage, type HomePageState } from './pages/home/home';
-import { AppShell, builderMainPage } from './shell';
+import type { HomePageState } from './pages/home/home_state';
 
 export { reportErrorAndLog } from './business/error_report';
 
@@ -20,33 +13,15 @@ export const homePageGlobalKey = new GlobalKey<HomePageState>();
 
 const START_DELAY_MS = 300;
 
-let root: Root | null = null;
 let errorHook: ((details: ErrorDetails) => void) | null = null;
 let guardInstalled = false;
 
-function ensureBinding(): Root {
-  if (root) return root;
-  let container = document.getElementById('vumo-root');
-  if (!container) {
-    container = document.createElement('div');
-    container.id = 'vumo-root';
-    document.body.appendChild(container);
-  }
-  const report = (error: unknown, info: { componentStack?: string }) =>
-    (errorHook ?? reportErrorAndLog)(detailsOf(error, info.componentStack ?? null));
-  root = createRoot(container, { onUncaughtError: report, onCaughtError: report });
-  return root;
-}
-
-function withDebugFault(shell: ReactElement): ReactElement {
-  if (!import.meta.env.DEV) return shell;
-  return createElement(
-    'div',
-    { style: { display: 'contents' } },
-    shell,
-    createElement(SectionBoundary, null, createElement(DebugRenderFault)),
-  );
-}
+/** The UI runtime and the screens: loaded once, as soon as an entry point starts. */
+let app: Promise<typeof import('./app')> | null = null;
+const loadApp = () => {
+  app ??= import('./app');
+  return app;
+};
 
 /** Handles every call from the host; only "onCommunityChanged" acts. */
 export async function methodCallHandler(method: string, args: unknown): Promise<null> {
@@ -83,9 +58,11 @@ function installGuardedScope(): void {
 }
 
 /** The shared start-up sequence of both entry points. */
-async function _main(shell: ReactElement): Promise<void> {
+async function _main(shell: 'home' | 'closeAccount'): Promise<void> {
   log('--> _main');
-  const binding = ensureBinding();
+  // The UI runtime loads while the start-up waits; it is ready when the shell runs.
+  const runtime = loadApp();
+  runtime.catch(() => {});
   await new Promise((resolve) => setTimeout(resolve, START_DELAY_MS));
   SystemChrome.setAutomaticSystemUiAdjustment(false);
   SystemChrome.setPreferredOrientations(['portraitUp']);
@@ -98,18 +75,14 @@ async function _main(shell: ReactElement): Promise<void> {
   Api.initBeforeRunApp();
   errorHook = reportErrorAndLog;
   installGuardedScope();
-  binding.render(withDebugFault(shell));
+  const { buildShell, runShell } = await runtime;
+  runShell(buildShell(shell, homePageGlobalKey), (details) => (errorHook ?? reportErrorAndLog)(details));
 }
 
 export function home(): Promise<void> {
   // Only this entry mounts the page a community report is for.
   homePageGlobalKey.awaitsState = true;
-  const shell = createElement(
-    AppShell,
-    { scaffoldBackground: '#f6f6f6' },
-    builderMainPage(createElement(HomePage, { globalKey: homePageGlobalKey })),
-  );
-  return _main(shell);
+  return _main('home');
 }
 
 export function main(): Promise<void> {
@@ -117,18 +90,10 @@ export function main(): Promise<void> {
 }
 
 export function closeAccount(): Promise<void> {
-  return _main(createElement(AppShell, null, builderMainPage(createElement(CloseAccountPage))));
+  return _main('closeAccount');
 }
 
-/** Development-only hooks for the browser tests. */
-export const debugHooks = import.meta.env.DEV
-  ? {
-      throwInRender: () => {
-        renderFault.value += 1;
-      },
-      rejectUnhandled: () => {
-        void Promise.reject(new Error('debug unhandled rejection'));
-      },
-      workerDecodes: () => decodeStats.worker,
-    }
-  : undefined;
+/** Development-only hooks for the browser tests, once the UI runtime has loaded. */
+export async function debugHooks(): Promise<typeof import('./app')['debugHooks']> {
+  return (await loadApp()).debugHooks;
+}

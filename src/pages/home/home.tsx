@@ -1,4 +1,12 @@
-import { type ReactElement, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactElement,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useMedia } from '../../common/media';
 import { ScreenUtil } from '../../common/screen_util';
 import { type GlobalKey, useValueListenable, ValueNotifier } from '../../common/value_notifier';
@@ -194,7 +202,9 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
   );
   state.onBuild(media.statusBar);
 
-  useEffect(() => {
+  // A layout effect: the page starts (and its first load with it) in the commit, not a frame later
+  // after the first paint.
+  useLayoutEffect(() => {
     const el = scroller.current;
     const root = page.current;
     if (!el || !root) return;

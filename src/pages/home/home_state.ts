@@ -16,6 +16,7 @@ import { GlobalKey, ValueNotifier } from '../../common/value_notifier';
 import type { ScreenContext } from '../../common/widget/dialog_navigator';
 import type { PartRefreshWidgetState } from '../../common/widget/part_refresh_widget';
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import { pictures, pictureUrl } from './pictures';
 
 export const DEFAULT_COMMUNITY = 'Marnivo默认';
 
@@ -218,6 +219,9 @@ export class HomePageState {
       const notifier = pages.goods[i];
       this.requestGoodsByRecommendCategory(i).then(
         (goods) => {
+          // The selected tab's first pictures start loading now, before its grid is even built.
+          if (i === this.tabIndex)
+            for (const g of (goods ?? []).slice(0, 8)) pictures.prefetch(pictureUrl(g));
           if (notifier) notifier.value = { status: 'done', goods: goods ?? [] };
         },
         (error: unknown) => {

@@ -38,6 +38,8 @@ class PictureStore {
 
   /** Starts loading a picture ahead of its tile, so its size is known before the tile is shown. */
   prefetch(url: string): void {
+    // Outside a page (no Image) there is nothing to fetch ahead.
+    if (typeof Image === 'undefined') return;
     if (!url || this.settled(url) || this.loading.has(url) || this.spare.has(url)) return;
     this.keep(url, this.load(url));
   }

@@ -30,20 +30,29 @@ export function pageStorageKey(index: number, record: JsonRecord | undefined): s
   return `${index}-${String(id)}`;
 }
 
+/** W: the larger of the name's width at 32sp and the sub-name's at 24sp plus 30w. */
+function labelWidth(record: JsonRecord): number {
+  return tabLabelWidth(textOf(record, 'recommendCategoryName'), textOf(record, 'recommendCategorySubName'), {
+    sp: ScreenUtil.scaleText,
+    w: ScreenUtil.scaleWidth,
+  });
+}
+
 function TabLabel({
   record,
   index,
+  width,
   selected,
   onTap,
 }: {
   record: JsonRecord;
   index: number;
+  width: number;
   selected: boolean;
   onTap: (index: number) => void;
 }): ReactElement {
   const name = textOf(record, 'recommendCategoryName');
   const subName = textOf(record, 'recommendCategorySubName');
-  const width = tabLabelWidth(name, subName, { sp: ScreenUtil.scaleText, w: ScreenUtil.scaleWidth });
   return (
     <button
       type="button"
@@ -68,25 +77,28 @@ function TabLabel({
 
 function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number) => void }): ReactElement {
   const selected = useValueListenable(state.tabIndexNotifier);
-  const row = useRef<HTMLDivElement>(null);
   const underline = useRef<HTMLDivElement>(null);
   const records = state.tabController ? state.recommendDefaultCategoryList : [];
   log(`******** tab bar build selected=${selected}`);
+  // The labels' widths are measured text, so where each tab starts is known without asking layout.
+  const widths = records.map((record) => labelWidth(record));
   // The underline follows the selected tab, spanning its label (21w in from the left, 48w from the right).
   useLayoutEffect(() => {
-    const tab = row.current?.querySelector<HTMLElement>(`[data-index="${selected}"]`);
     const line = underline.current;
     if (!line) return;
-    if (!tab) {
+    const width = widths[selected];
+    if (width === undefined) {
       line.style.width = '0px';
       return;
     }
-    line.style.transform = `translateX(${tab.offsetLeft + ScreenUtil.w(21)}px)`;
-    line.style.width = `${Math.max(0, tab.offsetWidth - ScreenUtil.w(21) - ScreenUtil.w(48))}px`;
+    let left = 0;
+    for (let i = 0; i < selected; i++) left += ScreenUtil.w(21) + (widths[i] ?? 0) + ScreenUtil.w(48);
+    line.style.transform = `translateX(${left + ScreenUtil.w(21)}px)`;
+    line.style.width = `${width}px`;
   });
   return (
     <div className={styles.tabBar} data-testid="tab-bar" data-ratio-v data-ratio-t>
-      <div className={styles.tabRow} ref={row}>
+      <div className={styles.tabRow}>
         {records.map((record, i) => {
           log(`--> tab ${i} ${toLogJson(record)}`);
           return (
@@ -94,6 +106,7 @@ function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number)
               key={`${i}-${String(record.id)}`}
               record={record}
               index={i}
+              width={widths[i] ?? 0}
               selected={i === selected}
               onTap={onTap}
             />
