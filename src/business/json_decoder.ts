@@ -16,8 +16,13 @@ export type JsonDecoder = ((text: string) => Promise<unknown>) & {
   begin?: () => DecodeJob;
 };
 
+/** A body kept for a restart in a fresh worker only up to this many characters; beyond, it is not. */
+const KEPT_FOR_RESTART = 4 * 1024 * 1024;
+
 interface PendingDecode {
-  pieces: string[];
+  /** The body so far, for a fresh worker; null once it grew past what is kept. */
+  pieces: string[] | null;
+  kept: number;
   ended: boolean;
   assembler: SliceAssembler;
   resolve(value: unknown): void;
@@ -89,13 +94,16 @@ export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false }
       const [parsing] = parseQueue;
       if (parsing !== undefined) finish(parsing, (p) => p.reject(error));
       if (pending.size === 0) return;
-      // The others start again in a fresh worker, from their first piece.
+      // The others start again in a fresh worker, from their first piece; a body too large to have
+      // been kept fails with it.
+      for (const [id, p] of [...pending]) if (!p.pieces) finish(id, (lost) => lost.reject(error));
+      if (pending.size === 0) return;
       const next = ensureWorker();
       const order = [...pending.keys()].sort((a, b) => rank(a) - rank(b));
       for (const id of order) {
         const p = pending.get(id) as PendingDecode;
         p.assembler = new SliceAssembler();
-        for (const text of p.pieces) next.postMessage({ id, type: 'piece', text });
+        for (const text of p.pieces ?? []) next.postMessage({ id, type: 'piece', text });
         if (p.ended) next.postMessage({ id, type: 'end' });
       }
     };
@@ -117,6 +125,7 @@ export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false }
     let settled: Promise<unknown> | null = null;
     const entry: PendingDecode = {
       pieces: [],
+      kept: 0,
       ended: false,
       assembler: new SliceAssembler(),
       resolve: () => {},
@@ -132,7 +141,11 @@ export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false }
       push(piece) {
         if (entry.ended || piece.length === 0) return;
         // Kept until the value is back, so a fresh worker could start this body again.
-        entry.pieces.push(piece);
+        if (entry.pieces) {
+          entry.kept += piece.length;
+          if (entry.kept <= KEPT_FOR_RESTART) entry.pieces.push(piece);
+          else entry.pieces = null;
+        }
         ensureWorker().postMessage({ id, type: 'piece', text: piece });
       },
       end() {
