@@ -105,6 +105,17 @@ function logBody(prefix: string, text: string, length = text.length): void {
   if (shown.length < length) log(`${prefix}... (${length - shown.length} more characters)`);
 }
 
+/** The response as the client hands it on; its data is filled in once decoded. */
+function responseOf(
+  raw: Response,
+  url: string,
+  headers: Record<string, string>,
+  text: string,
+  textLength: number,
+): ApiResponse {
+  return { url: raw.url || url, status: raw.status, headers, text, textLength, data: null };
+}
+
 function headerMap(headers: Headers): Record<string, string> {
   const out: Record<string, string> = {};
   headers.forEach((value, key) => {
@@ -265,14 +276,7 @@ class HttpClient {
           throw timedOut ?? error;
         }
         clearTimeout(timer);
-        const response: ApiResponse = {
-          url: raw.url || url,
-          status: raw.status,
-          headers,
-          text: head,
-          textLength: length,
-          data: null,
-        };
+        const response = responseOf(raw, url, headers, head, length);
         if (length > 0) {
           try {
             response.data = await job.end();
@@ -290,14 +294,7 @@ class HttpClient {
         },
       );
       clearTimeout(timer);
-      const response: ApiResponse = {
-        url: raw.url || url,
-        status: raw.status,
-        headers,
-        text,
-        textLength: text.length,
-        data: null,
-      };
+      const response = responseOf(raw, url, headers, text, text.length);
       if (raw.status < 200 || raw.status > 299) {
         response.data = text;
         this.logResponse(response);

@@ -337,7 +337,7 @@ test('a failed load says so quietly under the header, and the hint goes once a p
 
 const AXE = createRequire(import.meta.url).resolve('axe-core');
 
-/** Critical and serious findings, less colour contrast (the palette is the specification's own). */
+/** Critical and serious findings, less colour contrast (the palette is the design's own, kept as drawn). */
 async function axeFindings(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: AXE });
   return page.evaluate(async () => {
