@@ -68,9 +68,8 @@ export class WaterfallView {
   private readonly guessed = new Set<number>();
   private extent = -1;
   private disposed = false;
-  /** The geometry read at the start of this frame, before anything was written. */
-  private geometry: { viewport: number; top: number; frame: number } | null = null;
-  private frameCount = 0;
+  /** The geometry read at the start of this frame, before anything was written; used once. */
+  private geometry: { viewport: number; top: number } | null = null;
   private readonly offPictures: () => void;
 
   constructor(private readonly options: WaterfallOptions) {
@@ -100,7 +99,6 @@ export class WaterfallView {
     this.geometry = {
       viewport: scroller.clientHeight,
       top: box.getBoundingClientRect().top - scroller.getBoundingClientRect().top,
-      frame: this.frameCount,
     };
   };
 
@@ -111,9 +109,9 @@ export class WaterfallView {
     if (this.disposed) return;
     const { goods } = this.options;
     // The frame's own reads when it made them; otherwise (a refresh of our own) read now.
-    if (this.geometry?.frame !== this.frameCount) this.measure();
-    this.frameCount++;
+    if (!this.geometry) this.measure();
     const { viewport, top } = this.geometry as { viewport: number; top: number };
+    this.geometry = null;
     const from = -top - viewport * OVERSCAN_SCREENS;
     const to = -top + viewport * (1 + OVERSCAN_SCREENS);
     this.placeUpTo(from, to);
@@ -188,9 +186,7 @@ export class WaterfallView {
           this.waitSince ??= now;
           const left = this.waitSince + SCREENFUL_WAIT_MS - now;
           if (left > 0) {
-            for (let i = index; i < Math.min(goods.length, index + PREFETCH_AHEAD); i++) {
-              pictures.prefetch(pictureUrl(goods[i] as JsonRecord));
-            }
+            // The refresh fetches the pictures of the tiles from here on ahead.
             window.clearTimeout(this.deadlineTimer);
             this.deadlineTimer = window.setTimeout(this.schedule, left + 5);
             return;
