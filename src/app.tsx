@@ -6,9 +6,11 @@ import { detailsOf, type ErrorDetails } from './business/error_report';
 import { decodeStats } from './business/json_decoder';
 import { DebugRenderFault, renderFault } from './common/debug_hooks';
 import type { GlobalKey } from './common/global_key';
+import { warmUpPage } from './common/warm_up';
 import { SectionBoundary } from './common/widget/section_boundary';
 import { CloseAccountPage } from './pages/close_account/close_account';
 import { HomePage, type HomePageState } from './pages/home/home';
+import { warmUpMeasure } from './pages/home/text_measure';
 import { AppShell, builderMainPage } from './shell';
 
 export type ShellName = 'home' | 'closeAccount';
@@ -49,6 +51,26 @@ export function buildShell(name: ShellName, homePageGlobalKey: GlobalKey<HomePag
     { scaffoldBackground: '#f6f6f6' },
     builderMainPage(createElement(HomePage, { globalKey: homePageGlobalKey })),
   );
+}
+
+/** The home page's own words and header pictures, readied while start-up waits. */
+const HOME_TEXT =
+  '下拉刷新释放正在完成上一次取货日期搜索限时特价今日推荐加入购物车温馨提示同意并继续不 ¥0123456789.:-/斤个份 ABCabc';
+const HOME_PICTURES = [
+  'images/home_title_bg_top_padding.png',
+  'images/home_title_bg_top.png',
+  'images/home_title_bg_center.png',
+  'images/home_location.png',
+  'images/home_message.png',
+  'images/home_query.png',
+  'images/home_shopping_car.png',
+];
+
+/** Work the first screen would otherwise do, done during start-up's wait. */
+export function warmUp(name: ShellName): void {
+  if (name !== 'home') return;
+  warmUpPage({ text: HOME_TEXT, pictures: HOME_PICTURES });
+  warmUpMeasure(HOME_TEXT);
 }
 
 /** Starts the shell as the running application. */

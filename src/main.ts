@@ -62,7 +62,7 @@ async function _main(shell: 'home' | 'closeAccount'): Promise<void> {
   log('--> _main');
   // The UI runtime loads while the start-up waits; it is ready when the shell runs.
   const runtime = loadApp();
-  runtime.catch(() => {});
+  runtime.then((loaded) => loaded.warmUp(shell)).catch(() => {});
   await new Promise((resolve) => setTimeout(resolve, START_DELAY_MS));
   SystemChrome.setAutomaticSystemUiAdjustment(false);
   SystemChrome.setPreferredOrientations(['portraitUp']);

@@ -4,6 +4,7 @@ export const FONT_FAMILY =
   "'Noto Sans CJK SC', 'PingFang SC', 'Source Han Sans SC', 'Microsoft YaHei', system-ui, sans-serif";
 
 let context: CanvasRenderingContext2D | null | undefined;
+let contextFont = '';
 
 function ctx(): CanvasRenderingContext2D | null {
   if (context === undefined) {
@@ -17,8 +18,19 @@ function ctx(): CanvasRenderingContext2D | null {
 export function measureText(text: string, fontSize: number, weight = 400): number {
   const c = ctx();
   if (!c) return [...text].length * fontSize;
-  c.font = `${weight} ${fontSize}px ${FONT_FAMILY}`;
+  const font = `${weight} ${fontSize}px ${FONT_FAMILY}`;
+  // Setting the font parses it anew every time, even when it is the same.
+  if (font !== contextFont) {
+    c.font = font;
+    contextFont = font;
+  }
   return c.measureText(text).width;
+}
+
+/** Finds and loads the measuring fonts once, so the first real measurement does not. */
+export function warmUpMeasure(text: string): void {
+  measureText(text, 16, 700);
+  measureText(text, 14);
 }
 
 /** The label width of a tab: the wider of the name at 32sp and the sub-name at 24sp plus 30w. */
