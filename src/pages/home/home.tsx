@@ -1,12 +1,4 @@
-import {
-  type ReactElement,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useMedia } from '../../common/media';
 import { ScreenUtil } from '../../common/screen_util';
 import { type GlobalKey, useValueListenable, ValueNotifier } from '../../common/value_notifier';
@@ -178,9 +170,24 @@ function paintRatios(
   if (bar) bar.style.backgroundColor = tabBarBackground(t);
 }
 
+/**
+ * Renders the page again on each of the state's rebuilds, in a task of its own rather than in the
+ * microtask after the change: the goods requests a rebuild starts are sent before it renders, not
+ * after.
+ */
+function useRebuilds(state: HomePageState): void {
+  const [, setVersion] = useState(state.getSnapshot());
+  useLayoutEffect(() => {
+    const rebuild = () => setVersion(state.getSnapshot());
+    const off = state.subscribe(rebuild);
+    rebuild();
+    return off;
+  }, [state]);
+}
+
 export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> }): ReactElement {
   const [state] = useState(() => new HomePageState());
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  useRebuilds(state);
   const media = useMedia();
   const page = useRef<HTMLDivElement>(null);
   const background = useRef<HTMLDivElement>(null);
