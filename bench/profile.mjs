@@ -5,16 +5,16 @@
 
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
-import { startGoodsService } from '../dev/goods_service/server.mjs';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { newPhonePage } from './phone.mjs';
+import { startServiceProcess } from './service_process.mjs';
 
 const throttle = Number(process.argv[2] ?? 4);
 const frameCount = Number(process.argv[3] ?? 120);
 const quiet = Boolean(process.env.NOTRACE);
 const step = Number(process.argv[4] ?? 280);
 const start = Number(process.argv[5] ?? 0);
-const goods = await startGoodsService({ port: 18990, goodsPerTab: 2000 });
+const goods = await startServiceProcess({ port: 18990, goodsPerTab: 2000 });
 process.env.VITE_GOODS_SERVICE_BASE_URL = goods.url;
 if (!process.env.NO_BUILD) await build({ logLevel: 'warn', mode: 'production' });
 const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });

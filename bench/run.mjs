@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build, createServer, preview } from 'vite';
-import { startGoodsService } from '../dev/goods_service/server.mjs';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { openBarePage } from './bare_page.mjs';
 import { newPhonePage } from './phone.mjs';
+import { startServiceProcess } from './service_process.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const median = (xs) => {
@@ -25,7 +25,7 @@ const quantile = (xs, q) => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? Number.NaN;
 };
 
-const goods = await startGoodsService({ port: 0, goodsPerTab: 40 });
+const goods = await startServiceProcess({ port: 0, goodsPerTab: 40 });
 const control = (path, body) =>
   fetch(`${goods.url}/__control/${path}`, { method: 'POST', body: JSON.stringify({ token: '', ...body }) });
 
