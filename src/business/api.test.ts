@@ -216,6 +216,40 @@ describe('a huge body', () => {
     expect(logged).toBeLessThan(64 * 1024);
     expect(logs.lines.some((l) => l.includes('more characters)'))).toBe(true);
   });
+
+  // Three-byte characters straddle every read piece; a stream without a piece-sized reader is read too.
+  const cjk = '鲜果'.repeat(40000);
+  const body = `{"status":0,"data":{"name":"${cjk}"}}`;
+  it.each([
+    ['from the service, in pieces', null],
+    [
+      'from a stream that hands everything over at once',
+      () =>
+        Promise.resolve(
+          new Response(
+            new ReadableStream({
+              start(controller) {
+                controller.enqueue(new TextEncoder().encode(body));
+                controller.close();
+              },
+            }),
+            { headers: { 'content-type': 'application/json' } },
+          ),
+        ),
+    ],
+  ])('of many-byte characters is read exactly %s', async (_name, ownFetch) => {
+    for (const decoder of [
+      mainThreadDecoder,
+      createWorkerDecoder(() => new LoopWorker() as unknown as Worker),
+    ]) {
+      Api.configure({ baseUrl: service.url, decoder, ...(ownFetch ? { fetch: ownFetch } : {}) });
+      await fault('/getHomePage', { body: 'raw', raw: body });
+      const data = (await Api.request('/getHomePage', { requestInfo: info(), throwError: true })) as {
+        name: string;
+      };
+      expect(data.name === cjk).toBe(true);
+    }
+  });
 });
 
 describe('a body past the size cap', () => {

@@ -345,6 +345,34 @@ export function bodyTooLarge(maxBytes: number): ClientError {
   return new ClientError('badResponse', `Response body too large [more than ${maxBytes} bytes]`);
 }
 
+interface PieceReader {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  cancel(reason?: unknown): Promise<void>;
+}
+
+/**
+ * Reads a body at most READ_PIECE_BYTES at a time where the engine can: a default reader hands over
+ * everything already buffered as one chunk, and copying a large answer out in one go is a long task.
+ */
+function pieceReader(body: ReadableStream<Uint8Array>): PieceReader {
+  let byob: ReadableStreamBYOBReader;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    return body.getReader();
+  }
+  let buffer = new ArrayBuffer(READ_PIECE_BYTES);
+  return {
+    read: async () => {
+      const result = await byob.read(new Uint8Array(buffer));
+      // The buffer comes back with the piece; the next read fills it again once this piece is used.
+      if (result.value) buffer = result.value.buffer as ArrayBuffer;
+      return result as ReadableStreamReadResult<Uint8Array>;
+    },
+    cancel: (reason) => byob.cancel(reason),
+  };
+}
+
 /**
  * Reads the whole body as UTF-8 (malformed sequences replaced), re-arming the idle timer per chunk.
  * With `sink`, each decoded piece goes there and nothing is kept.
@@ -363,7 +391,7 @@ async function readBody(
     response.body.cancel().catch(() => {});
     throw bodyTooLarge(maxBytes);
   }
-  const reader = response.body.getReader();
+  const reader = pieceReader(response.body);
   const decoder = new TextDecoder('utf-8', { fatal: false });
   const parts: string[] = [];
   const onAbort = () => {
