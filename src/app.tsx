@@ -6,6 +6,7 @@ import { detailsOf, type ErrorDetails } from './business/error_report';
 import { decodeStats } from './business/json_decoder';
 import { DebugRenderFault, renderFault } from './common/debug_hooks';
 import type { GlobalKey } from './common/global_key';
+import { DESIGN_HEIGHT, DESIGN_WIDTH } from './common/screen_util';
 import { warmUpPage } from './common/warm_up';
 import { SectionBoundary } from './common/widget/section_boundary';
 import { CloseAccountPage } from './pages/close_account/close_account';
@@ -69,8 +70,11 @@ const HOME_PICTURES = [
 /** Work the first screen would otherwise do, done during start-up's wait. */
 export function warmUp(name: ShellName): void {
   if (name !== 'home') return;
-  warmUpPage({ text: HOME_TEXT, pictures: HOME_PICTURES });
-  warmUpMeasure(HOME_TEXT);
+  // The screen's text scale, as the shell will set it from the same window.
+  const sp = Math.min(window.innerWidth / DESIGN_WIDTH, window.innerHeight / DESIGN_HEIGHT);
+  const px = (sizes: number[]) => sizes.map((size) => size * sp);
+  warmUpPage({ text: HOME_TEXT, pictures: HOME_PICTURES, sizes: px([22, 24, 28, 30, 34]) });
+  warmUpMeasure(HOME_TEXT, px([32, 24, 28, 22]));
 }
 
 /** Starts the shell as the running application. */

@@ -28,9 +28,8 @@ export function measureText(text: string, fontSize: number, weight = 400): numbe
 }
 
 /** Finds and loads the measuring fonts once, so the first real measurement does not. */
-export function warmUpMeasure(text: string): void {
-  measureText(text, 16, 700);
-  measureText(text, 14);
+export function warmUpMeasure(text: string, sizes: readonly number[]): void {
+  for (const size of sizes) measureText(text, size);
 }
 
 /** The label width of a tab: the wider of the name at 32sp and the sub-name at 24sp plus 30w. */
