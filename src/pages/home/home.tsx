@@ -144,6 +144,44 @@ class ObservedHeights {
 }
 
 /**
+ * The page's frames: in each, every read first (nothing has written yet, so no read forces a layout),
+ * then the scroll listeners if the page scrolled, then the views. A view that needs a frame asks
+ * for this one rather than taking its own, which would write before the reads.
+ */
+class PageFrames {
+  readonly measures = new Set<() => void>();
+  readonly frames = new ValueNotifier(0);
+  onScrolled: (() => void) | null = null;
+  private frame = 0;
+  private didScroll = false;
+
+  request = (): void => {
+    if (!this.frame) this.frame = requestAnimationFrame(this.run);
+  };
+
+  scrolled = (): void => {
+    this.didScroll = true;
+    this.request();
+  };
+
+  dispose(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.onScrolled = null;
+  }
+
+  private run = (): void => {
+    this.frame = 0;
+    for (const measure of this.measures) measure();
+    if (this.didScroll) {
+      this.didScroll = false;
+      this.onScrolled?.();
+    }
+    this.frames.value += 1;
+  };
+}
+
+/**
  * Per-frame looks are written to the DOM directly; React renders only discrete changes. Each ratio is
  * set only on the parts that use it (marked data-ratio-v / data-ratio-t): set on the page, a change
  * would restyle every element of the feed on every frame of the header's collapse.
@@ -198,14 +236,17 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
     () => new PullToRefreshController({ ...HOME_PULL_OPTIONS, onRefresh: () => state.onRefresh() }),
   );
   const [heights] = useState(() => new ObservedHeights());
+  // One frame loop for the page: every read of the frame first, then the scroll listeners and views.
+  const [frames] = useState(() => new PageFrames());
   const host = useMemo<ScrollHost>(
     () => ({
       element: () => scroller.current,
-      measures: new Set(),
-      frames: new ValueNotifier(0),
+      measures: frames.measures,
+      frames: frames.frames,
+      requestFrame: frames.request,
       outerExtent: () => heights.of(strip.current) + heights.of(content.current),
     }),
-    [heights],
+    [heights, frames],
   );
   state.onBuild(media.statusBar);
 
@@ -228,17 +269,8 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
     paintT();
     const offV = state.searchBarThresholdNotifier.subscribe(paintV);
     const offT = state.tabBarThresholdNotifier.subscribe(paintT);
-    let frame = 0;
-    // Reads first, writes after: nothing in a scroll frame forces a layout of its own.
-    const onFrame = () => {
-      frame = 0;
-      for (const measure of host.measures) measure();
-      state.scrollController?.notifyListeners();
-      host.frames.value += 1;
-    };
-    const onScroll = () => {
-      if (!frame) frame = requestAnimationFrame(onFrame);
-    };
+    frames.onScrolled = () => state.scrollController?.notifyListeners();
+    const onScroll = frames.scrolled;
     el.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
     const detachPull = attachPull(el, pull);
@@ -248,13 +280,13 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
       detachPull();
       offV();
       offT();
-      if (frame) cancelAnimationFrame(frame);
+      frames.dispose();
       globalKey.detach(state);
       state.scrollController?.attach(null);
       state.dispose();
       heights.disconnect();
     };
-  }, [state, globalKey, host, pull, heights]);
+  }, [state, globalKey, host, pull, heights, frames]);
 
   // Parts rendered anew (the tab bar after loads) get the current ratios at once.
   useEffect(() => {

@@ -20,6 +20,8 @@ export interface ScrollHost {
   readonly measures: Set<() => void>;
   /** Notified once per frame in which the container scrolled or resized, after the reads. */
   readonly frames: ValueNotifier<number>;
+  /** Asks for such a frame (reads, then `frames`) although nothing scrolled. */
+  requestFrame(): void;
   /** The offset at which the tab bar docks. */
   outerExtent(): number;
 }
@@ -148,6 +150,7 @@ function Waterfall({
       columnGap: ScreenUtil.w(20),
       rowGap: ScreenUtil.h(22),
       estimate: (record) => goodsHeightEstimate(record, columnWidth),
+      requestFrame: host.requestFrame,
     });
     // The top inset, 20h x (1 - t), is written to this element alone: a ratio set above the grid would
     // restyle every card on every frame of the tab bar's docking.

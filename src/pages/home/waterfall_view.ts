@@ -45,6 +45,11 @@ export interface WaterfallOptions {
   rowGap: number;
   /** A tile's height before it has been measured. */
   estimate: (goods: JsonRecord) => number;
+  /**
+   * Asks the page for a frame in which its reads run first and then this view's refresh; without it
+   * the view takes an animation frame of its own.
+   */
+  requestFrame?: () => void;
 }
 
 interface Shown {
@@ -61,6 +66,7 @@ export class WaterfallView {
   private readonly observer: ResizeObserver;
   private readonly tileOf = new WeakMap<Element, number>();
   private frame = 0;
+  private pending = false;
   private deadlineTimer = 0;
   /** When placement began waiting for the pictures of the screenful it is filling. */
   private waitSince: number | null = null;
@@ -89,7 +95,11 @@ export class WaterfallView {
 
   /** Asks for a refresh in the next frame; many asks in one frame make one refresh. */
   schedule = (): void => {
-    if (!this.frame && !this.disposed) this.frame = requestAnimationFrame(this.refresh);
+    if (this.pending || this.disposed) return;
+    this.pending = true;
+    // A frame of its own would run before the page's and write before the page reads, forcing a layout.
+    if (this.options.requestFrame) this.options.requestFrame();
+    else this.frame = requestAnimationFrame(this.refresh);
   };
 
   /** Reads where the grid is; called before anything in the frame writes, so the reads are free. */
@@ -106,6 +116,7 @@ export class WaterfallView {
   refresh = (): void => {
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
+    this.pending = false;
     if (this.disposed) return;
     const { goods } = this.options;
     // The frame's own reads when it made them; otherwise (a refresh of our own) read now.
