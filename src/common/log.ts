@@ -64,7 +64,7 @@ let writeAtOnce =
 type IdleDeadline = { timeRemaining(): number; didTimeout: boolean };
 const idle = (globalThis as { requestIdleCallback?: (cb: (d: IdleDeadline) => void, o?: object) => number })
   .requestIdleCallback;
-/** Time spent writing in one turn when the loop never goes idle: bounded, so no turn grows long. */
+/** Time spent writing in one turn, idle or not: bounded, so no turn grows long. */
 const BUSY_TURN_MS = 3;
 
 function scheduleFlush(): void {
@@ -83,7 +83,9 @@ function writeSome(deadline: IdleDeadline | null): void {
   // At least one line per turn, so the queue always moves.
   do {
     console.log(pending.shift());
-  } while (pending.length > 0 && (idleTurn ? deadline.timeRemaining() >= 1 : performance.now() < stop));
+    // An idle period can last until the next frame is due; a turn of more than a few ms can still
+    // make that frame late when the console is slow.
+  } while (pending.length > 0 && performance.now() < stop && (!idleTurn || deadline.timeRemaining() >= 1));
   if (pending.length > 0) scheduleFlush();
 }
 
