@@ -1,4 +1,3 @@
-import ky, { type KyInstance } from 'ky';
 import { jsonNumber } from '../common/json_numbers';
 import { log, maskSecrets, toLogJson, withoutQuotedInput } from '../common/log';
 import { Bridge, type RequestInfo } from './bridge';
@@ -124,19 +123,19 @@ function headerMap(headers: Headers): Record<string, string> {
   return out;
 }
 
-/** The one shared HTTP client: ky for sending, our own time-outs and body reading. */
+/** The request's one header. */
+const REQUEST_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The one shared HTTP client: fetch with the body as text, our own time-outs and body reading. (A
+ * client that builds a Request and clones it for retries sends the body as a stream: on loopback
+ * that took each call 2 ms of script and 4 ms more on the way, three times before the first tile.)
+ */
 class HttpClient {
-  private readonly ky: KyInstance;
   logging = false;
 
   constructor(readonly options: ApiOptions) {
     this.logging = options.logging;
-    this.ky = ky.create({
-      retry: 0,
-      timeout: false,
-      throwHttpErrors: false,
-      fetch: (input, init) => options.fetch(input, init),
-    });
   }
 
   private settings(url: string): RequestSettings {
@@ -152,12 +151,12 @@ class HttpClient {
     };
   }
 
-  private logRequest(request: Request, body: Record<string, unknown>): void {
+  private logRequest(url: string, headers: Headers, body: Record<string, unknown>): void {
     if (!this.logging) return;
     log(`*** Request ***`);
-    log(`uri: ${request.url}`);
-    log(`method: ${request.method}`);
-    const s = this.settings(request.url);
+    log(`uri: ${url}`);
+    log('method: POST');
+    const s = this.settings(url);
     log(`responseType: ${s.responseType}`);
     log(`followRedirects: ${s.followRedirects}`);
     log(`connectTimeout: ${s.connectTimeout}`);
@@ -165,7 +164,7 @@ class HttpClient {
     log(`receiveTimeout: ${s.receiveTimeout}`);
     log(`extra: ${toLogJson(s.extra)}`);
     log('headers:');
-    request.headers.forEach((value, key) => {
+    headers.forEach((value, key) => {
       log(` ${key}: ${value}`);
     });
     log('data:');
@@ -207,7 +206,7 @@ class HttpClient {
     const url = endpointUrl(this.options.baseUrl, path);
     const bodyText = JSON.stringify(body);
     try {
-      return await this.exchange(url, bodyText, (request) => this.logRequest(request, body));
+      return await this.exchange(url, bodyText, (headers) => this.logRequest(url, headers, body));
     } catch (error) {
       const clientError =
         error instanceof ClientError
@@ -223,7 +222,7 @@ class HttpClient {
   private async exchange(
     url: string,
     bodyText: string,
-    beforeRequest: (request: Request) => void,
+    beforeRequest: (headers: Headers) => void,
   ): Promise<ApiResponse> {
     const controller = new AbortController();
     let timedOut: ClientError | null = null;
@@ -239,11 +238,14 @@ class HttpClient {
     try {
       let raw: Response;
       try {
-        raw = await this.ky.post(url, {
+        const headers = new Headers({ 'content-type': REQUEST_CONTENT_TYPE });
+        beforeRequest(headers);
+        raw = await this.options.fetch(url, {
+          method: 'POST',
           body: bodyText,
-          headers: { 'content-type': 'application/json; charset=utf-8' },
+          headers,
           signal: controller.signal,
-          hooks: { beforeRequest: [beforeRequest] },
+          redirect: 'follow',
         });
       } catch (error) {
         throw timedOut ?? error;
