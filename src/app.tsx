@@ -7,7 +7,7 @@ import { decodeStats } from './business/json_decoder';
 import { DebugRenderFault, renderFault } from './common/debug_hooks';
 import type { GlobalKey } from './common/global_key';
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from './common/screen_util';
-import { warmUpPage } from './common/warm_up';
+import { picturesStep, textStep, warmUpInSteps } from './common/warm_up';
 import { SectionBoundary } from './common/widget/section_boundary';
 import { CloseAccountPage } from './pages/close_account/close_account';
 import { HomePage, type HomePageState } from './pages/home/home';
@@ -55,8 +55,7 @@ export function buildShell(name: ShellName, homePageGlobalKey: GlobalKey<HomePag
 }
 
 /** The home page's own words and header pictures, readied while start-up waits. */
-const HOME_TEXT =
-  '下拉刷新释放正在完成上一次取货日期搜索限时特价今日推荐加入购物车温馨提示同意并继续不 ¥0123456789.:-/斤个份 ABCabc';
+const HOME_TEXT = '下拉刷新取货日期搜索限时特价今日推荐温馨提示同意并继续 ¥0123456789.:-/斤 ABCabc';
 const HOME_PICTURES = [
   'images/home_title_bg_top_padding.png',
   'images/home_title_bg_top.png',
@@ -66,15 +65,38 @@ const HOME_PICTURES = [
   'images/home_query.png',
   'images/home_shopping_car.png',
 ];
+/** Text sizes (design units) and weights of the first screen, in the order it needs them. */
+const HOME_FONTS: [number, 400 | 700][] = [
+  [30, 400],
+  [28, 400],
+  [24, 400],
+  [32, 400],
+  [22, 400],
+  [34, 700],
+  [24, 700],
+  [20, 400],
+  [16, 400],
+];
+/** The sizes the tab labels and the tile estimate measure with. */
+const HOME_MEASURED = [32, 24, 28, 22];
 
-/** Work the first screen would otherwise do, done during start-up's wait. */
-export function warmUp(name: ShellName): void {
+/** Work the first screen would otherwise do, done during start-up's wait (it ends at `until`). */
+export function warmUp(name: ShellName, until: number): void {
   if (name !== 'home') return;
   // The screen's text scale, as the shell will set it from the same window.
   const sp = Math.min(window.innerWidth / DESIGN_WIDTH, window.innerHeight / DESIGN_HEIGHT);
-  const px = (sizes: number[]) => sizes.map((size) => size * sp);
-  warmUpPage({ text: HOME_TEXT, pictures: HOME_PICTURES, sizes: px([22, 24, 28, 30, 34]) });
-  warmUpMeasure(HOME_TEXT, px([32, 24, 28, 22]));
+  warmUpInSteps(
+    [
+      picturesStep(HOME_PICTURES),
+      ...HOME_FONTS.map(([size, weight]) => textStep(HOME_TEXT, size * sp, weight)),
+      () =>
+        warmUpMeasure(
+          HOME_TEXT,
+          HOME_MEASURED.map((size) => size * sp),
+        ),
+    ],
+    until,
+  );
 }
 
 /** Starts the shell as the running application. */

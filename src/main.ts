@@ -62,7 +62,8 @@ async function _main(shell: 'home' | 'closeAccount'): Promise<void> {
   log('--> _main');
   // The UI runtime loads while the start-up waits; it is ready when the shell runs.
   const runtime = loadApp();
-  runtime.then((loaded) => loaded.warmUp(shell)).catch(() => {});
+  const waitEnds = performance.now() + START_DELAY_MS;
+  runtime.then((loaded) => loaded.warmUp(shell, waitEnds)).catch(() => {});
   await new Promise((resolve) => setTimeout(resolve, START_DELAY_MS));
   SystemChrome.setAutomaticSystemUiAdjustment(false);
   SystemChrome.setPreferredOrientations(['portraitUp']);

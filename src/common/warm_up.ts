@@ -1,37 +1,43 @@
-/**
- * Work that start-up's wait would otherwise leave to the first screen: the page's fonts found and
- * loaded by laying out some of its text once, and its own pictures fetched and decoded.
- */
-export function warmUpPage({
-  text,
-  pictures,
-  sizes,
-}: {
-  text: string;
-  pictures: readonly string[];
-  /** Font sizes in px: each size of a font is set up on its first use. */
-  sizes: readonly number[];
-}): void {
-  for (const src of pictures) {
-    const picture = new Image();
-    picture.src = src;
-    picture.decode().catch(() => {});
-  }
-  const probe = document.createElement('div');
-  probe.setAttribute('aria-hidden', 'true');
-  probe.style.cssText =
-    'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none;white-space:nowrap';
-  for (const size of sizes) {
-    for (const weight of ['400', '700']) {
-      const line = document.createElement('span');
-      line.style.fontSize = `${size}px`;
-      line.style.fontWeight = weight;
-      line.textContent = text;
-      probe.append(line);
+// Work the first screen would otherwise do, done during start-up's wait: each font size's set-up, and
+// the page's own pictures. A size's first use costs a few ms (four times that on a slow phone), so the
+// steps run one per task and stop when the wait would be over before the next one ends.
+
+/** Runs `steps` one per task while each can still end before `until` (a `performance.now()` time). */
+export function warmUpInSteps(steps: readonly (() => void)[], until: number): void {
+  const queue = [...steps];
+  let longest = 0;
+  const next = () => {
+    const step = queue.shift();
+    const start = performance.now();
+    if (!step || start + longest > until) return;
+    step();
+    longest = Math.max(longest, performance.now() - start);
+    setTimeout(next, 0);
+  };
+  next();
+}
+
+/** Fetches and decodes pictures, so the first screen finds them ready. */
+export function picturesStep(pictures: readonly string[]): () => void {
+  return () => {
+    for (const src of pictures) {
+      const picture = new Image();
+      picture.src = src;
+      picture.decode().catch(() => {});
     }
-  }
-  document.body.append(probe);
-  // The layout is the point: it finds every font the text needs while nothing else is waiting.
-  void probe.offsetWidth;
-  probe.remove();
+  };
+}
+
+/** Lays `text` out once at one size and weight, which sets up the fonts it needs at that size. */
+export function textStep(text: string, size: number, weight: 400 | 700): () => void {
+  return () => {
+    const probe = document.createElement('span');
+    probe.setAttribute('aria-hidden', 'true');
+    probe.style.cssText = `position:fixed;left:0;top:0;visibility:hidden;pointer-events:none;white-space:nowrap;font-size:${size}px;font-weight:${weight}`;
+    probe.textContent = text;
+    document.body.append(probe);
+    // The layout is the point: it finds every font the text needs while nothing else is waiting.
+    void probe.offsetWidth;
+    probe.remove();
+  };
 }
