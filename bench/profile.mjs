@@ -4,10 +4,10 @@
 // longest frames; DEPTH=n deepens the in-frame breakdown; NOLOG=1 silences console.log in the page.
 
 import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { newPhonePage } from './phone.mjs';
-import { startServiceProcess } from './service_process.mjs';
+import { startPreviewProcess, startServiceProcess } from './service_process.mjs';
 
 const throttle = Number(process.argv[2] ?? 4);
 const frameCount = Number(process.argv[3] ?? 120);
@@ -17,8 +17,8 @@ const start = Number(process.argv[5] ?? 0);
 const goods = await startServiceProcess({ port: 18990, goodsPerTab: 2000 });
 process.env.VITE_GOODS_SERVICE_BASE_URL = goods.url;
 if (!process.env.NO_BUILD) await build({ logLevel: 'warn', mode: 'production' });
-const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-const base = server.resolvedUrls.local[0].replace(/\/$/, '');
+const server = await startPreviewProcess();
+const base = server.url;
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const { page, cdp } = await newPhonePage(browser, 1);
 if (process.env.NOLOG)

@@ -5,11 +5,11 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { build, createServer, preview } from 'vite';
+import { build, createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { openBarePage } from './bare_page.mjs';
 import { newPhonePage } from './phone.mjs';
-import { startServiceProcess } from './service_process.mjs';
+import { startPreviewProcess, startServiceProcess } from './service_process.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const median = (xs) => {
@@ -31,11 +31,8 @@ const control = (path, body) =>
 
 process.env.VITE_GOODS_SERVICE_BASE_URL = goods.url;
 await build({ logLevel: 'warn', mode: 'production' });
-const server = await preview({
-  preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  logLevel: 'warn',
-});
-const base = server.resolvedUrls.local[0].replace(/\/$/, '');
+const server = await startPreviewProcess();
+const base = server.url;
 const dev = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
 await dev.listen();
 const devBase = dev.resolvedUrls.local[0].replace(/\/$/, '');

@@ -1,31 +1,40 @@
-// The goods service in a process of its own, as a real service is: the harness's own work (the
-// DevTools traffic, the frame bookkeeping) never delays an answer, and drawing a picture never
-// delays the harness.
+// The goods service and the module's files, each served from a process of its own, as on a phone:
+// the harness's own work (the DevTools traffic, the frame bookkeeping) never delays an answer or a
+// file, and drawing a picture never delays the harness.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 
 const server = fileURLToPath(new URL('../dev/goods_service/server.mjs', import.meta.url));
 
-export async function startServiceProcess(options) {
-  const child = spawn(
-    process.execPath,
-    [
-      '--input-type=module',
-      '-e',
-      `const { startGoodsService } = await import(${JSON.stringify(server)});
-       const s = await startGoodsService(${JSON.stringify(options)});
-       process.stdout.write(s.url + '\\n');`,
-    ],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+export function startServiceProcess(options) {
+  return startChild(
+    `const { startGoodsService } = await import(${JSON.stringify(server)});
+     const s = await startGoodsService(${JSON.stringify(options)});
+     process.stdout.write(s.url + '\\n');`,
   );
+}
+
+/** `vite preview` of `outDir` (dist/ by default); its `url` ends without a slash. */
+export function startPreviewProcess(outDir = 'dist') {
+  return startChild(
+    `const { preview } = await import(${JSON.stringify(import.meta.resolve('vite'))});
+     const s = await preview({ build: { outDir: ${JSON.stringify(outDir)} }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+     process.stdout.write(s.resolvedUrls.local[0].replace(/\\/$/, '') + '\\n');`,
+  );
+}
+
+async function startChild(code) {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let out = '';
   child.stdout.setEncoding('utf8');
   while (!out.includes('\n')) {
     const [chunk] = await Promise.race([
       once(child.stdout, 'data'),
       once(child, 'exit').then(() => {
-        throw new Error('the goods service process ended before it listened');
+        throw new Error('a server process of the benchmark ended before it listened');
       }),
     ]);
     out += chunk;
