@@ -306,6 +306,9 @@ const runMany = async (fn, arg) => {
   return out;
 };
 
+// One untimed load first: the service draws each picture once and keeps it, and the first timed load
+// would otherwise wait for that drawing.
+if (!only || only.includes('firstTile')) await firstTile(1);
 const first1 = await runMany(firstTile, 1);
 const first4 = await runMany(firstTile, 4);
 const empty4 = await runMany(emptyPageFrames, 4);

@@ -339,7 +339,7 @@ function yieldToLoop(): Promise<void> {
 }
 
 /** Body chunks that are already buffered would otherwise all be decoded in one long task. */
-const READ_SLICE_MS = 4;
+const READ_SLICE_MS = 2;
 /** The most of a body decoded and handed to the worker between two checks of the time slice. */
 const READ_PIECE_BYTES = 32 * 1024;
 
