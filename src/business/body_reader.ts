@@ -1,5 +1,5 @@
 // Reading a response body: UTF-8 with malformed sequences replaced, in pieces, under a size cap, with
-// a turn for the loop now and then. The page and the JSON worker read bodies the same way.
+// a turn for the UI loop now and then.
 
 /**
  * Gives the UI loop a turn: a message round trip, queued behind whatever else waits. (`scheduler.yield`

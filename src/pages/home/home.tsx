@@ -148,7 +148,7 @@ class ObservedHeights {
  * then the scroll listeners if the page scrolled, then the views. A view that needs a frame asks
  * for this one rather than taking its own, which would write before the reads.
  */
-class PageFrames {
+export class PageFrames {
   readonly measures = new Set<() => void>();
   readonly frames = new ValueNotifier(0);
   onScrolled: (() => void) | null = null;
