@@ -35,6 +35,8 @@ test('an error thrown while rendering reaches the host as native/vumoErrorReport
 
 test('an unhandled rejection is reported with a stack and the module keeps running', async ({ page }) => {
   const frame = await openHost(page, { token: uniqueToken('rejection') });
+  // Rejections are reported from the guarded start on, after the start-up wait: wait for the page.
+  await expect(frame.getByTestId('community-name')).toHaveText('Marnivo默认');
   await frame.evaluate(() => window.vumoDebug?.rejectUnhandled());
   await expect
     .poll(
