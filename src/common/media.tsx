@@ -50,6 +50,8 @@ export function readMedia(): MediaInfo {
 /** Provides the media information and re-initialises the scaler whenever it changes. */
 export function ScalerBuilder({ children }: { children: ReactNode }): ReactNode {
   const [media, setMedia] = useState(readMedia);
+  // The window size the first read saw, kept for the effect below.
+  const [first] = useState(() => ({ width: media.width, height: media.height }));
   useEffect(() => {
     const update = () =>
       setMedia((prev) => {
@@ -63,12 +65,14 @@ export function ScalerBuilder({ children }: { children: ReactNode }): ReactNode 
       });
     window.addEventListener('resize', update);
     window.addEventListener('orientationchange', update);
-    update();
+    // A change between the first read and now; reading the insets again right after the first
+    // commit would force a style pass over the whole new page.
+    if (window.innerWidth !== first.width || window.innerHeight !== first.height) update();
     return () => {
       window.removeEventListener('resize', update);
       window.removeEventListener('orientationchange', update);
     };
-  }, []);
+  }, [first]);
   // Re-initialised on every build, as the page reads its sizes during the same render.
   ScreenUtil.init({ width: media.width, height: media.height });
   // Every screen's styles take the insets from here, so a simulated status bar applies to all.
