@@ -77,8 +77,8 @@ const HOME_FONTS: [number, 400 | 700][] = [
   [20, 400],
   [16, 400],
 ];
-/** The sizes the tab labels and the tile estimate measure with. */
-const HOME_MEASURED = [32, 24, 28, 22];
+/** The sizes the tab labels are measured with. */
+const HOME_MEASURED = [32, 24];
 
 /** Work the first screen would otherwise do, done during start-up's wait (it ends at `until`). */
 export function warmUp(name: ShellName, until: number): void {

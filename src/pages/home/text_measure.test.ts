@@ -1,4 +1,4 @@
-import { tabLabelWidth } from './text_measure';
+import { lineCount, tabLabelWidth } from './text_measure';
 
 describe('tab label width', () => {
   // A stand-in measure: each character is as wide as the font size.
@@ -13,5 +13,17 @@ describe('tab label width', () => {
 
   it('scales the font sizes and the 30w gap separately', () => {
     expect(tabLabelWidth('', 'ab', { sp: 0.5, w: 2 }, measure)).toBe(2 * 12 + 60);
+  });
+});
+
+describe('the line count of the tile estimate', () => {
+  it.each([
+    ['ten CJK characters that just fit', '鲜果'.repeat(5), 100, 1],
+    ['the same, a pixel narrower', '鲜果'.repeat(5), 99, 2],
+    ['Latin letters about half an em each', 'a'.repeat(20), 100, 2],
+    ['an empty text takes its one line', '', 100, 1],
+    ['no width at all', '鲜果', 0, 1],
+  ])('%s', (_n, text, width, lines) => {
+    expect(lineCount(text, 10, width)).toBe(lines);
   });
 });

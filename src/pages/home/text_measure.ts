@@ -1,4 +1,5 @@
-// Text measurement with the same font as the CSS, for the tab labels and the tile height estimate.
+// Text measurement with the same font as the CSS, for the tab labels; a cheaper guess for the tile
+// height estimate.
 
 export const FONT_FAMILY =
   "'Noto Sans CJK SC', 'PingFang SC', 'Source Han Sans SC', 'Microsoft YaHei', system-ui, sans-serif";
@@ -42,8 +43,22 @@ export function tabLabelWidth(
   return Math.max(measure(name, 32 * sizes.sp), measure(subName, 24 * sizes.sp) + 30 * sizes.w);
 }
 
-/** How many lines `text` wraps to in `width` at `fontSize`, breaking between any characters. */
+/**
+ * Roughly how wide `text` is at `fontSize`, without measuring: CJK and full-width characters take one
+ * em, spaces a third, others a little over half. Enough for a height guess that the real layout then
+ * replaces; measuring each name cost a card entering the grid 0.2 ms (0.8 ms on a slow phone).
+ */
+export function estimatedWidth(text: string, fontSize: number): number {
+  let ems = 0;
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0;
+    ems += code >= 0x2e80 ? 1 : code === 0x20 ? 0.3 : 0.56;
+  }
+  return ems * fontSize;
+}
+
+/** About how many lines `text` wraps to in `width` at `fontSize`, breaking between any characters. */
 export function lineCount(text: string, fontSize: number, width: number): number {
   if (width <= 0 || text.length === 0) return 1;
-  return Math.max(1, Math.ceil(measureText(text, fontSize) / width - 0.001));
+  return Math.max(1, Math.ceil(estimatedWidth(text, fontSize) / width - 0.001));
 }
