@@ -207,6 +207,8 @@ describe('time-outs and transport failures', () => {
 
 describe('a huge body', () => {
   it('of 20 MB is read whole, decoded, and logged only in part', async () => {
+    // About size, not time: the service may take longer than the short test time-outs to build it.
+    Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder, logging: true });
     await fault('/getHomePage', { body: 'huge', mb: 20 });
     const data = (await Api.request('/getHomePage', { requestInfo: info(), throwError: true })) as {
       filler: string;
