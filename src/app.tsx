@@ -6,7 +6,7 @@ import { detailsOf, type ErrorDetails } from './business/error_report';
 import { decodeStats } from './business/json_decoder';
 import { DebugRenderFault, renderFault } from './common/debug_hooks';
 import type { GlobalKey } from './common/global_key';
-import { DESIGN_HEIGHT, DESIGN_WIDTH } from './common/screen_util';
+import { ScreenUtil } from './common/screen_util';
 import { picturesStep, textStep, warmUpInSteps } from './common/warm_up';
 import { SectionBoundary } from './common/widget/section_boundary';
 import { CloseAccountPage } from './pages/close_account/close_account';
@@ -84,7 +84,7 @@ const HOME_MEASURED = [32, 24];
 export function warmUp(name: ShellName, until: number): void {
   if (name !== 'home') return;
   // The screen's text scale, as the shell will set it from the same window.
-  const sp = Math.min(window.innerWidth / DESIGN_WIDTH, window.innerHeight / DESIGN_HEIGHT);
+  const sp = ScreenUtil.textScaleFor({ width: window.innerWidth, height: window.innerHeight });
   warmUpInSteps(
     [
       picturesStep(HOME_PICTURES),

@@ -36,10 +36,14 @@ export class ScreenUtil {
     return ScreenUtil.size.height / DESIGN_HEIGHT;
   }
   static get scaleRadius(): number {
-    return Math.min(ScreenUtil.scaleWidth, ScreenUtil.scaleHeight);
+    return ScreenUtil.textScaleFor(ScreenUtil.size);
   }
   static get scaleText(): number {
     return ScreenUtil.scaleRadius;
+  }
+  /** The text scale a screen of `size` gets, before the scaler is initialised for it. */
+  static textScaleFor(size: ScreenSize): number {
+    return Math.min(size.width / DESIGN_WIDTH, size.height / DESIGN_HEIGHT);
   }
 
   static w(units: number): number {
