@@ -121,8 +121,10 @@ test('a released pull settles with "正在刷新..." drawn before "刷新完成"
   });
   await touchDrag(page, { x: 200, y: 560 }, { x: 200, y: 780 });
   await expect(page.getByTestId('pull-band')).toHaveAttribute('data-mode', 'done');
-  const drawn = await page.evaluate(() => (window as unknown as { drawn: string[] }).drawn);
-  expect(drawn).toEqual(['下拉刷新', '释放刷新', '正在刷新...', '刷新完成']);
+  // The done state is sampled in the frame after it is set, which may come after the check above.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { drawn: string[] }).drawn))
+    .toEqual(['下拉刷新', '释放刷新', '正在刷新...', '刷新完成']);
 });
 
 test('the sub-name pill is the sub-name plus 15w wide; an empty one is 15w', async ({ page }) => {
