@@ -86,6 +86,43 @@ for (const delay of [3000, 'never'] as const) {
   });
 }
 
+test("the first screen's pictures are fetched first; pictures of later screens once its cards show", async ({
+  page,
+}) => {
+  const token = uniqueToken('pictures-first');
+  await control('pictureDelay', { token, ms: 300 });
+  await installNativeHost(page, { transport: 'android', token, community: 'Marnivo默认' });
+  await page.addInitScript(() => {
+    // Each goods picture asked for, and when the first card was shown.
+    const w = window as unknown as { shownAt?: number; asked: number[] };
+    w.asked = [];
+    const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src');
+    Object.defineProperty(HTMLImageElement.prototype, 'src', {
+      ...src,
+      set(this: HTMLImageElement, value: string) {
+        if (value.includes('/pictures/goods/')) w.asked.push(performance.now());
+        src?.set?.call(this, value);
+      },
+    });
+    new MutationObserver(() => {
+      if (w.shownAt === undefined && document.querySelector('[data-testid="goods-tile"][data-shown="true"]'))
+        w.shownAt = performance.now();
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-shown'] });
+  });
+  await page.goto('/index.html?entry=main');
+  await expect(page.getByTestId('goods-tile').first()).toBeVisible();
+  const requested = () =>
+    page.evaluate(() => {
+      const { shownAt, asked } = window as unknown as { shownAt: number; asked: number[] };
+      return { before: asked.filter((t) => t < shownAt).length, all: asked.length };
+    });
+  const { before } = await requested();
+  // Two screens of cards hold about ten: the first cards wait for their own pictures only.
+  expect(before).toBeGreaterThan(0);
+  expect(before).toBeLessThan(16);
+  await expect.poll(async () => (await requested()).all).toBeGreaterThanOrEqual(before + 20);
+});
+
 test('a downward pull that starts on the banner or on the category card refreshes', async ({ page }) => {
   const token = await openHome(page, 'pull-anywhere');
   expect(await adverts(token)).toBe(1);

@@ -40,4 +40,24 @@ describe('Masonry placement', () => {
     expect(m.visible(1000, 1200)).toEqual([20, 21, 22, 23]);
     expect(m.visible(0, 1)).toEqual([0, 1]);
   });
+
+  it.each([
+    ['from empty', [], [120, 80, 200, 60, 90, 150, 70], 300],
+    ['after placed tiles', [250, 40], [120, 80, 200, 60, 90, 150, 70], 300],
+    ['already reached', [400, 400], [100], 300],
+    ['runs out of tiles', [], [50, 50], 1000],
+  ])('counts the tiles it takes to reach a line as placing them would (%s)', (_n, before, next, to) => {
+    const m = new Masonry(2, 22);
+    for (const h of before) m.place(h);
+    const count = m.countToReach(to, next);
+    // Placing exactly that many reaches the line (or uses every tile); one fewer does not.
+    const placing = (n: number) => {
+      const copy = new Masonry(2, 22);
+      for (const h of [...before, ...next.slice(0, n)]) copy.place(h);
+      return copy.shortestEnd;
+    };
+    if (count < next.length) expect(placing(count)).toBeGreaterThanOrEqual(to);
+    if (count > 0) expect(placing(count - 1)).toBeLessThan(to);
+    expect(m.placed).toBe(before.length);
+  });
 });

@@ -31,6 +31,25 @@ export class Masonry {
     return Math.min(...this.ends);
   }
 
+  /**
+   * How many more tiles of these heights, placed in order, it takes until every column reaches `to`;
+   * stops at the end of `heights`.
+   */
+  countToReach(to: number, heights: Iterable<number>): number {
+    const ends = [...this.ends];
+    const started = this.columns.map((list) => list.length > 0);
+    let count = 0;
+    for (const height of heights) {
+      if (Math.min(...ends) >= to) break;
+      let column = 0;
+      for (let c = 1; c < ends.length; c++) if ((ends[c] ?? 0) < (ends[column] ?? 0)) column = c;
+      ends[column] = (ends[column] ?? 0) + (started[column] ? this.gap : 0) + height;
+      started[column] = true;
+      count++;
+    }
+    return count;
+  }
+
   /** Places the next tile; returns its column. */
   place(height: number): number {
     let column = 0;

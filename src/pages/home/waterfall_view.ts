@@ -22,7 +22,10 @@ const OVERSCAN_SCREENS = 1;
 const NEAR_SCREENS = 0.25;
 /** Tiles mounted ahead of need in one frame: their cost is spread over frames, not paid in one. */
 const AHEAD_PER_FRAME = 1;
-/** Pictures of this many tiles past the last placed one are fetched ahead. */
+/**
+ * Pictures of this many tiles past the last placed one are fetched ahead once the window is full;
+ * while it fills, only those it still needs, so they are not queued behind pictures of later screens.
+ */
 const PREFETCH_AHEAD = 24;
 /** Cards kept in the DOM, hidden, for records about to enter: refilling one is cheaper than adding one. */
 const SPARE_IN_DOM = 8;
@@ -73,6 +76,8 @@ export class WaterfallView {
   /** Tiles placed before their picture's size was known: their picture keeps a square box for good. */
   private readonly guessed = new Set<number>();
   private extent = -1;
+  /** Some card has been shown: pictures of later screens may be fetched ahead. */
+  private everShown = false;
   private disposed = false;
   /** The geometry read at the start of this frame, before anything was written; used once. */
   private geometry: { viewport: number; top: number } | null = null;
@@ -125,8 +130,11 @@ export class WaterfallView {
     this.geometry = null;
     const from = -top - viewport * OVERSCAN_SCREENS;
     const to = -top + viewport * (1 + OVERSCAN_SCREENS);
-    this.placeUpTo(from, to);
-    for (let i = this.masonry.placed; i < Math.min(goods.length, this.masonry.placed + PREFETCH_AHEAD); i++) {
+    const filling = this.placeUpTo(from, to);
+    const placed = this.masonry.placed;
+    // Until the first cards are on screen their own pictures go first; the look-ahead waits for them.
+    const fetchAhead = filling || !this.everShown ? this.stillNeeded(to) : PREFETCH_AHEAD;
+    for (let i = placed; i < Math.min(goods.length, placed + fetchAhead); i++) {
       pictures.prefetch(pictureUrl(goods[i] as JsonRecord));
     }
     const visible = this.masonry.visible(Math.max(0, from), to);
@@ -183,7 +191,8 @@ export class WaterfallView {
   // the size is known in time. A screenful waits once, briefly, for its pictures; a tile whose picture
   // is still unknown then is placed with a square picture box that it keeps, so a picture that
   // arrives later never moves a card on screen.
-  private placeUpTo(from: number, to: number): void {
+  /** Returns true when placement stopped to wait for pictures before the window was full. */
+  private placeUpTo(from: number, to: number): boolean {
     const { goods, estimate } = this.options;
     const masonry = this.masonry;
     while (masonry.placed < goods.length && masonry.shortestEnd < to) {
@@ -200,7 +209,7 @@ export class WaterfallView {
             // The refresh fetches the pictures of the tiles from here on ahead.
             window.clearTimeout(this.deadlineTimer);
             this.deadlineTimer = window.setTimeout(this.schedule, left + 5);
-            return;
+            return true;
           }
         }
         this.guessed.add(index);
@@ -209,6 +218,17 @@ export class WaterfallView {
     }
     // The window is full: the next screenful that has to wait waits anew.
     this.waitSince = null;
+    return false;
+  }
+
+  /** How many tiles from the next unplaced one the window still takes, at their estimated heights. */
+  private stillNeeded(to: number): number {
+    const { goods, estimate } = this.options;
+    const placed = this.masonry.placed;
+    function* heights() {
+      for (let i = placed; i < goods.length; i++) yield estimate(goods[i] as JsonRecord);
+    }
+    return this.masonry.countToReach(to, heights());
   }
 
   private mount(index: number): void {
@@ -282,8 +302,10 @@ export class WaterfallView {
       }
     }
     if (moved || shownNow) this.position();
-    if (moved) {
-      // Restacking may bring other tiles into the window or take them out.
+    if (moved || (shownNow && !this.everShown)) {
+      // Restacking may bring other tiles into the window or take them out; the first cards shown
+      // let the next frame fetch pictures ahead.
+      this.everShown ||= shownNow;
       this.schedule();
     }
   }
