@@ -51,6 +51,17 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ch
 
 const newPage = (throttle) => newPhonePage(browser, throttle);
 
+/** Evaluates `expression` in the page every 25 ms until it is not null; without Playwright's helpers. */
+async function pollPage(cdp, expression, timeout) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    if (result.value !== null && result.value !== undefined) return result.value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
 const firstTileScript = () => {
   window.__firstTile = null;
   const check = () => {
@@ -79,11 +90,13 @@ async function firstTile(throttle) {
       seen.push({ method: e.request.method, wall: e.wallTime * 1000 });
   });
   await page.goto(`${base}/index.html?entry=main`);
-  await page.waitForFunction(() => window.__firstTile !== null, null, { timeout: 20000 });
-  const [ms, at] = await page.evaluate(() => [
-    window.__firstTile,
-    performance.timeOrigin + window.__firstTile,
-  ]);
+  // Polled through the protocol with a bare expression: Playwright's own waiting and evaluating
+  // would first put its injected script (≈ 45 ms at 4×) on the page's main thread mid-start-up.
+  const [ms, at] = await pollPage(
+    cdp,
+    'window.__firstTile === null ? null : [window.__firstTile, performance.timeOrigin + window.__firstTile]',
+    20000,
+  );
   const before = seen.filter((r) => r.wall <= at);
   await context.close();
   return {
