@@ -76,19 +76,23 @@ const firstTileScript = () => {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 };
 
-// Requests to the goods service before the first tile, preflights included: each is a round trip on
-// a phone. Counted from the browser's network events, where preflights show too.
-async function firstTile(throttle) {
+// Start to the frame after the first tile. With `countRequests`, also the requests to the goods
+// service before it, preflights included (each is a round trip on a phone), from the browser's network
+// events, where preflights show too; the network agent that reports them costs the page time, so
+// timed runs go without it.
+async function firstTile(throttle, countRequests = false) {
   await control('goodsPerTab', { count: 40 });
   const { context, page, cdp } = await newPage(throttle);
   await page.addInitScript(firstTileScript);
   const service = new URL(goods.url).host;
   const seen = [];
-  await cdp.send('Network.enable');
-  cdp.on('Network.requestWillBeSent', (e) => {
-    if (new URL(e.request.url).host === service)
-      seen.push({ method: e.request.method, wall: e.wallTime * 1000 });
-  });
+  if (countRequests) {
+    await cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (new URL(e.request.url).host === service)
+        seen.push({ method: e.request.method, wall: e.wallTime * 1000 });
+    });
+  }
   await page.goto(`${base}/index.html?entry=main`);
   // Polled through the protocol with a bare expression: Playwright's own waiting and evaluating
   // would first put its injected script (≈ 45 ms at 4×) on the page's main thread mid-start-up.
@@ -99,11 +103,16 @@ async function firstTile(throttle) {
   );
   const before = seen.filter((r) => r.wall <= at);
   await context.close();
+  if (!countRequests) return { ms };
   return {
-    ms,
     posts: before.filter((r) => r.method === 'POST').length,
     preflights: before.filter((r) => r.method === 'OPTIONS').length,
   };
+}
+
+/** The requests before the first tile, from a run of their own. */
+async function firstTileRequests(throttle) {
+  return firstTile(throttle, true);
 }
 
 // Scrolls the first tab of 2,000 goods `step` px per animation frame, from the top until the last tile
@@ -322,6 +331,8 @@ const runMany = async (fn, arg) => {
 // One untimed load first: the service draws each picture once and keeps it, and the first timed load
 // would otherwise wait for that drawing.
 if (!only || only.includes('firstTile')) await firstTile(1);
+const requests1 = only && !only.includes('firstTile') ? [] : [await firstTileRequests(1)];
+const requests4 = only && !only.includes('firstTile') ? [] : [await firstTileRequests(4)];
 const first1 = await runMany(firstTile, 1);
 const first4 = await runMany(firstTile, 4);
 const empty4 = await runMany(emptyPageFrames, 4);
@@ -354,11 +365,17 @@ const rows = [
     150,
     500,
   ],
-  ['service requests before the first tile: POSTs', pick(first1, 'posts'), pick(first4, 'posts'), null, null],
+  [
+    'service requests before the first tile: POSTs',
+    pick(requests1, 'posts'),
+    pick(requests4, 'posts'),
+    null,
+    null,
+  ],
   [
     'service requests before the first tile: CORS preflights',
-    pick(first1, 'preflights'),
-    pick(first4, 'preflights'),
+    pick(requests1, 'preflights'),
+    pick(requests4, 'preflights'),
     null,
     null,
   ],

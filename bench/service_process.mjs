@@ -25,9 +25,12 @@ export function startPreviewProcess(outDir = 'dist') {
 }
 
 async function startChild(code) {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  // The child ends when the harness does, however it ends: its end of the stdin pipe closes then.
+  const child = spawn(
+    process.execPath,
+    ['--input-type=module', '-e', `process.stdin.on('end', () => process.exit(0)).resume();\n${code}`],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
   let out = '';
   child.stdout.setEncoding('utf8');
   while (!out.includes('\n')) {
