@@ -76,8 +76,9 @@ export class WaterfallView {
   /** Tiles placed before their picture's size was known: their picture keeps a square box for good. */
   private readonly guessed = new Set<number>();
   private extent = -1;
-  /** Some card has been shown: pictures of later screens may be fetched ahead. */
+  /** The first cards have been shown (and since painted): pictures of later screens are fetched ahead. */
   private everShown = false;
+  private fetchingAhead = false;
   private disposed = false;
   /** The geometry read at the start of this frame, before anything was written; used once. */
   private geometry: { viewport: number; top: number } | null = null;
@@ -133,7 +134,7 @@ export class WaterfallView {
     const filling = this.placeUpTo(from, to);
     const placed = this.masonry.placed;
     // Until the first cards are on screen their own pictures go first; the look-ahead waits for them.
-    const fetchAhead = filling || !this.everShown ? this.stillNeeded(to) : PREFETCH_AHEAD;
+    const fetchAhead = filling || !this.fetchingAhead ? this.stillNeeded(to) : PREFETCH_AHEAD;
     for (let i = placed; i < Math.min(goods.length, placed + fetchAhead); i++) {
       pictures.prefetch(pictureUrl(goods[i] as JsonRecord));
     }
@@ -302,11 +303,18 @@ export class WaterfallView {
       }
     }
     if (moved || shownNow) this.position();
-    if (moved || (shownNow && !this.everShown)) {
-      // Restacking may bring other tiles into the window or take them out; the first cards shown
-      // let the next frame fetch pictures ahead.
-      this.everShown ||= shownNow;
-      this.schedule();
+    // Restacking may bring other tiles into the window or take them out.
+    if (moved) this.schedule();
+    if (shownNow && !this.everShown) {
+      this.everShown = true;
+      // The look-ahead starts once the first cards have been painted, so it never delays that frame
+      // or the one after it.
+      requestAnimationFrame(() =>
+        window.setTimeout(() => {
+          this.fetchingAhead = true;
+          this.schedule();
+        }, 0),
+      );
     }
   }
 
