@@ -76,8 +76,9 @@ export class WaterfallView {
   /** Tiles placed before their picture's size was known: their picture keeps a square box for good. */
   private readonly guessed = new Set<number>();
   private extent = -1;
-  /** The first cards have been shown (and since painted): pictures of later screens are fetched ahead. */
+  /** Some card has been shown. */
   private everShown = false;
+  /** The first cards shown have since been painted: pictures of later screens are fetched ahead. */
   private fetchingAhead = false;
   private disposed = false;
   /** The geometry read at the start of this frame, before anything was written; used once. */
