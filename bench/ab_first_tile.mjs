@@ -5,31 +5,13 @@
 // the time after it, and the first tile less 300 ms.
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
-import { newPhonePage } from './phone.mjs';
+import { firstTileScript, newPhonePage, pollPage } from './phone.mjs';
 import { startPreviewProcess, startServiceProcess } from './service_process.mjs';
 
 const [dirA, dirB] = process.argv.slice(2, 4);
 if (!dirA || !dirB) throw new Error('usage: node bench/ab_first_tile.mjs dirA dirB [pairs] [throttle]');
 const pairs = Number(process.argv[4] ?? 10);
 const throttle = Number(process.argv[5] ?? 1);
-
-// Marks when the 300 ms wait starts and the frame after the first tile is shown.
-const script = () => {
-  window.__firstTile = null;
-  const setTimer = window.setTimeout;
-  window.setTimeout = (handler, ms, ...rest) => {
-    if (ms === 300 && window.__waitStart === undefined) window.__waitStart = performance.now();
-    return setTimer(handler, ms, ...rest);
-  };
-  new MutationObserver(() => {
-    if (window.__firstTile !== null) return;
-    const slot = document.querySelector('[data-testid="waterfall"] [data-index]');
-    if (slot && slot.dataset.shown === 'true')
-      requestAnimationFrame(() => {
-        window.__firstTile ??= performance.now();
-      });
-  }).observe(document, { subtree: true, childList: true, attributes: true });
-};
 
 const goods = await startServiceProcess({ port: 18990, goodsPerTab: 40 });
 const servers = [await startPreviewProcess(dirA), await startPreviewProcess(dirB)];
@@ -38,20 +20,13 @@ const results = [[], []];
 
 async function once(which) {
   const { page, context, cdp } = await newPhonePage(browser, throttle);
-  await page.addInitScript(script);
+  await page.addInitScript(firstTileScript);
   await page.goto(`${servers[which].url}/index.html?entry=main`);
-  // Polled with a bare expression: Playwright's own waiting would inject its script mid-start-up.
-  const until = Date.now() + 20000;
-  let value = null;
-  while (value === null) {
-    if (Date.now() > until) throw new Error(`no first tile from ${[dirA, dirB][which]}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-    const { result } = await cdp.send('Runtime.evaluate', {
-      expression: 'window.__firstTile === null ? null : [window.__firstTile, window.__waitStart]',
-      returnByValue: true,
-    });
-    value = result.value ?? null;
-  }
+  const value = await pollPage(
+    cdp,
+    'window.__firstTile === null ? null : [window.__firstTile, window.__waitStart]',
+    20000,
+  );
   await context.close();
   return { first: value[0] - 300, waitStart: value[1], after: value[0] - value[1] - 300 };
 }

@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { build, createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { openBarePage } from './bare_page.mjs';
-import { newPhonePage } from './phone.mjs';
+import { firstTileScript, newPhonePage, pollPage } from './phone.mjs';
 import { startPreviewProcess, startServiceProcess } from './service_process.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -51,31 +51,6 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ch
 
 const newPage = (throttle) => newPhonePage(browser, throttle);
 
-/** Evaluates `expression` in the page every 25 ms until it is not null; without Playwright's helpers. */
-async function pollPage(cdp, expression, timeout) {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
-    if (result.value !== null && result.value !== undefined) return result.value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-const firstTileScript = () => {
-  window.__firstTile = null;
-  const check = () => {
-    if (window.__firstTile !== null) return;
-    const slot = document.querySelector('[data-testid="waterfall"] [data-index]');
-    if (slot && slot.dataset.shown === 'true') {
-      requestAnimationFrame(() => {
-        if (window.__firstTile === null) window.__firstTile = performance.now();
-      });
-    }
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-};
-
 // Start to the frame after the first tile. With `countRequests`, also the requests to the goods
 // service before it, preflights included (each is a round trip on a phone), from the browser's network
 // events, where preflights show too; the network agent that reports them costs the page time, so
@@ -94,8 +69,6 @@ async function firstTile(throttle, countRequests = false) {
     });
   }
   await page.goto(`${base}/index.html?entry=main`);
-  // Polled through the protocol with a bare expression: Playwright's own waiting and evaluating
-  // would first put its injected script (≈ 45 ms at 4×) on the page's main thread mid-start-up.
   const [ms, at] = await pollPage(
     cdp,
     'window.__firstTile === null ? null : [window.__firstTile, performance.timeOrigin + window.__firstTile]',
@@ -331,8 +304,9 @@ const runMany = async (fn, arg) => {
 // One untimed load first: the service draws each picture once and keeps it, and the first timed load
 // would otherwise wait for that drawing.
 if (!only || only.includes('firstTile')) await firstTile(1);
-const requests1 = only && !only.includes('firstTile') ? [] : [await firstTileRequests(1)];
-const requests4 = only && !only.includes('firstTile') ? [] : [await firstTileRequests(4)];
+const countingRequests = !only || only.includes('firstTile');
+const requests1 = countingRequests ? [await firstTileRequests(1)] : [];
+const requests4 = countingRequests ? [await firstTileRequests(4)] : [];
 const first1 = await runMany(firstTile, 1);
 const first4 = await runMany(firstTile, 4);
 const empty4 = await runMany(emptyPageFrames, 4);
