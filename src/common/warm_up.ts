@@ -41,3 +41,27 @@ export function textStep(text: string, size: number, weight: 400 | 700): () => v
     probe.remove();
   };
 }
+
+type IdleCallback = (run: () => void, options: { timeout: number }) => number;
+
+function whenIdle(run: () => void, timeout: number): void {
+  const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
+  if (idle) idle(run, { timeout });
+  // Engines without idle callbacks (WebKit) get a plain later task.
+  else setTimeout(run, Math.min(timeout, 50));
+}
+
+/**
+ * Runs `steps` one per idle period, for work a later screen would otherwise do in its first frame.
+ * Each step still runs within `timeout` ms of the one before when the loop is never idle.
+ */
+export function warmUpWhenIdle(steps: readonly (() => void)[], timeout: number): void {
+  const queue = [...steps];
+  const next = () => {
+    const step = queue.shift();
+    if (!step) return;
+    step();
+    whenIdle(next, timeout);
+  };
+  whenIdle(next, timeout);
+}

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { ScreenUtil } from '../../common/screen_util';
 import { DialogNavigator, type ScreenContext } from '../../common/widget/dialog_navigator';
 import { captureLogs, FakeHost, type HostAnswer } from '../../test_support/fake_host';
 import { DialogManager } from './dialog_manager';
@@ -72,6 +73,30 @@ describe('showPrivacyDialog', () => {
       expect(onAgree).not.toHaveBeenCalled();
     },
   );
+
+  it('while the consent dialog waits, its texts are laid out once at each of its sizes; not without the wait', async () => {
+    const laidOut: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records)
+        for (const node of r.addedNodes) {
+          const el = node as HTMLElement;
+          laidOut.push(`${el.style.fontSize} ${el.style.fontWeight} ${el.textContent?.slice(0, 4)}`);
+        }
+    });
+    watch.observe(document.body, { childList: true });
+    await DialogManager.showPrivacyDialog(context, vi.fn());
+    await settle(2999);
+    await Promise.resolve();
+    expect(top()).toBeNull();
+    const px = (units: number) => `${units * ScreenUtil.scaleText}px`;
+    expect(laidOut).toEqual([`${px(30)} 400 亲爱的用`, `${px(33)} 700 温馨提示`, `${px(30)} 700 不同意同`]);
+    laidOut.length = 0;
+    await DialogManager.showPrivacyDialog(context, vi.fn(), { delay: false });
+    await settle(3000);
+    await Promise.resolve();
+    watch.disconnect();
+    expect(laidOut).toEqual([]);
+  });
 
   it('with delay false the dialog still waits for a later turn of the loop', async () => {
     const done = DialogManager.showPrivacyDialog(context, vi.fn(), { delay: false });

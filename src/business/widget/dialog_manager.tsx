@@ -1,5 +1,7 @@
 import type { ReactElement } from 'react';
 import { log } from '../../common/log';
+import { ScreenUtil } from '../../common/screen_util';
+import { textStep, warmUpWhenIdle } from '../../common/warm_up';
 import type { ScreenContext } from '../../common/widget/dialog_navigator';
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { Routes, StoredKeys } from '../bridge';
@@ -29,6 +31,21 @@ export const REFUSAL_TEXTS = {
 } as const;
 
 type Texts = typeof CONSENT_TEXTS | typeof REFUSAL_TEXTS;
+
+/**
+ * Sets up the fonts of the dialogs' text sizes while the consent dialog waits: their first use would
+ * otherwise land in the frame that opens it (about 25 ms of it on a slow phone).
+ */
+function warmUpDialogFonts(): void {
+  const both = [CONSENT_TEXTS, REFUSAL_TEXTS];
+  const body = both.map((t) => t.lead + t.and + t.tail).join('') + USAGE_LINK + PRIVACY_LINK;
+  const steps = [
+    textStep(body, ScreenUtil.sp(30), 400),
+    textStep(both.map((t) => t.title).join(''), ScreenUtil.sp(33), 700),
+    textStep(both.map((t) => t.left + t.right).join(''), ScreenUtil.sp(30), 700),
+  ];
+  warmUpWhenIdle(steps, CONSENT_DELAY_MS / 4);
+}
 
 interface DialogActions {
   left(): void;
@@ -99,6 +116,7 @@ export class DialogManager {
       return;
     }
     void VumoAddtoappBridge.putString(StoredKeys.vumoModalDialog, 'true');
+    if (delay) warmUpDialogFonts();
     setTimeout(() => DialogManager.showConsentDialog(context, onAgree), delay ? CONSENT_DELAY_MS : 0);
   }
 
