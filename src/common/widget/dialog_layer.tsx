@@ -14,10 +14,12 @@ export function DialogLayer({ navigator }: { navigator: DialogNavigator }): Reac
     if (!open) return;
     const root = document.documentElement;
     root.dataset.modalOpen = 'true';
-    history.pushState({ vumoDialog: true }, '');
+    // A task after the one that opens the dialog: a history entry costs a few ms the opening frame can spare.
+    const entry = setTimeout(() => history.pushState({ vumoDialog: true }, ''), 0);
     const refuseBack = () => history.pushState({ vumoDialog: true }, '');
     window.addEventListener('popstate', refuseBack);
     return () => {
+      clearTimeout(entry);
       window.removeEventListener('popstate', refuseBack);
       delete root.dataset.modalOpen;
       if (history.state?.vumoDialog) {
