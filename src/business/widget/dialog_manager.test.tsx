@@ -85,7 +85,11 @@ describe('showPrivacyDialog', () => {
     });
     watch.observe(document.body, { childList: true });
     await DialogManager.showPrivacyDialog(context, vi.fn());
-    await settle(2999);
+    // Never on the way to the first screen.
+    await settle(1000);
+    await Promise.resolve();
+    expect(laidOut).toEqual([]);
+    await settle(1999);
     await Promise.resolve();
     expect(top()).toBeNull();
     const px = (units: number) => `${units * ScreenUtil.scaleText}px`;

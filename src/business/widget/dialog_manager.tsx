@@ -44,7 +44,8 @@ function warmUpDialogFonts(): void {
     textStep(both.map((t) => t.title).join(''), ScreenUtil.sp(33), 700),
     textStep(both.map((t) => t.left + t.right).join(''), ScreenUtil.sp(30), 700),
   ];
-  warmUpWhenIdle(steps, CONSENT_DELAY_MS / 4);
+  // Well after the first screen, which it must not delay, and still in time for the dialog.
+  setTimeout(() => warmUpWhenIdle(steps, 300), CONSENT_DELAY_MS - 1500);
 }
 
 interface DialogActions {
