@@ -104,8 +104,16 @@ async function scrollLargeTab(throttle, step = 280, maxFrames = 20000) {
       const frames = [];
       const loafs = [];
       const po = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) loafs.push(e.duration);
+        for (const e of list.getEntries()) loafs.push({ start: e.startTime, duration: e.duration });
       });
+      // A first start opens the consent dialog 3 s after the read, in the middle of the fling.
+      let dialogAt = null;
+      const opened = new MutationObserver(() => {
+        if (dialogAt !== null || !document.querySelector('[data-testid="consent-dialog"]')) return;
+        dialogAt = performance.now();
+        opened.disconnect();
+      });
+      opened.observe(document.body, { childList: true, subtree: true });
       try {
         po.observe({ type: 'long-animation-frame' });
       } catch {
@@ -122,10 +130,17 @@ async function scrollLargeTab(throttle, step = 280, maxFrames = 20000) {
         const last2 = document.querySelectorAll('[data-index="1999"]').length > 0;
         if (last2 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2) break;
       }
+      // The entries of the last frames arrive after them.
+      await new Promise((r) => setTimeout(r, 100));
       po.disconnect();
+      opened.disconnect();
+      const atDialog = loafs.filter(
+        (e) => dialogAt !== null && e.start <= dialogAt && dialogAt <= e.start + e.duration,
+      );
       return {
         frames: frames.slice(1),
-        loafs,
+        loafs: loafs.map((e) => e.duration),
+        dialogFrame: Math.max(0, ...atDialog.map((e) => e.duration)),
         reachedEnd: document.querySelectorAll('[data-index="1999"]').length > 0,
       };
     },
@@ -141,6 +156,7 @@ async function scrollLargeTab(throttle, step = 280, maxFrames = 20000) {
     p95: quantile(result.frames, 0.95),
     p99: quantile(result.frames, 0.99),
     longFrames: result.loafs.filter((d) => d > 50).length,
+    dialogFrame: result.dialogFrame,
     frames: result.frames.length,
     reachedEnd: result.reachedEnd,
     nodes,
@@ -371,6 +387,13 @@ const rows = [
     pick(fling4, 'longFrames'),
     0,
     0,
+  ],
+  [
+    "fling 3,600 px/s: the consent dialog's opening frame when over 50 ms (ms)",
+    pick(fling1, 'dialogFrame'),
+    pick(fling4, 'dialogFrame'),
+    null,
+    null,
   ],
   [
     'scroll 2,000 goods to the end at 16,800 px/s: frame p50 (ms)',
