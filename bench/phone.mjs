@@ -48,3 +48,59 @@ export async function pollPage(cdp, expression, timeout) {
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
+
+export const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? Number.NaN;
+};
+
+/**
+ * For `page.evaluate`: scrolls the home page `step` px per animation frame, from where it is until the
+ * last of 2,000 tiles is on screen (or `maxFrames` frames, or 45 s). Returns every frame's time, the
+ * long animation frames, and the one in which the consent dialog opened (0 when it was not long).
+ */
+export const scrollInPage = async ([step, maxFrames]) => {
+  const el = document.querySelector('[data-testid="home-scroller"]');
+  const frames = [];
+  const loafs = [];
+  const po = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) loafs.push({ start: e.startTime, duration: e.duration });
+  });
+  // A first start opens the consent dialog 3 s after the read, in the middle of the fling.
+  let dialogAt = null;
+  const opened = new MutationObserver(() => {
+    if (dialogAt !== null || !document.querySelector('[data-testid="consent-dialog"]')) return;
+    dialogAt = performance.now();
+    opened.disconnect();
+  });
+  opened.observe(document.body, { childList: true, subtree: true });
+  try {
+    po.observe({ type: 'long-animation-frame' });
+  } catch {
+    // not supported
+  }
+  let last = performance.now();
+  const stopAt = last + 45000;
+  for (let i = 0; i < maxFrames && performance.now() < stopAt; i++) {
+    await new Promise((r) => requestAnimationFrame(r));
+    const now = performance.now();
+    frames.push(now - last);
+    last = now;
+    el.scrollTop += step;
+    const last2 = document.querySelectorAll('[data-index="1999"]').length > 0;
+    if (last2 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2) break;
+  }
+  // The entries of the last frames arrive after them.
+  await new Promise((r) => setTimeout(r, 100));
+  po.disconnect();
+  opened.disconnect();
+  const atDialog = loafs.filter(
+    (e) => dialogAt !== null && e.start <= dialogAt && dialogAt <= e.start + e.duration,
+  );
+  return {
+    frames: frames.slice(1),
+    loafs: loafs.map((e) => e.duration),
+    dialogFrame: Math.max(0, ...atDialog.map((e) => e.duration)),
+    reachedEnd: document.querySelectorAll('[data-index="1999"]').length > 0,
+  };
+};

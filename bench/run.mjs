@@ -8,7 +8,7 @@ import { chromium } from '@playwright/test';
 import { build, createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { openBarePage } from './bare_page.mjs';
-import { firstTileScript, newPhonePage, pollPage } from './phone.mjs';
+import { firstTileScript, newPhonePage, pollPage, quantile, scrollInPage } from './phone.mjs';
 import { startPreviewProcess, startServiceProcess } from './service_process.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -19,10 +19,6 @@ const median = (xs) => {
     : s.length % 2
       ? s[(s.length - 1) / 2]
       : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const quantile = (xs, q) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? Number.NaN;
 };
 
 const goods = await startServiceProcess({ port: 0, goodsPerTab: 40 });
@@ -88,8 +84,7 @@ async function firstTileRequests(throttle) {
   return firstTile(throttle, true);
 }
 
-// Scrolls the first tab of 2,000 goods `step` px per animation frame, from the top until the last tile
-// is on screen (or `maxFrames` frames, or 45 s), and records every frame's time.
+// Scrolls the first tab of 2,000 goods from the top (`scrollInPage`) and records every frame's time.
 async function scrollLargeTab(throttle, step = 280, maxFrames = 20000) {
   await control('goodsPerTab', { count: 2000 });
   const { context, page, cdp } = await newPage(1);
@@ -98,54 +93,7 @@ async function scrollLargeTab(throttle, step = 280, maxFrames = 20000) {
   await page.waitForFunction(() => window.__firstTile !== null, null, { timeout: 30000 });
   await page.waitForTimeout(500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const result = await page.evaluate(
-    async ([step, maxFrames]) => {
-      const el = document.querySelector('[data-testid="home-scroller"]');
-      const frames = [];
-      const loafs = [];
-      const po = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) loafs.push({ start: e.startTime, duration: e.duration });
-      });
-      // A first start opens the consent dialog 3 s after the read, in the middle of the fling.
-      let dialogAt = null;
-      const opened = new MutationObserver(() => {
-        if (dialogAt !== null || !document.querySelector('[data-testid="consent-dialog"]')) return;
-        dialogAt = performance.now();
-        opened.disconnect();
-      });
-      opened.observe(document.body, { childList: true, subtree: true });
-      try {
-        po.observe({ type: 'long-animation-frame' });
-      } catch {
-        // not supported
-      }
-      let last = performance.now();
-      const stopAt = last + 45000;
-      for (let i = 0; i < maxFrames && performance.now() < stopAt; i++) {
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
-        frames.push(now - last);
-        last = now;
-        el.scrollTop += step;
-        const last2 = document.querySelectorAll('[data-index="1999"]').length > 0;
-        if (last2 && el.scrollTop + el.clientHeight >= el.scrollHeight - 2) break;
-      }
-      // The entries of the last frames arrive after them.
-      await new Promise((r) => setTimeout(r, 100));
-      po.disconnect();
-      opened.disconnect();
-      const atDialog = loafs.filter(
-        (e) => dialogAt !== null && e.start <= dialogAt && dialogAt <= e.start + e.duration,
-      );
-      return {
-        frames: frames.slice(1),
-        loafs: loafs.map((e) => e.duration),
-        dialogFrame: Math.max(0, ...atDialog.map((e) => e.duration)),
-        reachedEnd: document.querySelectorAll('[data-index="1999"]').length > 0,
-      };
-    },
-    [step, maxFrames],
-  );
+  const result = await page.evaluate(scrollInPage, [step, maxFrames]);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');

@@ -1,0 +1,58 @@
+// `node bench/ab_fling.mjs dirA dirB [pairs] [throttle]`: the bench's fling (60 px a frame for 600
+// frames, from half a second after the first tile, through the consent dialog's opening) over two
+// builds (each built with VITE_GOODS_SERVICE_BASE_URL=http://127.0.0.1:18990), loaded alternately in
+// one browser so that both meet the host at the same moments. Prints each build's medians: frame p95,
+// long animation frames, and the dialog's opening frame when it was a long one.
+import { chromium } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
+import { firstTileScript, newPhonePage, pollPage, quantile, scrollInPage } from './phone.mjs';
+import { startPreviewProcess, startServiceProcess } from './service_process.mjs';
+
+const [dirA, dirB] = process.argv.slice(2, 4);
+if (!dirA || !dirB) throw new Error('usage: node bench/ab_fling.mjs dirA dirB [pairs] [throttle]');
+const pairs = Number(process.argv[4] ?? 6);
+const throttle = Number(process.argv[5] ?? 4);
+
+const goods = await startServiceProcess({ port: 18990, goodsPerTab: 2000 });
+const servers = [await startPreviewProcess(dirA), await startPreviewProcess(dirB)];
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const results = [[], []];
+
+async function once(which) {
+  const { page, context, cdp } = await newPhonePage(browser, 1);
+  await page.addInitScript(firstTileScript);
+  await page.goto(`${servers[which].url}/index.html?entry=main`);
+  await pollPage(cdp, 'window.__firstTile', 30000);
+  await page.waitForTimeout(500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const run = await page.evaluate(scrollInPage, [60, 600]);
+  await context.close();
+  return {
+    p95: quantile(run.frames, 0.95),
+    long: run.loafs.filter((d) => d > 50).length,
+    dialog: run.dialogFrame,
+  };
+}
+
+try {
+  // One untimed pair first: the service draws each picture once.
+  for (let i = 0; i <= pairs; i++) {
+    for (const which of i % 2 ? [0, 1] : [1, 0]) {
+      const r = await once(which);
+      if (i > 0) results[which].push(r);
+    }
+  }
+} finally {
+  await browser.close();
+  for (const s of servers) await s.close();
+  await goods.close();
+}
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+for (const [i, dir] of [dirA, dirB].entries()) {
+  const of = (key) => median(results[i].map((r) => r[key])).toFixed(1);
+  const each = (key) => results[i].map((r) => r[key].toFixed(0)).join(' ');
+  console.log(
+    `${dir}: fling p95 ${of('p95')} ms, long frames ${of('long')}, dialog's opening frame ${of('dialog')} ms ` +
+      `(runs: p95 ${each('p95')}; long ${each('long')}; dialog ${each('dialog')})`,
+  );
+}
