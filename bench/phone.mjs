@@ -69,11 +69,16 @@ export const scrollInPage = async ([step, maxFrames]) => {
   // A first start opens the consent dialog 3 s after the read, in the middle of the fling.
   let dialogAt = null;
   const opened = new MutationObserver(() => {
-    if (dialogAt !== null || !document.querySelector('[data-testid="consent-dialog"]')) return;
+    if (dialogAt !== null || !document.querySelector('dialog[open] [data-testid="consent-dialog"]')) return;
     dialogAt = performance.now();
     opened.disconnect();
   });
-  opened.observe(document.body, { childList: true, subtree: true });
+  opened.observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['open'],
+  });
   try {
     po.observe({ type: 'long-animation-frame' });
   } catch {

@@ -44,10 +44,26 @@ test('a first start shows the consent dialog 3 s after the read; agreeing stores
   await expect(again.getByTestId('consent-dialog')).toHaveCount(0);
 });
 
-test('"不同意" then "去同意" shows the consent dialog again at once', async ({ page }) => {
+test('"不同意" puts the refusal dialog in its place with no frame between; "去同意" shows the consent dialog again at once', async ({
+  page,
+}) => {
   const frame = await openHost(page, { token: uniqueToken('refuse-return'), agreed: false });
-  await frame.getByText('不同意').click({ timeout: 6000 });
+  await expect(frame.locator('dialog[open] [data-testid="consent-dialog"]')).toBeVisible({ timeout: 6000 });
+  // Whether a dialog is open, frame by frame, from before the tap until the refusal dialog shows.
+  await frame.evaluate(() => {
+    const seen: boolean[] = [];
+    (window as unknown as { dialogFrames: boolean[] }).dialogFrames = seen;
+    const look = () => {
+      seen.push(document.querySelector('dialog[open]') !== null);
+      if (!document.querySelector('dialog[open] [data-testid="refusal-dialog"]')) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await frame.getByText('不同意').click();
   await expect(frame.getByTestId('refusal-dialog')).toContainText('我们将充分尊重并保护您的隐私,请您放心');
+  const frames = await frame.evaluate(() => (window as unknown as { dialogFrames: boolean[] }).dialogFrames);
+  expect(frames.length).toBeGreaterThan(1);
+  expect(frames.filter((open) => !open)).toEqual([]);
   const reads = (await hostCalls(page)).filter((c) => (c as unknown[])[0] === 'getString').length;
   await frame.getByText('去同意').click();
   await expect(frame.getByTestId('consent-dialog')).toBeVisible({ timeout: 1000 });

@@ -8,6 +8,12 @@ export function DialogLayer({ navigator }: { navigator: DialogNavigator }): Reac
   const stack = useValueListenable(navigator.stack);
   const top = stack.at(-1);
   const open = top !== undefined;
+  // A dialog that replaces another opens at once, so the barrier never blinks between them.
+  const wasOpen = useRef(false);
+  const replacing = wasOpen.current;
+  useEffect(() => {
+    wasOpen.current = open;
+  }, [open]);
 
   // While a dialog is open the module holds a history entry of its own, so a history back is refused.
   useEffect(() => {
@@ -29,7 +35,11 @@ export function DialogLayer({ navigator }: { navigator: DialogNavigator }): Reac
   }, [open]);
 
   if (!top) return null;
-  return <ModalDialog key={top.id}>{top.render() as ReactNode}</ModalDialog>;
+  return (
+    <ModalDialog key={top.id} atOnce={replacing}>
+      {top.render() as ReactNode}
+    </ModalDialog>
+  );
 }
 
 function showModal(dialog: HTMLDialogElement): void {
@@ -41,13 +51,26 @@ function showModal(dialog: HTMLDialogElement): void {
   }
 }
 
-function ModalDialog({ children }: { children: ReactNode }): ReactElement {
+function ModalDialog({ children, atOnce }: { children: ReactNode; atOnce: boolean }): ReactElement {
   const ref = useRef<HTMLDialogElement>(null);
   const leaving = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: how it opens is decided when it mounts
   useEffect(() => {
     const dialog = ref.current;
-    if (dialog) showModal(dialog);
+    let frame = 0;
+    let opening = 0;
+    if (atOnce) {
+      if (dialog) showModal(dialog);
+    } else {
+      // Opened after the next frame: the render that made it is then not part of the frame that
+      // opens it, whose whole-page restyle for the inert page is long enough on a slow phone.
+      frame = requestAnimationFrame(() => {
+        opening = window.setTimeout(() => dialog && showModal(dialog), 0);
+      });
+    }
     return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(opening);
       leaving.current = true;
       dialog?.close();
     };
