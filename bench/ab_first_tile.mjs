@@ -5,7 +5,7 @@
 // the time after it, and the first tile less 300 ms.
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
-import { firstTileScript, newPhonePage, pollPage } from './phone.mjs';
+import { alternately, firstTileScript, median, newPhonePage, pollPage } from './phone.mjs';
 import { startPreviewProcess, startServiceProcess } from './service_process.mjs';
 
 const [dirA, dirB] = process.argv.slice(2, 4);
@@ -16,7 +16,6 @@ const throttle = Number(process.argv[5] ?? 1);
 const goods = await startServiceProcess({ port: 18990, goodsPerTab: 40 });
 const servers = [await startPreviewProcess(dirA), await startPreviewProcess(dirB)];
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const results = [[], []];
 
 async function once(which) {
   const { page, context, cdp } = await newPhonePage(browser, throttle);
@@ -31,20 +30,14 @@ async function once(which) {
   return { first: value[0] - 300, waitStart: value[1], after: value[0] - value[1] - 300 };
 }
 
+let results;
 try {
-  // One untimed pair first: the service draws each picture once.
-  for (let i = 0; i <= pairs; i++) {
-    for (const which of i % 2 ? [0, 1] : [1, 0]) {
-      const r = await once(which);
-      if (i > 0) results[which].push(r);
-    }
-  }
+  results = await alternately(pairs, once);
 } finally {
   await browser.close();
   for (const s of servers) await s.close();
   await goods.close();
 }
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 for (const [i, dir] of [dirA, dirB].entries()) {
   const of = (key) => median(results[i].map((r) => r[key])).toFixed(0);
   console.log(

@@ -5,7 +5,15 @@
 // long animation frames, and the dialog's opening frame when it was a long one.
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
-import { firstTileScript, newPhonePage, pollPage, quantile, scrollInPage } from './phone.mjs';
+import {
+  alternately,
+  firstTileScript,
+  median,
+  newPhonePage,
+  pollPage,
+  quantile,
+  scrollInPage,
+} from './phone.mjs';
 import { startPreviewProcess, startServiceProcess } from './service_process.mjs';
 
 const [dirA, dirB] = process.argv.slice(2, 4);
@@ -16,7 +24,6 @@ const throttle = Number(process.argv[5] ?? 4);
 const goods = await startServiceProcess({ port: 18990, goodsPerTab: 2000 });
 const servers = [await startPreviewProcess(dirA), await startPreviewProcess(dirB)];
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const results = [[], []];
 
 async function once(which) {
   const { page, context, cdp } = await newPhonePage(browser, 1);
@@ -34,20 +41,14 @@ async function once(which) {
   };
 }
 
+let results;
 try {
-  // One untimed pair first: the service draws each picture once.
-  for (let i = 0; i <= pairs; i++) {
-    for (const which of i % 2 ? [0, 1] : [1, 0]) {
-      const r = await once(which);
-      if (i > 0) results[which].push(r);
-    }
-  }
+  results = await alternately(pairs, once);
 } finally {
   await browser.close();
   for (const s of servers) await s.close();
   await goods.close();
 }
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 for (const [i, dir] of [dirA, dirB].entries()) {
   const of = (key) => median(results[i].map((r) => r[key])).toFixed(1);
   const each = (key) => results[i].map((r) => r[key].toFixed(0)).join(' ');
