@@ -34,7 +34,7 @@ type Texts = typeof CONSENT_TEXTS | typeof REFUSAL_TEXTS;
 
 /**
  * Sets up the fonts of the dialogs' text sizes while the consent dialog waits: their first use would
- * otherwise land in the frame that opens it (about 25 ms of it on a slow phone).
+ * otherwise land in the frame that opens it (about 30 ms of it on a slow phone).
  */
 function warmUpDialogFonts(): void {
   const both = [CONSENT_TEXTS, REFUSAL_TEXTS];
