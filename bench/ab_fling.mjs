@@ -3,35 +3,18 @@
 // builds (each built with VITE_GOODS_SERVICE_BASE_URL=http://127.0.0.1:18990), loaded alternately in
 // one browser so that both meet the host at the same moments. Prints each build's medians: frame p95,
 // long animation frames, and the dialog's opening frame when it was a long one.
-import { chromium } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
-import {
-  alternately,
-  firstTileScript,
-  median,
-  newPhonePage,
-  pollPage,
-  quantile,
-  scrollInPage,
-} from './phone.mjs';
-import { startPreviewProcess, startServiceProcess } from './service_process.mjs';
+import { median, startAB } from './ab.mjs';
+import { firstTileScript, newPhonePage, pollPage, quantile, scrollInPage } from './phone.mjs';
 
-const [dirA, dirB] = process.argv.slice(2, 4);
-if (!dirA || !dirB) throw new Error('usage: node bench/ab_fling.mjs dirA dirB [pairs] [throttle]');
-const pairs = Number(process.argv[4] ?? 6);
-const throttle = Number(process.argv[5] ?? 4);
-
-const goods = await startServiceProcess({ port: 18990, goodsPerTab: 2000 });
-const servers = [await startPreviewProcess(dirA), await startPreviewProcess(dirB)];
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const ab = await startAB('ab_fling.mjs', { goodsPerTab: 2000, pairs: 6, throttle: 4 });
 
 async function once(which) {
-  const { page, context, cdp } = await newPhonePage(browser, 1);
+  const { page, context, cdp } = await newPhonePage(ab.browser, 1);
   await page.addInitScript(firstTileScript);
-  await page.goto(`${servers[which].url}/index.html?entry=main`);
+  await page.goto(`${ab.urls[which]}/index.html?entry=main`);
   await pollPage(cdp, 'window.__firstTile', 30000);
   await page.waitForTimeout(500);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: ab.throttle });
   const run = await page.evaluate(scrollInPage, [60, 600]);
   await context.close();
   return {
@@ -41,15 +24,8 @@ async function once(which) {
   };
 }
 
-let results;
-try {
-  results = await alternately(pairs, once);
-} finally {
-  await browser.close();
-  for (const s of servers) await s.close();
-  await goods.close();
-}
-for (const [i, dir] of [dirA, dirB].entries()) {
+const results = await ab.alternately(once);
+for (const [i, dir] of ab.dirs.entries()) {
   const of = (key) => median(results[i].map((r) => r[key])).toFixed(1);
   const each = (key) => results[i].map((r) => r[key].toFixed(0)).join(' ');
   console.log(

@@ -49,23 +49,6 @@ export async function pollPage(cdp, expression, timeout) {
   }
 }
 
-/**
- * Runs `once(0)` and `once(1)` alternately, `pairs` times, after one untimed pair (the service draws
- * each picture once), so that two builds meet the host at the same moments. Returns each one's results.
- */
-export async function alternately(pairs, once) {
-  const results = [[], []];
-  for (let i = 0; i <= pairs; i++) {
-    for (const which of i % 2 ? [0, 1] : [1, 0]) {
-      const r = await once(which);
-      if (i > 0) results[which].push(r);
-    }
-  }
-  return results;
-}
-
-export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 export const quantile = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? Number.NaN;
