@@ -20,7 +20,7 @@ export function DialogLayer({ navigator }: { navigator: DialogNavigator }): Reac
     if (!open) return;
     const root = document.documentElement;
     root.dataset.modalOpen = 'true';
-    // A task after the one that opens the dialog: a history entry costs a few ms the opening frame can spare.
+    // A task of its own, outside the commit and the opening: a history entry costs a few ms.
     const entry = setTimeout(() => history.pushState({ vumoDialog: true }, ''), 0);
     const refuseBack = () => history.pushState({ vumoDialog: true }, '');
     window.addEventListener('popstate', refuseBack);
