@@ -100,14 +100,37 @@ test('Escape, history back and taps on the barrier leave the dialog open, and th
   await page.mouse.click(frameBox.x + 8, frameBox.y + 8);
   await page.mouse.click(frameBox.x + frameBox.width - 8, frameBox.y + frameBox.height - 8);
   await expect(dialog).toBeVisible();
-  await page.mouse.move(frameBox.x + 20, frameBox.y + frameBox.height - 20);
-  await page.mouse.wheel(0, 600);
-  await page.waitForTimeout(200);
-  expect(
-    await frame.evaluate(
-      () => document.querySelector<HTMLElement>('[data-testid="home-scroller"]')?.scrollTop,
-    ),
-  ).toBe(0);
+  const scrollTop = () =>
+    frame.evaluate(
+      () => document.querySelector<HTMLElement>('[data-testid="home-scroller"]')?.scrollTop ?? 0,
+    );
+  // A wheel, a finger drag over the goods and the scrolling keys, each as a customer would.
+  const cdp = await page.context().newCDPSession(page);
+  const x = frameBox.x + 100;
+  const wheel = async () => {
+    await page.mouse.move(x, frameBox.y + 500);
+    await page.mouse.wheel(0, 600);
+  };
+  const drag = async () => {
+    let y = frameBox.y + 600;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 0; i < 10; i++) {
+      y -= 40;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await wheel();
+  await drag();
+  for (const key of ['PageDown', 'ArrowDown', 'End']) await page.keyboard.press(key);
+  await page.waitForTimeout(300);
+  expect(await scrollTop()).toBe(0);
   await frame.getByText('同意并继续').click();
   await expect(dialog).toHaveCount(0);
+  // Once the dialog is gone, the same wheel and the same drag scroll the page.
+  await wheel();
+  await expect.poll(scrollTop).toBeGreaterThan(0);
+  const wheeled = await scrollTop();
+  await drag();
+  await expect.poll(scrollTop).toBeGreaterThan(wheeled);
 });
