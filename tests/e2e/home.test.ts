@@ -318,3 +318,49 @@ test('tiles show each price form and the sale badge by their rules', async ({ pa
   await expect(slot(0).getByText('取货日期')).toBeVisible();
   await expect(slot(0)).toContainText(/\d{2}月\d{2}日/);
 });
+
+test('while the page is idle, the cards of the screen below are mounted and placed, none overlapping', async ({
+  page,
+}) => {
+  const token = uniqueToken('ahead');
+  await control('goodsPerTab', { token, count: 200 });
+  // Counts the cards that idle callbacks mount.
+  await page.addInitScript(() => {
+    const idle = window.requestIdleCallback;
+    if (!idle) return;
+    const cards = () => document.querySelectorAll('[data-testid="waterfall"] [data-index]').length;
+    (window as unknown as { idleMounted: number }).idleMounted = 0;
+    window.requestIdleCallback = (callback, options) =>
+      idle((deadline) => {
+        const before = cards();
+        callback(deadline);
+        (window as unknown as { idleMounted: number }).idleMounted += Math.max(0, cards() - before);
+      }, options);
+  });
+  const frame = await openHost(page, { token });
+  await expect(frame.getByTestId('goods-tile').first()).toBeVisible();
+  // Cards from 0.6 to 1 screen below the viewport are taken in idle periods only.
+  const layout = () =>
+    frame.evaluate(() => {
+      const scroller = document.querySelector<HTMLElement>('[data-testid="home-scroller"]') as HTMLElement;
+      const bottom = scroller.getBoundingClientRect().bottom;
+      const cards = [...document.querySelectorAll<HTMLElement>('[data-testid="waterfall"] [data-index]')]
+        .filter((e) => e.dataset.shown === 'true')
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          return { left: Math.round(r.left), top: r.top, bottom: r.bottom };
+        });
+      return { far: cards.filter((c) => c.top > bottom + 0.6 * scroller.clientHeight).length, cards };
+    });
+  await expect.poll(async () => (await layout()).far).toBeGreaterThan(0);
+  expect(
+    await frame.evaluate(() => (window as unknown as { idleMounted: number }).idleMounted),
+  ).toBeGreaterThan(0);
+  const { cards } = await layout();
+  for (const left of new Set(cards.map((c) => c.left))) {
+    const column = cards.filter((c) => c.left === left).sort((a, b) => a.top - b.top);
+    for (let i = 1; i < column.length; i++) {
+      expect(column[i]?.top).toBeGreaterThanOrEqual((column[i - 1]?.bottom ?? 0) - 0.5);
+    }
+  }
+});

@@ -18,8 +18,14 @@ const AWAY = 'translate(-200vw, 0)';
 
 /** Tiles are kept within this many screens above and below the viewport. */
 const OVERSCAN_SCREENS = 1;
-/** Tiles this near the viewport (in screens) are mounted at once; farther ones a few per frame. */
+/** Tiles this near the viewport (in screens) are mounted at once; farther ones as below. */
 const NEAR_SCREENS = 0.25;
+/** Tiles this near (in screens) are mounted a few per frame if no idle period has taken them first. */
+const SOON_SCREENS = 0.6;
+/** Idle periods take the cards ahead only while a card needs at least this many frames to reach the near band. */
+const SOON_FRAMES = 4;
+/** The most an idle period is asked to leave for one card, however slow the last ones were. */
+const MAX_MOUNT_COST_MS = 12;
 /** Tiles mounted ahead of need in one frame: their cost is spread over frames, not paid in one. */
 const AHEAD_PER_FRAME = 1;
 /**
@@ -84,6 +90,15 @@ export class WaterfallView {
   /** The geometry read at the start of this frame, before anything was written; used once. */
   private geometry: { viewport: number; top: number } | null = null;
   private readonly offPictures: () => void;
+  /** Tiles in the window that wait to be mounted ahead of need, nearest first, as of the last refresh. */
+  private waiting: number[] = [];
+  private idleHandle = 0;
+  /** What mounting and laying out one card took lately, in ms: an idle period must leave room for it. */
+  private mountCost = 4;
+  /** The grid's top at the last refresh, for the scroll speed. */
+  private lastTop: number | null = null;
+  /** An idle period mounted a card since the last refresh, or none was needed. */
+  private idleSinceRefresh = true;
 
   constructor(private readonly options: WaterfallOptions) {
     this.masonry = new Masonry(2, options.rowGap);
@@ -152,24 +167,45 @@ export class WaterfallView {
       element.dataset.testid = 'spare-tile';
       this.spare.push(entry.tile);
     }
-    // Tiles near the viewport come at once; those a screen ahead a few per frame, so one frame
+    // Tiles near the viewport come at once; those a little farther a few per frame, so one frame
     // never pays for many cards at a time.
     const nearFrom = -top - viewport * NEAR_SCREENS;
     const nearTo = -top + viewport * (1 + NEAR_SCREENS);
+    // Farther ones are mounted and laid out in idle periods, so the frame they enter in only paints
+    // them; one that comes within SOON_SCREENS first is mounted in a frame. Where idle periods cannot
+    // keep up (no idle callbacks, a loop kept busy, a scroll too fast for them), a card per frame
+    // takes the whole window ahead.
+    const speed = this.lastTop === null ? 0 : Math.abs(top - this.lastTop);
+    this.lastTop = top;
+    const idleTakes =
+      idleCallbacks() &&
+      this.idleSinceRefresh &&
+      speed * SOON_FRAMES < viewport * (SOON_SCREENS - NEAR_SCREENS);
+    const soon = viewport * (idleTakes ? SOON_SCREENS : OVERSCAN_SCREENS);
+    const soonFrom = -top - soon;
+    const soonTo = -top + viewport + soon;
     let ahead = AHEAD_PER_FRAME;
     let deferred = false;
+    const waiting: { index: number; distance: number }[] = [];
     for (const index of visible) {
       if (this.shown.has(index)) continue;
       const tileTop = this.masonry.tops[index] ?? 0;
       const tileBottom = tileTop + (this.masonry.heights[index] ?? 0);
       const near = tileBottom > nearFrom && tileTop < nearTo;
-      if (!near && ahead-- <= 0) {
-        deferred = true;
+      const comingSoon = tileBottom > soonFrom && tileTop < soonTo;
+      if (!near && (!comingSoon || ahead-- <= 0)) {
+        if (comingSoon) deferred = true;
+        const distance =
+          tileTop > -top + viewport ? tileTop + top - viewport : Math.max(0, -top - tileBottom);
+        waiting.push({ index, distance });
         continue;
       }
       this.mount(index);
     }
     if (deferred) this.schedule();
+    this.waiting = waiting.sort((a, b) => a.distance - b.distance).map((w) => w.index);
+    this.idleSinceRefresh = this.waiting.length === 0;
+    if (this.waiting.length > 0) this.mountWhenIdle();
     // Beyond a few, cards not taken by a record leave the DOM until one needs them.
     for (let i = 0; i < this.spare.length - SPARE_IN_DOM; i++) {
       const element = (this.spare[i] as Tile).element;
@@ -182,6 +218,7 @@ export class WaterfallView {
     this.disposed = true;
     if (this.frame) cancelAnimationFrame(this.frame);
     window.clearTimeout(this.deadlineTimer);
+    if (this.idleHandle) cancelIdleCallback(this.idleHandle);
     this.observer.disconnect();
     this.offPictures();
     this.options.box.removeEventListener('click', this.onClick);
@@ -232,6 +269,40 @@ export class WaterfallView {
     }
     return this.masonry.countToReach(to, heights());
   }
+
+  private mountWhenIdle(): void {
+    if (this.idleHandle || this.disposed || !idleCallbacks()) return;
+    this.idleHandle = requestIdleCallback(this.mountInIdle);
+  }
+
+  // A card mounted and laid out in an idle period costs the frame it enters nothing but its paint.
+  private mountInIdle = (deadline: IdleDeadline): void => {
+    this.idleHandle = 0;
+    if (this.disposed) return;
+    let mounted = false;
+    while (this.waiting.length > 0 && deadline.timeRemaining() > this.mountCost * 1.5) {
+      const index = this.waiting.shift() as number;
+      if (this.shown.has(index)) continue;
+      const start = performance.now();
+      this.mount(index);
+      const entry = this.shown.get(index) as Shown;
+      // Read now, in the idle period: the style and layout of the new card are done here.
+      const height = entry.tile.element.offsetHeight;
+      // A card not laid out (its tab hidden) is left to the resize observer, as in a frame.
+      if (height > 0) {
+        if (this.masonry.update(index, height)) this.schedule();
+        entry.measured = true;
+        mounted = true;
+      }
+      // Bounded, so one slow mount (a garbage collection, say) never shuts idle mounting out for good.
+      const cost = 0.7 * this.mountCost + 0.3 * (performance.now() - start);
+      this.mountCost = Math.min(MAX_MOUNT_COST_MS, Math.max(1, cost));
+    }
+    // An idle period too short for a card does not count as one.
+    if (mounted || this.waiting.length === 0) this.idleSinceRefresh = true;
+    if (mounted) this.position();
+    if (this.waiting.length > 0) this.mountWhenIdle();
+  };
 
   private mount(index: number): void {
     const tile = this.spare.pop() ?? new Tile();
@@ -334,6 +405,11 @@ export class WaterfallView {
       void VumoAddtoappBridge.open(Routes.goodsDetail, goodsTapArguments(goods));
     }
   };
+}
+
+/** WebKit has no idle callbacks: there every card ahead is mounted a few per frame. */
+function idleCallbacks(): boolean {
+  return typeof requestIdleCallback === 'function';
 }
 
 /** Out of sight and out of the accessibility tree, until shown again. */
