@@ -2,7 +2,8 @@
 // frames, from half a second after the first tile, through the consent dialog's opening) over two
 // builds (each built with VITE_GOODS_SERVICE_BASE_URL=http://127.0.0.1:18990), loaded alternately in
 // one browser so that both meet the host at the same moments. Prints each build's medians: frame p95,
-// long animation frames, and the dialog's opening frame when it was a long one.
+// long animation frames, and the dialog's opening frame when it was a long one. STEP=280 FRAMES=20000
+// runs the 2,000-goods scroll to the end instead.
 import { median, startAB } from './ab.mjs';
 import { firstTileScript, newPhonePage, pollPage, quantile, scrollInPage } from './phone.mjs';
 
@@ -15,7 +16,10 @@ async function once(which) {
   await pollPage(cdp, 'window.__firstTile', 30000);
   await page.waitForTimeout(500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: ab.throttle });
-  const run = await page.evaluate(scrollInPage, [60, 600]);
+  const run = await page.evaluate(scrollInPage, [
+    Number(process.env.STEP ?? 60),
+    Number(process.env.FRAMES ?? 600),
+  ]);
   await context.close();
   return {
     p95: quantile(run.frames, 0.95),
