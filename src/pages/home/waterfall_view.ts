@@ -34,7 +34,7 @@ const AHEAD_PER_FRAME = 1;
  */
 const PREFETCH_AHEAD = 24;
 /** Cards kept in the DOM, hidden, for records about to enter: refilling one is cheaper than adding one. */
-const SPARE_IN_DOM = 8;
+const SPARE_IN_DOM = 6;
 /** The scroll range grows in steps of this many px while tiles remain to be placed, not on every placement. */
 const EXTENT_STEP = 1024;
 /**
