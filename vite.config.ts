@@ -15,7 +15,7 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html') } },
     },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [eagerCompileHints()] },
     server: { host: '127.0.0.1', strictPort: true },
     test: {
       environment: 'jsdom',

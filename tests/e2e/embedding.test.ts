@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
@@ -131,6 +131,17 @@ test("served from the app's own files under https://appassets.androidplatform.ne
   const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(csp).toContain("script-src 'self'");
   expect(errors).toEqual([]);
+});
+
+test('every script of the build, the entry and the JSON worker included, opens with the eager-compile hint', () => {
+  const scripts = readdirSync(join(APP_DIR, 'assets')).filter((name) => name.endsWith('.js'));
+  expect(scripts.length).toBeGreaterThanOrEqual(3);
+  // V8 reads the hint only on a script's first line; anything put in front of it turns it off.
+  const unhinted = scripts.filter(
+    (name) =>
+      !readFileSync(join(APP_DIR, 'assets', name), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'),
+  );
+  expect(unhinted).toEqual([]);
 });
 
 test('opened from file:// the built module shows a plain notice that says how to serve it', async ({
