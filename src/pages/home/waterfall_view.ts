@@ -177,10 +177,9 @@ export class WaterfallView {
     // takes the whole window ahead.
     const speed = this.lastTop === null ? 0 : Math.abs(top - this.lastTop);
     this.lastTop = top;
+    const idle = idleCallbacks();
     const idleTakes =
-      idleCallbacks() &&
-      this.idleSinceRefresh &&
-      speed * SOON_FRAMES < viewport * (SOON_SCREENS - NEAR_SCREENS);
+      idle && this.idleSinceRefresh && speed * SOON_FRAMES < viewport * (SOON_SCREENS - NEAR_SCREENS);
     const soon = viewport * (idleTakes ? SOON_SCREENS : OVERSCAN_SCREENS);
     const soonFrom = -top - soon;
     const soonTo = -top + viewport + soon;
@@ -195,6 +194,8 @@ export class WaterfallView {
       const comingSoon = tileBottom > soonFrom && tileTop < soonTo;
       if (!near && (!comingSoon || ahead-- <= 0)) {
         if (comingSoon) deferred = true;
+        // Without idle callbacks nothing takes the list: it is not built.
+        if (!idle) continue;
         const distance =
           tileTop > -top + viewport ? tileTop + top - viewport : Math.max(0, -top - tileBottom);
         waiting.push({ index, distance });
