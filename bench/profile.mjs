@@ -34,8 +34,7 @@ cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
 const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
 if (!quiet)
   await cdp.send('Tracing.start', {
-    categories:
-      'devtools.timeline,blink,v8.execute,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,disabled-by-default-devtools.timeline.invalidationTracking',
+    categories: `devtools.timeline,blink,v8.execute,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,disabled-by-default-devtools.timeline.invalidationTracking${process.env.CATS ? `,${process.env.CATS}` : ''}`,
     transferMode: 'ReportEvents',
   });
 if (!quiet) {
@@ -161,6 +160,25 @@ for (const [k, t] of [...tasks.entries()].sort((a, b) => b[1].total - a[1].total
   }
   for (const [k, t] of [...under.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25))
     console.log(`${(t / frameCount).toFixed(2).padStart(8)} ms/frame in frame: ${k}`);
+}
+// UNDER=name: what runs inside each event of that name, by the names of its descendants.
+if (process.env.UNDER) {
+  const under = new Map();
+  const stack = [];
+  let count = 0;
+  for (const e of mainEvents) {
+    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
+    const at = stack.findIndex((x) => x.name === process.env.UNDER);
+    if (e.name === process.env.UNDER && at < 0) count++;
+    if (at >= 0 && stack.length - at <= Number(process.env.DEPTH ?? 3)) {
+      const path = [...stack.slice(at + 1).map((x) => x.name), e.name].join(' > ');
+      under.set(path, (under.get(path) ?? 0) + e.dur / 1000);
+    }
+    stack.push(e);
+  }
+  console.log(`${count} × ${process.env.UNDER}`);
+  for (const [k, t] of [...under.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    console.log(`${(t / frameCount).toFixed(2).padStart(8)} ms/frame under: ${k}`);
 }
 // The longest gaps between frames, and what ran in them.
 {
