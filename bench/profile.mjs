@@ -1,7 +1,8 @@
 // `node bench/profile.mjs [throttle] [frames] [px per frame] [start offset]`: traces the 2,000-goods
 // scroll and prints where the renderer's main thread spends its time per frame. A tool for finding the
 // cost, not a figure. NOTRACE=1 prints frame times only; NO_BUILD=1 reuses dist/; GAPS=1 details the
-// longest frames; DEPTH=n deepens the in-frame breakdown; NOLOG=1 silences console.log in the page.
+// longest frames; DEPTH=n deepens the in-frame breakdown; NOLOG=1 silences console.log in the page;
+// UNDER=name breaks down what runs inside each event of that name; CATS=a,b adds trace categories.
 
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
@@ -144,42 +145,30 @@ for (const [k, t] of [...tasks.entries()].sort((a, b) => b[1].total - a[1].total
   console.log(
     `${(t.total / frameCount).toFixed(2).padStart(8)} ms/frame task ${String(t.count).padStart(5)} ${k}`,
   );
-// Inside the frame: time of the events two levels under BeginMainFrame, by name.
-{
-  const under = new Map();
-  const stack = [];
-  for (const e of mainEvents) {
-    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
-    const frameAt = stack.findIndex((x) => x.name === 'WebFrameWidgetImpl::BeginMainFrame');
-    if (frameAt >= 0 && stack.length - frameAt <= Number(process.env.DEPTH ?? 3)) {
-      const path = [...stack.slice(frameAt + 1).map((x) => x.name), e.name].join(' > ');
-      const t = under.get(path) ?? 0;
-      under.set(path, t + e.dur / 1000);
-    }
-    stack.push(e);
-  }
-  for (const [k, t] of [...under.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25))
-    console.log(`${(t / frameCount).toFixed(2).padStart(8)} ms/frame in frame: ${k}`);
-}
-// UNDER=name: what runs inside each event of that name, by the names of its descendants.
-if (process.env.UNDER) {
+// Time of the events under each event named `root`, by their path below it, DEPTH levels deep;
+// returns how many such events there were (outermost only).
+function breakdown(root, label, rows) {
   const under = new Map();
   const stack = [];
   let count = 0;
   for (const e of mainEvents) {
     while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
-    const at = stack.findIndex((x) => x.name === process.env.UNDER);
-    if (e.name === process.env.UNDER && at < 0) count++;
+    const at = stack.findIndex((x) => x.name === root);
+    if (e.name === root && at < 0) count++;
     if (at >= 0 && stack.length - at <= Number(process.env.DEPTH ?? 3)) {
       const path = [...stack.slice(at + 1).map((x) => x.name), e.name].join(' > ');
       under.set(path, (under.get(path) ?? 0) + e.dur / 1000);
     }
     stack.push(e);
   }
-  console.log(`${count} × ${process.env.UNDER}`);
-  for (const [k, t] of [...under.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30))
-    console.log(`${(t / frameCount).toFixed(2).padStart(8)} ms/frame under: ${k}`);
+  for (const [k, t] of [...under.entries()].sort((a, b) => b[1] - a[1]).slice(0, rows))
+    console.log(`${(t / frameCount).toFixed(2).padStart(8)} ms/frame ${label}: ${k}`);
+  return count;
 }
+// Inside the frame: time of the events under BeginMainFrame, by name.
+breakdown('WebFrameWidgetImpl::BeginMainFrame', 'in frame', 25);
+// UNDER=name: what runs inside each event of that name.
+if (process.env.UNDER) console.log(`${breakdown(process.env.UNDER, 'under', 30)} × ${process.env.UNDER}`);
 // The longest gaps between frames, and what ran in them.
 {
   const begins = mainEvents.filter((e) => e.name === 'WebFrameWidgetImpl::BeginMainFrame').map((e) => e.ts);
