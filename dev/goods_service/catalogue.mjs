@@ -1,7 +1,14 @@
 // A deterministic, realistic catalogue for the local goods service.
 import { crc32, deflateSync } from 'node:zlib';
+import {
+  VARIETY,
+  varietyAdverts,
+  varietyCategories,
+  varietyGoods,
+  varietyRecommendCategories,
+} from './variety.mjs';
 
-export const COMMUNITIES = ['Marnivo默认', '翠湖花园', '锦绣江南'];
+export const COMMUNITIES = ['Marnivo默认', '翠湖花园', '锦绣江南', VARIETY];
 
 /** Marks a number that must be written as this exact JSON text (1.0, 8.80, 12.0). */
 export class RawNumber {
@@ -84,6 +91,7 @@ function pictureUrl(origin, kind, seed, w, h) {
 }
 
 export function adverts(origin, community) {
+  if (community === VARIETY) return varietyAdverts(origin);
   const seed = hash(community);
   const count = community === COMMUNITIES[2] ? 2 : 4;
   return Array.from({ length: count }, (_, i) => ({
@@ -94,6 +102,7 @@ export function adverts(origin, community) {
 }
 
 export function categories(origin, community) {
+  if (community === VARIETY) return varietyCategories(origin);
   const count = community === COMMUNITIES[0] ? 12 : community === COMMUNITIES[1] ? 8 : 5;
   const seed = hash(community);
   return CATEGORY_NAMES.slice(0, count).map((name, i) => {
@@ -109,6 +118,7 @@ export function categories(origin, community) {
 }
 
 export function recommendCategories(community) {
+  if (community === VARIETY) return varietyRecommendCategories();
   if (community === COMMUNITIES[0]) {
     return [
       { id: 1017, recommendCategoryName: '今日推荐', recommendCategorySubName: '精选好物' },
@@ -149,6 +159,8 @@ const DAY = 86400000;
 const BASE_DELIVERY = Date.UTC(2026, 2, 7, 10, 0, 0);
 
 export function goods(origin, community, recommendCategoryId, count, pictureDelayMs = 0) {
+  // The variety community's tabs are fixed lists: their point is what is in them, not how many.
+  if (community === VARIETY) return varietyGoods(origin, recommendCategoryId);
   const seed = hash(`${community}/${recommendCategoryId}`);
   const out = new Array(count);
   for (let i = 0; i < count; i++) {

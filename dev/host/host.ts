@@ -337,7 +337,16 @@ function setup(): void {
   if (params.get('nohost') === '1') $<HTMLInputElement>('no-host').checked = true;
   if (params.get('autoCommunity') === '0') $<HTMLInputElement>('auto-community').checked = false;
   const select = $<HTMLSelectElement>('community');
-  for (const name of ['Marnivo默认', '翠湖花园', '锦绣江南']) select.append(new Option(name, name));
+  // The goods service's own list, the variety community included; the tidy three if it cannot be asked.
+  const names = ['Marnivo默认', '翠湖花园', '锦绣江南'];
+  for (const name of names) select.append(new Option(name, name));
+  void fetch(`${GOODS}/__control/communities`)
+    .then((r) => r.json() as Promise<string[]>)
+    .then((list) => {
+      for (const name of list) if (!names.includes(name)) select.append(new Option(name, name));
+      select.value = community;
+    })
+    .catch(() => undefined);
   select.value = community;
   const modeBox = $('modes');
   for (const op of [...OPERATIONS, 'open:native/goodsDetail']) {
