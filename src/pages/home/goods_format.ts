@@ -15,6 +15,13 @@ export function priceText(price: unknown): string | null {
   return null;
 }
 
+/** The unit after the "/": a text as sent, a number as its text form; objects and lists show nothing. */
+export function unitsText(units: unknown): string {
+  if (typeof units === 'string') return units;
+  if (typeof units === 'number' || units instanceof Number) return priceText(units) ?? '';
+  return '';
+}
+
 /** Splits a price text at its first "."; without one, the fraction is "00". */
 export function splitPrice(text: string): { integer: string; fraction: string } {
   const first = text.indexOf('.');

@@ -47,8 +47,10 @@ describe('Tile', () => {
       'a|取货日期|¥|8|.80|/',
     ],
     ['markup in texts', { goodsName: '<b>x</b>', goodsUnits: '<i>' }, '<b>x</b>|取货日期|/<i>'],
-    ['units that are not a text', { goodsName: 'a', goodsUnits: { kg: 1 } }, 'a|取货日期|/'],
-    ['units that are a number', { goodsName: 'a', goodsUnits: 500 }, 'a|取货日期|/'],
+    ['units that are an object', { goodsName: 'a', goodsUnits: { kg: 1 } }, 'a|取货日期|/'],
+    ['units that are a list', { goodsName: 'a', goodsUnits: ['箱'] }, 'a|取货日期|/'],
+    ['units that are a number', { goodsName: 'a', goodsUnits: 5, goodsPrice: 8 }, 'a|取货日期|¥|8|.00|/5'],
+    ['units that are a fraction', { goodsName: 'a', goodsUnits: 2.5 }, 'a|取货日期|/2.5'],
   ])('shows %s as text, never throwing', (_, goods, expected) => {
     const tile = new Tile();
     tile.setGoods(goods);
