@@ -6,8 +6,10 @@ import { SearchBar } from '../../business/widget/search_bar';
 import { log, toLogJson } from '../../common/log';
 import { ScreenUtil } from '../../common/screen_util';
 import { Carousel } from '../../common/widget/carousel';
+import { NetworkImage } from '../../common/widget/network_image';
 import { SectionBoundary } from '../../common/widget/section_boundary';
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import { categoryNameFit } from './category_name';
 import styles from './home.module.css';
 import type { HomePageState } from './home_state';
 
@@ -111,12 +113,10 @@ function Banner({ adverts }: { adverts: readonly JsonRecord[] }): ReactElement {
           speedMs={700}
           onTap={(i) => log(`--> banner onTap(${i}):${toLogJson(adverts[i])}`)}
           pages={adverts.map((advert, i) => (
-            <img
+            <NetworkImage
               key={`${i}-${textOf(advert, 'advertPic')}`}
               className={styles.bannerPicture}
               src={pictureAddress(advert.advertPic) || undefined}
-              alt=""
-              draggable={false}
             />
           ))}
         />
@@ -155,12 +155,28 @@ function CategoryItem({ category, index }: { category: JsonRecord; index: number
       }}
     >
       {picture ? (
-        <img className={styles.categoryPicture} src={picture} alt="" draggable={false} />
+        <NetworkImage className={styles.categoryPicture} src={picture} />
       ) : (
         <span className={styles.categoryPicture} />
       )}
-      <span className={styles.categoryName}>{textOf(category, 'categoryName')}</span>
+      <CategoryName name={textOf(category, 'categoryName')} />
     </button>
+  );
+}
+
+/** The name in its 100w x 30h box, right-aligned, at the largest size that keeps it inside. */
+function CategoryName({ name }: { name: string }): ReactElement {
+  const fit = categoryNameFit(name, {
+    sp: ScreenUtil.scaleText,
+    w: ScreenUtil.scaleWidth,
+    h: ScreenUtil.scaleHeight,
+  });
+  return (
+    <span className={styles.categoryName} data-testid="category-name">
+      <span className={styles.categoryNameText} data-lines={fit.lines} style={{ fontSize: fit.fontSize }}>
+        {name}
+      </span>
+    </span>
   );
 }
 
