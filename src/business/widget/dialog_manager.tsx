@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useId } from 'react';
 import { log } from '../../common/log';
 import { ScreenUtil } from '../../common/screen_util';
 import { textStep, warmUpWhenIdle } from '../../common/warm_up';
@@ -66,14 +66,26 @@ function PrivacyDialog({
   texts: Texts;
   actions: DialogActions;
 }): ReactElement {
+  const titleId = useId();
+  // A link in the running text, not a button: it breaks across lines like the words around it.
   const link = (text: string, route: string) => (
-    <button type="button" className={styles.link} onClick={() => openLink(route)}>
+    <a
+      href={`#${route}`}
+      className={styles.link}
+      onClick={(e) => {
+        // The host opens the page; the module itself never navigates.
+        e.preventDefault();
+        openLink(route);
+      }}
+    >
       {text}
-    </button>
+    </a>
   );
   return (
     <div className={`${styles.content} ${styles[kind]}`} data-testid={`${kind}-dialog`}>
-      <div className={styles.title}>{texts.title}</div>
+      <div className={styles.title} id={titleId} data-dialog-title>
+        {texts.title}
+      </div>
       <div className={styles.body} data-testid={`${kind}-body`}>
         <span className={styles.plain}>{texts.lead}</span>
         {link(USAGE_LINK, Routes.usage)}

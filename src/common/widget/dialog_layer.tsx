@@ -49,6 +49,11 @@ function showModal(dialog: HTMLDialogElement): void {
   } catch {
     dialog.setAttribute('open', '');
   }
+  // The dialog itself takes the first focus, named by its title, as a screen reader expects; the
+  // engine would give it to the first link and draw a ring across the text.
+  const title = dialog.querySelector<HTMLElement>('[data-dialog-title]');
+  if (title?.id) dialog.setAttribute('aria-labelledby', title.id);
+  dialog.focus({ preventScroll: true });
 }
 
 function ModalDialog({ children, atOnce }: { children: ReactNode; atOnce: boolean }): ReactElement {
@@ -79,6 +84,7 @@ function ModalDialog({ children, atOnce }: { children: ReactNode; atOnce: boolea
     <dialog
       ref={ref}
       className={styles.dialog}
+      tabIndex={-1}
       onCancel={(e) => e.preventDefault()}
       // The browser may close a modal dialog on its own (repeated Escape); only our actions close it.
       onClose={(e) => {
