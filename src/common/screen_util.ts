@@ -23,7 +23,17 @@ export class ScreenUtil {
       el.style.setProperty('--h', `${ScreenUtil.scaleHeight}px`);
       el.style.setProperty('--r', `${ScreenUtil.scaleRadius}px`);
       el.style.setProperty('--sp', `${ScreenUtil.scaleText}px`);
+      el.style.setProperty('--hairline', `${ScreenUtil.hairline}px`);
     }
+  }
+
+  /**
+   * A 1r line in CSS px, rounded to whole device pixels (one at least). Engines round a border under
+   * 1px up to 1px, so such lines are drawn as inset shadows of this width.
+   */
+  static get hairline(): number {
+    const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+    return Math.max(1, Math.round(ScreenUtil.scaleRadius * ratio)) / ratio;
   }
 
   static get screenSize(): ScreenSize {

@@ -22,7 +22,9 @@ export function goodsHeightEstimate(goods: JsonRecord, columnWidth: number): num
   const subHeight = sub === null ? 0 : h(16) + lineCount(sub, sp(22), textWidth) * sp(22) * 1.4;
   const pickup =
     h(16) +
-    (isCommunitySale(goods.isCommunitySale) ? Math.max(h(22), sp(22) * 1.2 + 2 * ScreenUtil.r(1)) : h(22));
+    (isCommunitySale(goods.isCommunitySale)
+      ? Math.max(h(22), sp(22) * 1.2 + 2 * ScreenUtil.hairline)
+      : h(22));
   const price = h(20) + sp(34) * 1.2 + h(36);
   return Math.round(picture + nameHeight + subHeight + pickup + price);
 }
