@@ -36,6 +36,8 @@ function PullSection({ pull, state }: { pull: PullToRefreshController; state: Ho
  */
 function attachPull(scroller: HTMLElement, pull: PullToRefreshController): () => void {
   let start: { x: number; y: number } | null = null;
+  /** A finger is down that may still turn into a pull: one scrolling the page back up may reach the top. */
+  let tracking = false;
   let pulling = false;
   let decided = false;
   let ticking = false;
@@ -49,19 +51,30 @@ function attachPull(scroller: HTMLElement, pull: PullToRefreshController): () =>
     requestAnimationFrame(tick);
   };
   const begin = (x: number, y: number) => {
-    start = scroller.scrollTop <= 0 && !pull.busy ? { x, y } : null;
+    tracking = !pull.busy;
+    start = tracking && scroller.scrollTop <= 0 ? { x, y } : null;
     pulling = false;
     decided = false;
   };
   const move = (x: number, y: number, prevent: () => void) => {
-    if (!start) return;
+    if (!start) {
+      // A scroll back up that has reached the top: the same finger goes on into a pull from here.
+      if (!tracking || scroller.scrollTop > 0 || pull.busy) return;
+      start = { x, y };
+      decided = true;
+      pulling = true;
+      return;
+    }
     const dx = x - start.x;
     const dy = y - start.y;
     if (!decided) {
       if (Math.abs(dx) < 6 && Math.abs(dy) < 6) return;
       decided = true;
       pulling = dy > 0 && Math.abs(dy) > Math.abs(dx) && scroller.scrollTop <= 0;
-      if (!pulling) start = null;
+      if (!pulling) {
+        start = null;
+        tracking = false;
+      }
     }
     if (pulling) {
       prevent();
@@ -75,16 +88,21 @@ function attachPull(scroller: HTMLElement, pull: PullToRefreshController): () =>
       animate();
     }
     start = null;
+    tracking = false;
     pulling = false;
   };
   const onTouchStart = (e: TouchEvent) => {
     const t = e.touches[0];
     if (t && e.touches.length === 1) begin(t.clientX, t.clientY);
-    else start = null;
+    else {
+      start = null;
+      tracking = false;
+    }
   };
   const onTouchMove = (e: TouchEvent) => {
     const t = e.touches[0];
-    if (t) move(t.clientX, t.clientY, () => e.preventDefault());
+    // Once the engine scrolls with this finger its moves cannot be cancelled; asking would only warn.
+    if (t) move(t.clientX, t.clientY, () => e.cancelable && e.preventDefault());
   };
   const onMouseDown = (e: PointerEvent) => {
     if (e.pointerType !== 'mouse' || e.button !== 0) return;
