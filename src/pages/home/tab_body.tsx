@@ -8,7 +8,7 @@ import type { HomePageState, TabGoods } from './home_state';
 import styles from './tab_body.module.css';
 import { tabLabelWidth } from './text_measure';
 import { goodsHeightEstimate } from './tile_estimate';
-import { WaterfallView } from './waterfall_view';
+import { type Anchor, WaterfallView } from './waterfall_view';
 
 /** What the body needs from the page's one scroll container. */
 export interface ScrollHost {
@@ -134,7 +134,10 @@ function Waterfall({
 }): ReactElement {
   const grid = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
+  // The card at the top of the screen when the view was last laid out, for the next layout of the same goods.
+  const anchor = useRef<{ goods: readonly JsonRecord[]; at: Anchor } | null>(null);
   const columnWidth = (ScreenUtil.screenSize.width - ScreenUtil.w(40) - ScreenUtil.w(20)) / 2;
+  const rowGap = ScreenUtil.h(22);
 
   // Laid out before the first paint, so a restored scroll offset finds the page at its height.
   useLayoutEffect(() => {
@@ -142,15 +145,18 @@ function Waterfall({
     const outer = grid.current;
     const scroller = host.element();
     if (!element || !outer || !scroller) return;
+    const tabBar = scroller.querySelector<HTMLElement>('[data-testid="tab-bar"]');
     const view = new WaterfallView({
       goods,
       box: element,
       scroller,
       columnWidth,
       columnGap: ScreenUtil.w(20),
-      rowGap: ScreenUtil.h(22),
+      rowGap,
       estimate: (record) => goodsHeightEstimate(record, columnWidth),
       requestFrame: host.requestFrame,
+      coveredTop: () =>
+        tabBar ? tabBar.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top : 0,
     });
     // The top inset, 20h x (1 - t), is written to this element alone: a ratio set above the grid would
     // restyle every card on every frame of the tab bar's docking.
@@ -159,18 +165,24 @@ function Waterfall({
       log(`******** waterfall build ${storageKey} tiles=${view.visibleIndices.length}`);
     };
     rebuilt();
-    view.refresh();
+    const kept = anchor.current;
+    anchor.current = null;
+    // Laid out anew for a new width or height: the card at the top of the screen stays there.
+    if (kept && kept.goods === goods) view.restore(kept.at);
+    else view.refresh();
     // The top inset follows t through CSS; the grid still logs each change as a rebuild.
     const offT = tabBarThreshold.subscribe(rebuilt);
     const offFrames = host.frames.subscribe(view.refresh);
     host.measures.add(view.measure);
     return () => {
+      const at = view.anchor();
+      anchor.current = at ? { goods, at } : null;
       offT();
       offFrames();
       host.measures.delete(view.measure);
       view.dispose();
     };
-  }, [goods, host, columnWidth, storageKey, tabBarThreshold]);
+  }, [goods, host, columnWidth, rowGap, storageKey, tabBarThreshold]);
 
   return (
     <div

@@ -1,7 +1,14 @@
 // One goods record as a card, written straight to the DOM: the waterfall mounts a few tiles on every
 // scroll frame and hands a tile leaving the window to a record entering it.
 import type { JsonRecord } from '../../business/records';
-import { deliveryDateText, isCommunitySale, priceText, splitPrice, visibleSubName } from './goods_format';
+import {
+  deliveryDateText,
+  isCommunitySale,
+  priceText,
+  splitPrice,
+  unitsText,
+  visibleSubName,
+} from './goods_format';
 import { pictures, pictureUrl } from './pictures';
 import styles from './tile.module.css';
 
@@ -94,11 +101,12 @@ export class Tile {
   /**
    * Shows `goods`; the tile's previous record, if any, is replaced. `guessedSize`: the tile was placed
    * before its picture's size was known, so its picture box keeps the square it was placed with.
+   * `withPicture` false leaves the picture out, for measuring the texts alone.
    */
-  setGoods(goods: JsonRecord, guessedSize = false): void {
+  setGoods(goods: JsonRecord, guessedSize = false, withPicture = true): void {
     this.goods = goods;
     this.guessed = guessedSize;
-    this.setPicture(pictureUrl(goods));
+    this.setPicture(withPicture ? pictureUrl(goods) : '');
     setText(this.name, typeof goods.goodsName === 'string' ? goods.goodsName : '');
     const subName = visibleSubName(goods.goodsSubName);
     show(this.subName, subName !== null);
@@ -114,14 +122,19 @@ export class Tile {
     show(this.fraction, parts !== null);
     setText(this.integer, parts?.integer ?? '');
     setText(this.fraction, parts ? `.${parts.fraction}` : '');
-    // Like the other text fields, a unit that is not a text is treated as absent.
-    const units = typeof goods.goodsUnits === 'string' ? goods.goodsUnits : '';
-    setText(this.units, `/${units}`);
+    setText(this.units, `/${unitsText(goods.goodsUnits)}`);
   }
 
   /** The picture's size became known, or it failed: the picture box follows. */
   pictureChanged(url: string): void {
     if (url === this.url) this.setPicture(url);
+  }
+
+  /** The card was placed with a square picture box but has not been seen: it takes its own proportions. */
+  unguess(): void {
+    if (!this.guessed) return;
+    this.guessed = false;
+    this.setPicture(this.url);
   }
 
   /** The tile leaves the window: its picture element goes back for reuse. */
@@ -152,6 +165,9 @@ export class Tile {
     // No placeholder: the box is square until the size is known, and for good when placed so.
     const ratio = size && !this.guessed ? `${size.width} / ${size.height}` : '1 / 1';
     if (this.picture.style.aspectRatio !== ratio) this.picture.style.aspectRatio = ratio;
+    // A square box kept for a picture of other proportions is filled, cropped, never drawn with bars.
+    const fit = this.guessed ? 'cover' : '';
+    if (this.picture.style.objectFit !== fit) this.picture.style.objectFit = fit;
     const visibility = failed ? 'hidden' : '';
     if (this.picture.style.visibility !== visibility) this.picture.style.visibility = visibility;
     this.element.dataset.picture = failed ? 'failed' : size ? 'sized' : 'pending';

@@ -59,6 +59,21 @@ export interface WaterfallOptions {
    * the view takes an animation frame of its own.
    */
   requestFrame?: () => void;
+  /** How far down from the scroller's top the sticky header and tab bar cover the grid, in px. */
+  coveredTop?: () => number;
+}
+
+/** The card at the top of the screen and how far below the covered top it starts, in px. */
+export interface Anchor {
+  index: number;
+  offset: number;
+}
+
+interface Geometry {
+  viewport: number;
+  /** The grid's top relative to the scroller's top: negative once scrolled into the grid. */
+  top: number;
+  covered: number;
 }
 
 interface Shown {
@@ -79,8 +94,16 @@ export class WaterfallView {
   private deadlineTimer = 0;
   /** When placement began waiting for the pictures of the screenful it is filling. */
   private waitSince: number | null = null;
-  /** Tiles placed before their picture's size was known: their picture keeps a square box for good. */
+  /**
+   * Tiles placed before their picture's size was known, with a square picture box. One that has been
+   * on screen keeps it for good; one still below the screen when its picture settles takes the
+   * picture's own proportions.
+   */
   private readonly guessed = new Set<number>();
+  /** Tiles that have been on screen: their boxes never change again. */
+  private readonly seen = new Set<number>();
+  /** Pictures that settled since the last refresh, for the guessed tiles still below the screen. */
+  private readonly settledUrls = new Set<string>();
   private extent = -1;
   /** Some card has been shown. */
   private everShown = false;
@@ -88,7 +111,9 @@ export class WaterfallView {
   private fetchingAhead = false;
   private disposed = false;
   /** The geometry read at the start of this frame, before anything was written; used once. */
-  private geometry: { viewport: number; top: number } | null = null;
+  private geometry: Geometry | null = null;
+  /** The geometry of the last refresh. */
+  private lastGeometry: Geometry | null = null;
   private readonly offPictures: () => void;
   /** Tiles in the window that wait to be mounted ahead of need, nearest first, as of the last refresh. */
   private waiting: number[] = [];
@@ -106,6 +131,7 @@ export class WaterfallView {
     options.box.addEventListener('click', this.onClick);
     this.offPictures = pictures.onChange((url) => {
       for (const { tile } of this.shown.values()) tile.pictureChanged(url);
+      if (this.guessed.size > 0) this.settledUrls.add(url);
       this.schedule();
     });
   }
@@ -128,11 +154,56 @@ export class WaterfallView {
   measure = (): void => {
     if (this.disposed) return;
     const { scroller, box } = this.options;
+    const scrollerTop = scroller.getBoundingClientRect().top;
     this.geometry = {
       viewport: scroller.clientHeight,
-      top: box.getBoundingClientRect().top - scroller.getBoundingClientRect().top,
+      top: box.getBoundingClientRect().top - scrollerTop,
+      covered: this.options.coveredTop?.() ?? 0,
     };
   };
+
+  /** The card at the top of the screen, for keeping it there when the grid is laid out anew. */
+  anchor(): Anchor | null {
+    const g = this.lastGeometry;
+    if (!g) return null;
+    const viewTop = -g.top + g.covered;
+    // The grid starts below the covered top: the page keeps its offset as it is.
+    if (viewTop <= 0) return null;
+    const { tops } = this.masonry;
+    let index = -1;
+    for (const i of this.masonry.visible(viewTop, -g.top + g.viewport)) {
+      const distance = Math.abs((tops[i] ?? 0) - viewTop);
+      if (index < 0 || distance < Math.abs((tops[index] ?? 0) - viewTop)) index = i;
+    }
+    return index < 0 ? null : { index, offset: (tops[index] ?? 0) - viewTop };
+  }
+
+  /**
+   * Lays out every card up to the anchor at once, each measured, and scrolls so that the anchor card
+   * is where it was: after a width change the customer keeps their place.
+   */
+  restore(anchor: Anchor): void {
+    const { goods, scroller, estimate } = this.options;
+    const masonry = this.masonry;
+    const last = Math.min(anchor.index, goods.length - 1);
+    const from = masonry.placed;
+    const heights = this.measureAll(from, last + 1);
+    while (masonry.placed <= last) {
+      const index = masonry.placed;
+      const record = goods[index] as JsonRecord;
+      const url = pictureUrl(record);
+      if (url && !pictures.settled(url)) this.guessed.add(index);
+      masonry.place(heights[index - from] ?? estimate(record));
+    }
+    // The box takes its new height before the offset is set, so the offset is not clamped.
+    this.position();
+    this.measure();
+    const g = this.geometry as Geometry;
+    const cardTop = g.top + (masonry.tops[last] ?? 0);
+    scroller.scrollTop += cardTop - (g.covered + (last === anchor.index ? anchor.offset : 0));
+    this.geometry = null;
+    this.refresh();
+  }
 
   /** Brings the window up to date with the scroll position: placing, mounting, recycling. */
   refresh = (): void => {
@@ -143,8 +214,14 @@ export class WaterfallView {
     const { goods } = this.options;
     // The frame's own reads when it made them; otherwise (a refresh of our own) read now.
     if (!this.geometry) this.measure();
-    const { viewport, top } = this.geometry as { viewport: number; top: number };
+    const geometry = this.geometry as Geometry;
+    const { viewport, top } = geometry;
     this.geometry = null;
+    this.lastGeometry = geometry;
+    const speed = this.lastTop === null ? 0 : Math.abs(top - this.lastTop);
+    this.lastTop = top;
+    // The screen may move on by a frame or two of scrolling before this frame is painted.
+    if (this.settledUrls.size > 0) this.settleBelowScreen(-top + viewport + BELOW_MARGIN_PX + 2 * speed);
     const from = -top - viewport * OVERSCAN_SCREENS;
     const to = -top + viewport * (1 + OVERSCAN_SCREENS);
     const filling = this.placeUpTo(from, to);
@@ -175,8 +252,6 @@ export class WaterfallView {
     // them; one that comes within SOON_SCREENS first is mounted in a frame. Where idle periods cannot
     // keep up (no idle callbacks, a loop kept busy, a scroll too fast for them), a card per frame
     // takes the whole window ahead.
-    const speed = this.lastTop === null ? 0 : Math.abs(top - this.lastTop);
-    this.lastTop = top;
     const idle = idleCallbacks();
     const idleTakes =
       idle && this.idleSinceRefresh && speed * SOON_FRAMES < viewport * (SOON_SCREENS - NEAR_SCREENS);
@@ -223,8 +298,62 @@ export class WaterfallView {
     this.observer.disconnect();
     this.offPictures();
     this.options.box.removeEventListener('click', this.onClick);
-    for (const { tile } of this.shown.values()) tile.release();
+    // The box may be laid out again by a view of its own: nothing of this one stays in it.
+    for (const { tile } of this.shown.values()) {
+      tile.release();
+      tile.element.remove();
+    }
+    for (const tile of this.spare) tile.element.remove();
     this.shown.clear();
+    this.spare.length = 0;
+  }
+
+  /**
+   * Guessed tiles whose pictures have settled and that start below `limit` and were never on screen
+   * take the picture's own proportions; their columns re-flow below the screen.
+   */
+  private settleBelowScreen(limit: number): void {
+    const { goods, columnWidth } = this.options;
+    const masonry = this.masonry;
+    for (const index of this.guessed) {
+      const record = goods[index] as JsonRecord;
+      const url = pictureUrl(record);
+      if (!this.settledUrls.has(url) || this.seen.has(index) || (masonry.tops[index] ?? 0) < limit) continue;
+      this.guessed.delete(index);
+      const shown = this.shown.get(index);
+      // A mounted card is measured anew by the resize observer; one not mounted changes by its picture.
+      if (shown) shown.tile.unguess();
+      else {
+        const height =
+          (masonry.heights[index] ?? 0) - columnWidth + pictureBoxHeight(url, false, columnWidth);
+        masonry.update(index, height);
+      }
+    }
+    this.settledUrls.clear();
+  }
+
+  /** The heights of the cards [from, to) as laid out now, measured on one card without its picture. */
+  private measureAll(from: number, to: number): number[] {
+    const { goods, box, columnWidth } = this.options;
+    if (to <= from) return [];
+    const tile = new Tile();
+    hide(tile.element);
+    box.append(tile.element);
+    const heights: number[] = [];
+    for (let index = from; index < to; index++) {
+      const record = goods[index] as JsonRecord;
+      const url = pictureUrl(record);
+      try {
+        tile.setGoods(record, false, false);
+      } catch {
+        // The card that shows it reports the record; measured, it is only its texts.
+      }
+      const guessed = url !== '' && !pictures.settled(url);
+      heights.push(tile.element.getBoundingClientRect().height + pictureBoxHeight(url, guessed, columnWidth));
+    }
+    tile.release();
+    tile.element.remove();
+    return heights;
   }
 
   // Tiles are placed in order as the window reaches them, each at its picture's own proportions when
@@ -328,11 +457,13 @@ export class WaterfallView {
   private position(): void {
     const { columnWidth, columnGap, box, goods } = this.options;
     const masonry = this.masonry;
+    const g = this.lastGeometry;
     for (const [index, entry] of this.shown) {
       // Shown in its place once measured, never before.
       if (!entry.measured) continue;
       const x = (masonry.columnOf[index] ?? 0) * (columnWidth + columnGap);
       const y = masonry.tops[index] ?? 0;
+      if (g && y < -g.top + g.viewport && y + (masonry.heights[index] ?? 0) > -g.top) this.seen.add(index);
       if (x !== entry.x || y !== entry.y) {
         entry.x = x;
         entry.y = y;
@@ -406,6 +537,18 @@ export class WaterfallView {
       void VumoAddtoappBridge.open(Routes.goodsDetail, goodsTapArguments(goods));
     }
   };
+}
+
+/** Guessed tiles at least this far below the screen, in px, may still take their picture's proportions. */
+const BELOW_MARGIN_PX = 8;
+
+/** The height of a card's picture box: none without a picture, square while guessed, else its own. */
+function pictureBoxHeight(url: string, guessed: boolean, columnWidth: number): number {
+  if (url === '') return 0;
+  if (guessed) return columnWidth;
+  if (pictures.hasFailed(url)) return 0;
+  const size = pictures.size(url);
+  return size ? (columnWidth * size.height) / size.width : columnWidth;
 }
 
 /** WebKit has no idle callbacks: there every card ahead is mounted a few per frame. */
