@@ -11,6 +11,8 @@ export interface NativeHostOptions {
   replyNil?: boolean;
   /** The host calls into the module as soon as the page has parsed, long before start-up. */
   earlyCall?: boolean;
+  /** The customer has agreed to the privacy policy before (default true). */
+  agreed?: boolean;
 }
 
 export interface NativeHostLog {
@@ -30,7 +32,7 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
     const CHANNEL = 'vumo_addtoapp_bridge';
     const log: NativeHostLog = { calls: [], replies: [], earlyReplies: [] };
     window.nativeHost = log;
-    const store: Record<string, string> = { privacy_agreement: 'true' };
+    const store: Record<string, string> = o.agreed === false ? {} : { privacy_agreement: 'true' };
     let reported = false;
     let hostCallId = 1;
     let listener: ((e: { data: unknown }) => void) | null = null;

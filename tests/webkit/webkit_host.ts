@@ -52,6 +52,8 @@ export interface HostOptions {
   community?: string;
   report?: boolean;
   requestInfo?: string;
+  /** The phone's size in CSS px, "WxH" (the host's default is 375x812). */
+  size?: string;
 }
 
 export interface LogEntry {
@@ -169,6 +171,7 @@ export async function openHost(options: HostOptions): Promise<HostSession> {
   ];
   if (options.report === false) args.push('--no-report');
   if (options.requestInfo !== undefined) args.push('--request-info', options.requestInfo);
+  if (options.size) args.push('--size', options.size);
   const driver = await new Builder()
     .usingServer(url)
     .withCapabilities({

@@ -1,0 +1,124 @@
+// The variety community on WebKit: late and broken pictures, long names, odd units.
+import { VARIETY } from '../../dev/goods_service/variety.mjs';
+import { control, type HostSession, openHost, stopDriver, uniqueToken, until } from './webkit_host';
+
+let host: HostSession | null = null;
+afterEach(async () => {
+  await host?.quit();
+  host = null;
+});
+afterAll(() => stopDriver());
+
+async function openVariety(label: string): Promise<HostSession> {
+  const token = uniqueToken(label);
+  await control('community', { token, community: VARIETY });
+  host = await openHost({ token, community: VARIETY });
+  await host.open('main');
+  const h = host;
+  await until(
+    () =>
+      h.run<number>(
+        'return document.querySelectorAll(\'[data-testid="goods-tile"][data-shown="true"]\').length',
+      ),
+    {
+      what: 'the first cards',
+    },
+  );
+  return h;
+}
+
+interface TileState {
+  index: number;
+  card: string;
+  onScreen: boolean;
+  picture: string;
+  fit: string | null;
+  boxRatio: number | null;
+  ownRatio: number | null;
+}
+
+const TILES = `return [...document.querySelectorAll('[data-testid="goods-tile"][data-shown="true"]')].map((t) => {
+  const r = t.getBoundingClientRect();
+  const img = t.querySelector('img');
+  const box = img && img.getBoundingClientRect();
+  return {
+    index: Number(t.dataset.index),
+    card: [r.x, r.y, r.width, r.height].join(','),
+    onScreen: r.top < innerHeight,
+    picture: t.dataset.picture,
+    fit: img ? getComputedStyle(img).objectFit : null,
+    boxRatio: box ? box.width / box.height : null,
+    ownRatio: img && img.naturalHeight > 0 ? img.naturalWidth / img.naturalHeight : null,
+  };
+});`;
+
+describe('the variety community on WebKit', () => {
+  it('late pictures: cards on screen keep their box, covered; cards below take their own proportions', async () => {
+    const h = await openVariety('late');
+    const tiles = () => h.run<TileState[]>(TILES);
+    const first = await until(tiles, {
+      accept: (t) => t.filter((x) => x.index <= 3).length === 4,
+      what: 'goods 0-3',
+    });
+    const later = await until(tiles, {
+      accept: (t) => t.filter((x) => x.index <= 3 && x.picture === 'sized').length === 4,
+      what: 'the late pictures',
+      timeout: 10_000,
+    });
+    for (const tile of first.filter((t) => t.onScreen))
+      expect(later.find((t) => t.index === tile.index)?.card).toBe(tile.card);
+    const late = later.filter((t) => t.index >= 1 && t.index <= 3);
+    const kept = late.filter((t) => first.find((f) => f.index === t.index)?.onScreen);
+    const fitted = late.filter((t) => !first.find((f) => f.index === t.index)?.onScreen);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(fitted.length).toBeGreaterThan(0);
+    for (const t of kept) {
+      expect(t.fit).toBe('cover');
+      expect(t.boxRatio).toBeCloseTo(1, 2);
+    }
+    for (const t of fitted) expect(t.boxRatio).toBeCloseTo(t.ownRatio as number, 2);
+  });
+
+  it('failed header pictures are hidden, names stay in their boxes, words and units as on Chromium', async () => {
+    const h = await openVariety('header');
+    const failed = () =>
+      h.run<string[]>(
+        'return [...document.querySelectorAll(\'[data-testid="banner"] img[src*="/missing/"], [data-testid="category-item"] img[src*="/missing/"]\')].map((i) => getComputedStyle(i).visibility)',
+      );
+    await until(failed, {
+      accept: (v) => v.length >= 2 && v.every((x) => x === 'hidden'),
+      what: 'hidden pictures',
+    });
+    const outside = await h.run<
+      string[]
+    >(`return [...document.querySelectorAll('[data-testid="category-name"]')].filter((box) => {
+      const text = box.firstElementChild;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const drawn = range.getBoundingClientRect();
+      const own = box.getBoundingClientRect();
+      const lines = text.getBoundingClientRect();
+      if (drawn.width === 0) return false;
+      return drawn.left < own.left - 0.5 || drawn.right > own.right + 0.5 || lines.top < own.top - 0.5 ||
+        lines.bottom > own.bottom + 0.5 || text.scrollWidth > text.clientWidth + 0.5;
+    }).map((box) => box.textContent);`);
+    expect(outside).toEqual([]);
+    // The Latin name of goods 1 breaks only after a space, a comma or a hyphen.
+    const breaks = await h.run<
+      string[]
+    >(`const name = document.querySelector('[data-testid="goods-tile"][data-index="1"] [role="button"]');
+      const node = name.firstChild; const range = document.createRange(); const out = []; let last = -1e9;
+      for (let i = 0; i < node.data.length; i++) {
+        range.setStart(node, i); range.setEnd(node, i + 1);
+        const top = range.getBoundingClientRect().top;
+        if (top > last + 2) { if (i > 0) out.push(node.data[i - 1]); last = top; }
+      }
+      return out;`);
+    expect(breaks.length).toBeGreaterThan(0);
+    for (const before of breaks) expect(before).toMatch(/[\s,-]/);
+    const prices = await h.run<string[]>(
+      'return [...document.querySelectorAll(\'[data-testid="goods-tile"][data-shown="true"] [data-testid="goods-price"]\')].slice(0, 3).map((p) => p.textContent)',
+    );
+    expect(prices).toEqual(['¥8.00/斤', '¥9.00/5', '¥10.00/']);
+  });
+});
