@@ -112,7 +112,34 @@ async function slowPictures() {
   }
 }
 
+// The variety community: long names, odd units, late, failing, tall, wide and tiny pictures.
+async function variety() {
+  await control('community', { community: '缤纷里 Variety' });
+  try {
+    const { browser, page } = await openPhonePage(width, height);
+    await page.addInitScript(agreedHost);
+    await page.goto(`${base}/index.html?entry=main&statusBar=24&variety=${Date.now()}`);
+    await page.waitForSelector('[data-testid="goods-tile"][data-shown="true"]');
+    await page.waitForTimeout(3000);
+    await shot(page, 'variety-top');
+    await scrollTo(page, 700);
+    await page.waitForTimeout(400);
+    await shot(page, 'variety-feed');
+    // The phone turned, and back.
+    await page.setViewportSize({ width: height, height: width });
+    await page.waitForTimeout(600);
+    await shot(page, 'variety-turned');
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(600);
+    await shot(page, 'variety-turned-back');
+    await browser.close();
+  } finally {
+    await control('community', { community: 'Marnivo默认' });
+  }
+}
+
 await home();
+await variety();
 await dialogs();
 await closeAccount();
 await slowPictures();
