@@ -9,17 +9,19 @@ describe('categoryNameFit', () => {
   it.each([
     ['four characters fit at 24sp', '新鲜蔬菜', { fontSize: 12, lines: 1 }],
     ['five shrink on one line', '进口水果类', { fontSize: 9.8, lines: 1 }],
-    ['six go onto two lines of 9 px', '休闲零食小吃', { fontSize: 9, lines: 2 }],
+    ['six go onto two lines within 30h', '休闲零食小吃', { fontSize: 8.3, lines: 2 }],
     ['an empty name stays at 24sp', '', { fontSize: 12, lines: 1 }],
   ])('%s', (_, name, fit) => {
-    expect(categoryNameFit(name, phone, em)).toEqual(fit);
+    const got = categoryNameFit(name, phone, em);
+    expect(got.lines).toBe(fit.lines);
+    expect(got.fontSize).toBeCloseTo(fit.fontSize, 2);
   });
 
   it('never lets two lines outgrow the 30h box on a short screen', () => {
     const short = { w: 0.5, h: 0.55, sp: 0.5 };
     const fit = categoryNameFit('休闲零食小吃', short, em);
     expect(fit.lines).toBe(2);
-    expect(fit.fontSize * 2).toBeLessThanOrEqual(30 * short.h);
+    expect(fit.fontSize * 2 * 1.1).toBeLessThanOrEqual(30 * short.h + 1e-9);
   });
 
   it('keeps every one-line size within the box', () => {

@@ -11,6 +11,8 @@ export interface NameFit {
 
 /** The smallest one-line size, as a share of 24sp: below it the name goes onto two lines. */
 const SMALLEST_SHARE = 0.75;
+/** The line height of a two-line name, as a share of its size; the CSS says the same. */
+export const TWO_LINE_HEIGHT = 1.1;
 
 export function categoryNameFit(
   name: string,
@@ -25,6 +27,6 @@ export function categoryNameFit(
   const fitting = (full * box) / width;
   // A hair under, so the engine's own rounding never wraps what measured as fitting.
   if (fitting >= smallest) return { fontSize: Math.floor(fitting * 0.98 * 100) / 100, lines: 1 };
-  // Two lines of line height 1 within the box's 30h.
-  return { fontSize: Math.min(smallest, (30 * sizes.h) / 2), lines: 2 };
+  // Two lines of line height 1.1 within the box's 30h.
+  return { fontSize: Math.min(smallest, (30 * sizes.h) / (2 * TWO_LINE_HEIGHT)), lines: 2 };
 }
