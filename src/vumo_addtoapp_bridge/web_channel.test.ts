@@ -30,12 +30,49 @@ describe('WebChannel answers', () => {
   it.each([
     ['success', { status: 'success', result: 'v' }, 'v'],
     ['success with null', { status: 'success', result: null }, null],
+    ['success without a result key', { status: 'success' }, null],
     ['not implemented', { status: 'notImplemented' }, null],
   ])('%s settles the call', async (_name, body, expected) => {
     const { channel, sent, reply } = scripted();
     const p = channel.invoke('callPlatform', ['x', null]);
     reply(sent[0]?.id, body);
     await expect(p).resolves.toBe(expected);
+  });
+
+  it.each<[string, Record<string, unknown>, { code: string; message: string; details: unknown }]>([
+    [
+      'a numeric code',
+      { status: 'error', error: { code: 404, message: 'gone' } },
+      { code: '404', message: 'gone', details: null },
+    ],
+    [
+      'no message',
+      { status: 'error', error: { code: 'E2', details: [1] } },
+      { code: 'E2', message: '', details: [1] },
+    ],
+    [
+      'no error object',
+      { status: 'error' },
+      { code: 'malformed reply', message: 'an error reply without its error', details: null },
+    ],
+    [
+      'an error without a code',
+      { status: 'error', error: { message: 'x' } },
+      { code: 'malformed reply', message: 'an error reply without a code', details: null },
+    ],
+    [
+      'an unknown status',
+      { status: 'ok', result: 1 },
+      { code: 'malformed reply', message: 'unknown status "ok"', details: null },
+    ],
+    ['no status', { result: 1 }, { code: 'malformed reply', message: 'unknown status null', details: null }],
+  ])('an error reply with %s rejects the call with a PlatformError', async (_name, body, error) => {
+    const { channel, sent, reply } = scripted();
+    const p = channel.invoke('callPlatform', ['x', null]);
+    reply(sent[0]?.id, body);
+    await expect(p).rejects.toBeInstanceOf(PlatformError);
+    await expect(p).rejects.toMatchObject(error);
+    expect(channel.pendingCount).toBe(0);
   });
 
   it('an error answer rejects with a PlatformError carrying code, message and details', async () => {
@@ -61,15 +98,14 @@ describe('WebChannel answers', () => {
     deliver(JSON.stringify({ channel: 'other', type: 'reply', id: a, status: 'success', result: 1 }));
     deliver(JSON.stringify({ channel: CHANNEL_NAME, type: 'reply', status: 'success', result: 1 }));
     reply(999, { status: 'success', result: 'wrong' });
-    reply(a, { status: 'bogus' });
-    reply(a, { status: 'success' });
+    reply(999, { status: 'bogus' });
     expect(channel.pendingCount).toBe(2);
     reply(a, { status: 'success', result: 'A' });
     reply(a, { status: 'success', result: 'again' });
     reply(b, { status: 'success', result: 'B' });
     await expect(first).resolves.toBe('A');
     await expect(second).resolves.toBe('B');
-    expect(logs.lines.filter((l) => l.startsWith('--> bridge ignored message'))).toHaveLength(7);
+    expect(logs.lines.filter((l) => l.startsWith('--> bridge ignored message'))).toHaveLength(6);
     logs.restore();
   });
 
@@ -154,6 +190,29 @@ describe('transport detection', () => {
     await expect(channel.invoke('callPlatform', ['putString', ['k', 'v']])).resolves.toBeNull();
     expect(channel.pendingCount).toBe(0);
   });
+
+  it.each([
+    ['a bare value', true],
+    ['text that is not JSON', 'yes'],
+    [
+      'a reply for another call',
+      { channel: CHANNEL_NAME, type: 'reply', id: 999, status: 'success', result: 1 },
+    ],
+  ])(
+    'a reply-capable iOS handler that replies %s settles the call as a malformed reply',
+    async (_n, replied) => {
+      const { win } = fakeWindow({
+        webkit: {
+          messageHandlers: { vumo_addtoapp_bridge: { postMessage: () => Promise.resolve(replied) } },
+        },
+      });
+      const channel = new WebChannel(detectTransport(win, 'x'));
+      await expect(channel.invoke('callPlatform', ['getString', ['k', 'd']])).rejects.toMatchObject({
+        code: 'malformed reply',
+      });
+      expect(channel.pendingCount).toBe(0);
+    },
+  );
 
   it('uses the Android injected object and its message events', async () => {
     const listeners: Array<(e: { data: unknown }) => void> = [];

@@ -22,6 +22,9 @@ export class PlatformError extends Error {
 
 export type CallId = number | string;
 
+/** The code of the platform error that settles a call whose reply could not be read. */
+export const MALFORMED_REPLY = 'malformed reply';
+
 export interface CallMessage {
   channel: typeof CHANNEL_NAME;
   type: 'call';
@@ -89,7 +92,7 @@ export class WebChannel {
           (reply) => {
             // A reply-capable handler that replies nothing completes the call with nothing.
             if (reply === undefined || reply === null) this.settle(id, (p) => p.resolve(null));
-            else this.receive(reply);
+            else this.receiveReplyOf(id, reply);
           },
           (error: unknown) => this.settle(id, (p) => p.reject(new PlatformError('error', errorText(error)))),
         );
@@ -123,11 +126,30 @@ export class WebChannel {
     return ignore(`unknown type ${String(data.type)}`);
   }
 
+  /**
+   * The promised reply of a reply-capable handler to the call `id`: it settles that call whatever it
+   * holds, as a reply message would or, when it is none, as a malformed reply.
+   */
+  private receiveReplyOf(id: CallId, raw: unknown): void {
+    let data: unknown = raw;
+    if (typeof raw === 'string') {
+      try {
+        data = JSON.parse(raw);
+      } catch {
+        return this.malformed(id, 'not JSON');
+      }
+    }
+    if (isRecord(data) && data.channel === CHANNEL_NAME && data.type === 'reply' && data.id === id)
+      return this.receiveReply(id, data);
+    this.malformed(id, 'not a reply message for this call');
+  }
+
+  // A reply for a pending call settles it, whatever it holds: a host's habit never leaves a call hanging.
   private receiveReply(id: CallId, data: Record<string, unknown>): void {
     if (!this.pending.has(id)) return ignore(`unknown or settled id ${id}`);
     switch (data.status) {
       case 'success':
-        if (!('result' in data)) return ignore(`reply ${id} without result`);
+        // A host that leaves a nil result out (Swift's habit) answers success with no value.
         this.settle(id, (p) => p.resolve(data.result ?? null));
         return;
       case 'notImplemented':
@@ -135,17 +157,21 @@ export class WebChannel {
         return;
       case 'error': {
         const error = data.error;
-        if (!isRecord(error) || typeof error.code !== 'string')
-          return ignore(`reply ${id} with malformed error`);
+        if (!isRecord(error)) return this.malformed(id, 'an error reply without its error');
+        const code = typeof error.code === 'number' ? String(error.code) : error.code;
+        if (typeof code !== 'string') return this.malformed(id, 'an error reply without a code');
         const message = typeof error.message === 'string' ? error.message : null;
-        this.settle(id, (p) =>
-          p.reject(new PlatformError(error.code as string, message, error.details ?? null)),
-        );
+        this.settle(id, (p) => p.reject(new PlatformError(code, message, error.details ?? null)));
         return;
       }
       default:
-        return ignore(`reply ${id} with unknown status`);
+        return this.malformed(id, `unknown status ${JSON.stringify(data.status ?? null)}`);
     }
+  }
+
+  private malformed(id: CallId, reason: string): void {
+    log(`--> bridge malformed reply ${id}: ${reason}`);
+    this.settle(id, (p) => p.reject(new PlatformError(MALFORMED_REPLY, reason)));
   }
 
   private receiveCall(id: CallId, data: Record<string, unknown>): void {
