@@ -117,6 +117,12 @@ export function createGoodsService({ goodsPerTab = 40 } = {}) {
     const fault = state.faults.get(`${token}|${path}`) ?? state.faults.get(`*|${path}`) ?? {};
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault.noHeaders) return; // never answers: the client's connect time-out must fire
+    if (fault.redirectTo) {
+      // A redirect that would carry the call, body and token, to another address.
+      res.writeHead(fault.redirectStatus ?? 307, { ...CORS, location: fault.redirectTo });
+      res.end();
+      return;
+    }
     const status = fault.httpStatus ?? 200;
     const contentType = fault.contentType ?? 'application/json; charset=utf-8';
     if (fault.stallAfterHeaders) {

@@ -205,6 +205,35 @@ describe('time-outs and transport failures', () => {
   });
 });
 
+describe('a redirect', () => {
+  it.each([307, 302])(
+    '%s to another origin is refused: the other host gets nothing, the token is in no message',
+    async (status) => {
+      const other = await startGoodsService({ port: 0 });
+      try {
+        const foreign = other.url.replace('127.0.0.1', 'localhost');
+        await fault('/getHomePage', {
+          redirectTo: `${foreign}/orvane-server/appservice/getHomePage`,
+          redirectStatus: status,
+        });
+        const error = await Api.request('/getHomePage', { requestInfo: info(), throwError: true }).then(
+          unexpected,
+          caught,
+        );
+        expect(error).toBeInstanceOf(ClientError);
+        expect(error.kind).toBe('badResponse');
+        expect(error.message).toMatch(/^Redirect refused: .*\/getHomePage answered with a redirect/);
+        expect(error.message).not.toContain(token);
+        expect(other.state.requests).toEqual([]);
+        await expect(Api.request('/getHomePage', { requestInfo: info() })).resolves.toBeNull();
+        expect(logs.lines.join('\n')).not.toContain(token);
+      } finally {
+        await other.close();
+      }
+    },
+  );
+});
+
 describe('a huge body', () => {
   it('of 20 MB is read whole, decoded, and logged only in part', async () => {
     // About size, not time: the service may take longer than the short test time-outs to build it.

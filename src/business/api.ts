@@ -50,7 +50,7 @@ export interface RequestSettings {
   method: 'POST';
   url: string;
   responseType: 'json';
-  followRedirects: true;
+  followRedirects: false;
   connectTimeout: number;
   receiveTimeout: number;
   sendTimeout: null;
@@ -144,7 +144,7 @@ class HttpClient {
       method: 'POST',
       url,
       responseType: 'json',
-      followRedirects: true,
+      followRedirects: false,
       connectTimeout: this.options.connectTimeout,
       receiveTimeout: this.options.receiveTimeout,
       sendTimeout: null,
@@ -248,12 +248,22 @@ class HttpClient {
           body: bodyText,
           headers,
           signal: controller.signal,
-          redirect: 'follow',
+          // A redirect would send the body, token included, on to wherever it points; a page cannot
+          // see where before it is followed, so none is.
+          redirect: 'manual',
         });
       } catch (error) {
         throw timedOut ?? error;
       }
       clearTimeout(timer);
+      if (raw.type === 'opaqueredirect' || (raw.status >= 300 && raw.status <= 399)) {
+        void raw.body?.cancel().catch(() => undefined);
+        throw new ClientError(
+          'badResponse',
+          `Redirect refused: ${url} answered with a redirect${raw.status ? ` [${raw.status}]` : ''}, and service calls are never sent on`,
+          { requestOptions: this.settings(url) },
+        );
+      }
       const armReceive = () => {
         clearTimeout(timer);
         timer = setTimeout(

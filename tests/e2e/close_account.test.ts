@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { control, fault, hostCalls, openHost, received, uniqueToken } from './helpers';
+import { control, fault, GOODS, hostCalls, openHost, received, uniqueToken } from './helpers';
 
 test.use({ viewport: { width: 1280, height: 1000 }, hasTouch: true, isMobile: false });
 
@@ -50,6 +50,27 @@ for (const [name, setup, toast] of [
       .toBe(2);
   });
 }
+
+test('a redirect to another origin is refused by the client: the toast says so and the other host gets nothing', async ({
+  page,
+}) => {
+  const token = uniqueToken('close-redirect');
+  // The same service under another name is another origin, and it keeps what reaches it.
+  const foreign = `${GOODS.replace('127.0.0.1', 'localhost')}/orvane-server/appservice/cancelUserInfo`;
+  await fault(token, '/cancelUserInfo', { redirectTo: foreign });
+  const { from } = await submit(page, token);
+  await expect
+    .poll(() => afterSubmit(page, from))
+    .toEqual([
+      [
+        'showToast',
+        [expect.stringMatching(/^Redirect refused: .*\/cancelUserInfo answered with a redirect/)],
+      ],
+    ]);
+  const toast = ((await afterSubmit(page, from))[0] as [string, [string]])[1][0];
+  expect(toast).not.toContain(token);
+  expect((await received(token)).filter((r) => r.path === '/cancelUserInfo')).toHaveLength(1);
+});
 
 test('a request that times out shows the client time-out message; back works while it is in flight', async ({
   page,
