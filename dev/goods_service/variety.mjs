@@ -78,12 +78,12 @@ const NAMES = [
 /** Units of every kind a service may send: text, number, object, list, or none at all. */
 const UNITS = ['斤', 5, { unit: '箱' }, ['袋'], undefined, '500g/袋', 2.5];
 
-/** The order in which the mixed tab's goods meet each picture kind; late ones in the first screen too. */
+/** The picture kind of each of the mixed tab's goods in turn: the first screen holds a late one (2,500 ms). */
 const MIXED_PICTURES = [
   'fast',
-  'late600',
-  'late1000',
   'late2500',
+  'late1000',
+  'late600',
   'never',
   'missing',
   'tall',

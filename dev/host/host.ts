@@ -1,5 +1,6 @@
 // The development host: plays the native app around the module. It answers every operation and
 // route of the host channel, keeps the stored strings, shows toasts, and logs every message.
+import { HOST_OPERATIONS, hostAnswer } from '../../hosts/host_answers.mjs';
 import { maskSecrets } from '../../src/common/log';
 
 const CHANNEL = 'vumo_addtoapp_bridge';
@@ -7,19 +8,6 @@ const GOODS = (import.meta.env.VITE_GOODS_SERVICE_BASE_URL as string | undefined
 const STORE_KEY = 'devHost.store';
 
 type Mode = 'normal' | 'error' | 'nonText' | 'never' | 'notImplemented';
-const OPERATIONS = [
-  'getString',
-  'putString',
-  'showToast',
-  'back',
-  'exitApp',
-  'isAddToApp',
-  'open',
-  'native/requestInfo',
-  'native/currentCommunityName',
-  'native/logout',
-  'native/vumoErrorReport',
-] as const;
 
 interface LogEntry {
   direction: 'in' | 'out';
@@ -130,47 +118,22 @@ function token(): string {
   return $<HTMLInputElement>('token').value;
 }
 
-/** The host's own side of every operation and route. */
-function answer(name: string, payload: unknown): unknown {
-  const list = Array.isArray(payload) ? payload : [];
-  switch (name) {
-    case 'getString': {
-      const [key, fallback] = list as [string, string];
-      return store[key] ?? fallback ?? null;
-    }
-    case 'putString': {
-      const [key, value] = list as [string, string];
-      store[key] = value;
-      saveStore();
-      return null;
-    }
-    case 'showToast':
-      toast(String(list[0] ?? ''));
-      return null;
-    case 'back':
-      hostScreen('宿主: 已返回 (back)');
-      return null;
-    case 'exitApp':
-      hostScreen('宿主: 已退出应用 (exitApp)');
-      return true;
-    case 'isAddToApp':
-      return true;
-    case 'open': {
-      const [route, args] = list as [string, unknown];
-      toast(`打开 ${route}${args === null || args === undefined ? '' : ` ${JSON.stringify(args)}`}`);
-      return null;
-    }
-    case 'native/requestInfo':
-      return requestInfoText();
-    case 'native/currentCommunityName':
-      return community;
-    case 'native/logout':
-      toast('宿主: 已退出登录');
-      return null;
-    default:
-      return null;
-  }
-}
+/** The host's own side of every operation and route; what it answers is the shared table's. */
+const hostSide = {
+  getString: (key: string) => store[key],
+  putString: (key: string, value: string) => {
+    store[key] = value;
+    saveStore();
+  },
+  requestInfoText,
+  communityName: () => community,
+  toast,
+  back: () => hostScreen('宿主: 已返回 (back)'),
+  exitApp: () => hostScreen('宿主: 已退出应用 (exitApp)'),
+  open: (route: string, args: unknown) =>
+    toast(`打开 ${route}${args === null || args === undefined ? '' : ` ${JSON.stringify(args)}`}`),
+  logout: () => toast('宿主: 已退出登录'),
+};
 
 function modeOf(name: string, payload: unknown): Mode {
   if ($<HTMLInputElement>('no-host').checked) return 'notImplemented';
@@ -202,15 +165,12 @@ window.addEventListener('message', (event) => {
   const [name, payload] = message.args as [string, unknown];
   const mode = modeOf(name, payload);
   // A real host tells a freshly started module its community; the first isAddToApp marks the start.
-  if (
+  const reportNow =
     name === 'isAddToApp' &&
     !startReported &&
     mode === 'normal' &&
-    $<HTMLInputElement>('auto-community').checked
-  ) {
-    startReported = true;
-    setTimeout(() => void switchCommunity(community), 200);
-  }
+    $<HTMLInputElement>('auto-community').checked;
+  if (reportNow) startReported = true;
   switch (mode) {
     case 'never':
       return;
@@ -227,7 +187,14 @@ window.addEventListener('message', (event) => {
       reply(message.id, { status: 'success', result: 42 });
       return;
     default:
-      reply(message.id, { status: 'success', result: answer(name, payload) });
+      reply(message.id, hostAnswer(name, payload, hostSide));
+  }
+  // As a native host does: at once, in the same task as the reply (the service already serves this
+  // community); a delay can be set to try a slower host.
+  if (reportNow) {
+    const delay = Number($<HTMLInputElement>('report-delay').value) || 0;
+    if (delay > 0) setTimeout(() => void sendHostCall('onCommunityChanged', { community }), delay);
+    else void sendHostCall('onCommunityChanged', { community });
   }
 });
 
@@ -336,6 +303,8 @@ function setup(): void {
   }
   if (params.get('nohost') === '1') $<HTMLInputElement>('no-host').checked = true;
   if (params.get('autoCommunity') === '0') $<HTMLInputElement>('auto-community').checked = false;
+  const reportDelay = params.get('reportDelay');
+  if (reportDelay !== null) $<HTMLInputElement>('report-delay').value = reportDelay;
   const select = $<HTMLSelectElement>('community');
   // The goods service's own list, the variety community included; the tidy three if it cannot be asked.
   const names = ['Marnivo默认', '翠湖花园', '锦绣江南'];
@@ -349,7 +318,7 @@ function setup(): void {
     .catch(() => undefined);
   select.value = community;
   const modeBox = $('modes');
-  for (const op of [...OPERATIONS, 'open:native/goodsDetail']) {
+  for (const op of [...HOST_OPERATIONS, 'open:native/goodsDetail']) {
     const label = document.createElement('label');
     const sel = document.createElement('select');
     sel.dataset.op = op;
@@ -370,6 +339,7 @@ function setup(): void {
     reloadPending();
   };
   $('auto-community').onchange = reloadPending;
+  $('report-delay').onchange = reloadPending;
   $('token').oninput = showScope;
   $('send-community').onclick = () => void switchCommunity(select.value);
   $('send-host-call').onclick = () =>

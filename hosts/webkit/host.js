@@ -13,6 +13,7 @@ import Gtk from 'gi://Gtk?version=3.0';
 import JSC from 'gi://JavaScriptCore?version=4.1';
 import WebKit from 'gi://WebKit2?version=4.1';
 import system from 'system';
+import { hostAnswer } from '../host_answers.mjs';
 
 const CHANNEL = 'vumo_addtoapp_bridge';
 const SCHEME = 'vumo-app';
@@ -155,52 +156,26 @@ function requestInfoText() {
   return JSON.stringify({ platform: options.platform, token: options.token });
 }
 
-/** Answers one call; the result is [status, result]. */
-function answer(name, payload) {
-  const list = Array.isArray(payload) ? payload : [];
-  switch (name) {
-    case 'isAddToApp':
-      return ['success', true];
-    case 'getString': {
-      const [key, fallback] = list;
-      return ['success', typeof store[key] === 'string' ? store[key] : (fallback ?? null)];
-    }
-    case 'putString': {
-      const [key, value] = list;
-      store[key] = value;
-      saveStore();
-      record({ event: 'stored', key, value });
-      return ['success', null];
-    }
-    case 'showToast':
-      record({ event: 'toast', text: String(list[0] ?? '') });
-      return ['success', null];
-    case 'back':
-      record({ event: 'back' });
-      return ['success', null];
-    case 'exitApp':
-      record({ event: 'exitApp' });
-      if (!options.automation) GLib.timeout_add(GLib.PRIORITY_DEFAULT, 100, () => Gtk.main_quit());
-      return ['success', true];
-    case 'open': {
-      const [route, args] = list;
-      record({ event: 'route', route, args: args ?? null });
-      return ['success', null];
-    }
-    case 'native/requestInfo':
-      return ['success', requestInfoText()];
-    case 'native/currentCommunityName':
-      return ['success', options.community];
-    case 'native/logout':
-      record({ event: 'logout' });
-      return ['success', null];
-    case 'native/vumoErrorReport':
-      record({ event: 'errorReport', report: payload });
-      return ['success', null];
-    default:
-      return ['notImplemented', null];
-  }
-}
+/** The effects of each operation in this host: the log file, as an app shows or does them. */
+const hostSide = {
+  getString: (key) => store[key],
+  putString: (key, value) => {
+    store[key] = value;
+    saveStore();
+    record({ event: 'stored', key, value });
+  },
+  requestInfoText,
+  communityName: () => options.community,
+  toast: (text) => record({ event: 'toast', text }),
+  back: () => record({ event: 'back' }),
+  exitApp: () => {
+    record({ event: 'exitApp' });
+    if (!options.automation) GLib.timeout_add(GLib.PRIORITY_DEFAULT, 100, () => Gtk.main_quit());
+  },
+  open: (route, args) => record({ event: 'route', route, args }),
+  logout: () => record({ event: 'logout' }),
+  errorReport: (report) => record({ event: 'errorReport', report }),
+};
 
 /** A call into the module, as the iOS app makes it with evaluateJavaScript. */
 function callModule(method, args = null) {
@@ -240,10 +215,9 @@ function onBridgeMessage(_manager, value, reply) {
     return true;
   }
   const [name, payload] = Array.isArray(message.args) ? message.args : [];
-  const [status, result] =
-    message.method === 'callPlatform' ? answer(name, payload) : ['notImplemented', null];
-  const out = { channel: CHANNEL, type: 'reply', id: message.id, status };
-  if (status === 'success') out.result = result;
+  const body =
+    message.method === 'callPlatform' ? hostAnswer(name, payload, hostSide) : { status: 'notImplemented' };
+  const out = { channel: CHANNEL, type: 'reply', id: message.id, ...body };
   record({ dir: 'out', message: out });
   reply.return_value(JSC.Value.new_string(value.get_context(), JSON.stringify(out)));
   // A native host reports the community in the same task as its first isAddToApp reply.

@@ -1,7 +1,15 @@
 // A host at native speed, injected before the page's first script as a real app injects its bridge:
 // it answers every call in the task that sent it, and reports the community in the same task as its
 // reply to the first isAddToApp.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+
+/** The hosts' shared answer table, as a plain script that leaves `hostAnswer` on the window. */
+const ANSWERS = readFileSync(resolve(import.meta.dirname, '../../hosts/host_answers.mjs'), 'utf8').replace(
+  /^export /gm,
+  '',
+);
 
 export interface NativeHostOptions {
   transport: 'android' | 'ios';
@@ -28,6 +36,7 @@ declare global {
 }
 
 export async function installNativeHost(page: Page, options: NativeHostOptions): Promise<void> {
+  await page.addInitScript({ content: `${ANSWERS}\nwindow.hostAnswer = hostAnswer;` });
   await page.addInitScript((o: NativeHostOptions) => {
     const CHANNEL = 'vumo_addtoapp_bridge';
     const log: NativeHostLog = { calls: [], replies: [], earlyReplies: [] };
@@ -38,24 +47,17 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
     let listener: ((e: { data: unknown }) => void) | null = null;
     const w = window as unknown as Record<string, unknown>;
 
-    const answer = (name: string, payload: unknown): unknown => {
-      const list = Array.isArray(payload) ? payload : [];
-      switch (name) {
-        case 'isAddToApp':
-          return true;
-        case 'getString':
-          return store[list[0] as string] ?? list[1] ?? null;
-        case 'putString':
-          store[list[0] as string] = list[1] as string;
-          return null;
-        case 'native/requestInfo':
-          return JSON.stringify({ platform: 1, token: o.token });
-        case 'native/currentCommunityName':
-          return o.community;
-        default:
-          return null;
-      }
-    };
+    type Answer = { status: 'success'; result: unknown } | { status: 'notImplemented' };
+    const hostAnswer = (w as { hostAnswer?: (n: string, p: unknown, h: unknown) => Answer }).hostAnswer;
+    const answer = (name: string, payload: unknown): Answer =>
+      (hostAnswer as NonNullable<typeof hostAnswer>)(name, payload, {
+        getString: (key: string) => store[key],
+        putString: (key: string, value: string) => {
+          store[key] = value;
+        },
+        requestInfoText: () => JSON.stringify({ platform: 1, token: o.token }),
+        communityName: () => o.community,
+      });
     // The module's side of a host call arrives here, in either transport.
     const toModule = (message: unknown) => {
       if (o.transport === 'ios') (w.vumoAddtoappBridgeReceive as (m: unknown) => void)(message);
@@ -80,7 +82,7 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
       }
       const [name, payload] = m.args as [string, unknown];
       log.calls.push(m.args);
-      return { channel: CHANNEL, type: 'reply', id: m.id, status: 'success', result: answer(name, payload) };
+      return { channel: CHANNEL, type: 'reply', id: m.id, ...answer(name, payload) };
     };
     const reportAfter = (text: string) => {
       const m = JSON.parse(text) as { args?: unknown[] };

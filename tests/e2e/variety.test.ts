@@ -42,6 +42,21 @@ function cards(page: Page): Promise<{ cards: Card[]; covered: number; inDom: num
   });
 }
 
+/** The cards once two reads in a row agree: the header's ratios and late measurements have settled. */
+async function steady(page: Page): Promise<Awaited<ReturnType<typeof cards>>> {
+  let last = '';
+  let now = await cards(page);
+  await expect
+    .poll(async () => {
+      now = await cards(page);
+      const same = JSON.stringify(now) === last;
+      last = JSON.stringify(now);
+      return same;
+    })
+    .toBe(true);
+  return now;
+}
+
 function overlapping(list: Card[]): Array<[number, number]> {
   const out: Array<[number, number]> = [];
   for (const a of list)
@@ -65,7 +80,7 @@ test('a width change lays the feed out once for the new width, the top card kept
     s.scrollTop = 1500;
   });
   await expect.poll(async () => (await cards(page)).cards.length).toBeGreaterThan(4);
-  const before = await cards(page);
+  const before = await steady(page);
   const top = before.cards
     .filter((c) => c.y + c.height > before.covered)
     .sort((a, b) => Math.abs(a.y - before.covered) - Math.abs(b.y - before.covered))[0] as Card;
@@ -94,7 +109,7 @@ test('a width change lays the feed out once for the new width, the top card kept
         widths: [Math.round(column)],
         overlaps: [],
       });
-    const now = await cards(page);
+    const now = await steady(page);
     // No stale cards of an earlier width are left: the DOM holds those shown and a few spares.
     expect(now.inDom).toBeLessThanOrEqual(now.cards.length + 6);
     const same = now.cards.find((c) => c.index === top.index);
@@ -127,7 +142,7 @@ test('late pictures: a card on screen keeps its box with the picture covering it
         },
       ),
     );
-  // The mixed tab's goods 1-3 answer 600, 1000 and 2500 ms late; 4 never does.
+  // The mixed tab's goods 1-3 answer 2,500, 1,000 and 600 ms late; 4 never does.
   await expect.poll(async () => (await tiles()).filter((t) => t.index <= 3).length).toBe(4);
   const first = await tiles();
   await expect
@@ -240,11 +255,12 @@ test('long Latin words break between words, CJK between characters; units of eve
   const word = 'Supercalifragilisticexpialidociouslylongname';
   expect(long.starts.filter((s) => s > 0 && s < word.length).length).toBeGreaterThan(0);
   expect(long.starts.filter((s) => s > word.length && s !== word.length + 1)).toEqual([]);
-  const prices = await page
-    .locator('[data-testid="goods-tile"][data-shown="true"] [data-testid="goods-price"]')
-    .allTextContents();
-  // Goods 0-2: a text unit, a number unit, an object unit.
-  expect(prices.slice(0, 3)).toEqual(['¥8.00/斤', '¥9.00/5', '¥10.00/']);
+  const price = (index: number) =>
+    page
+      .locator(`[data-testid="goods-tile"][data-index="${index}"] [data-testid="goods-price"]`)
+      .textContent();
+  // Goods 0-3: a text unit, a number unit, an object unit, a list unit.
+  expect(await Promise.all([0, 1, 2, 3].map(price))).toEqual(['¥8.00/斤', '¥9.00/5', '¥10.00/', '¥11.00/']);
 });
 
 test('a scroll back up that reaches the top goes on into a pull and reloads', async ({ page }) => {

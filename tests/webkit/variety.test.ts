@@ -103,6 +103,13 @@ describe('the variety community on WebKit', () => {
         lines.bottom > own.bottom + 0.5 || text.scrollWidth > text.clientWidth + 0.5;
     }).map((box) => box.textContent);`);
     expect(outside).toEqual([]);
+    await until(
+      () =>
+        h.run<boolean>(
+          'return document.querySelector(\'[data-testid="goods-tile"][data-index="2"][data-shown="true"]\') !== null',
+        ),
+      { what: 'goods 0-2 shown' },
+    );
     // The Latin name of goods 1 breaks only after a space, a comma or a hyphen.
     const breaks = await h.run<
       string[]
@@ -117,7 +124,7 @@ describe('the variety community on WebKit', () => {
     expect(breaks.length).toBeGreaterThan(0);
     for (const before of breaks) expect(before).toMatch(/[\s,-]/);
     const prices = await h.run<string[]>(
-      'return [...document.querySelectorAll(\'[data-testid="goods-tile"][data-shown="true"] [data-testid="goods-price"]\')].slice(0, 3).map((p) => p.textContent)',
+      'return [0, 1, 2].map((i) => document.querySelector(`[data-testid="goods-tile"][data-index="${i}"] [data-testid="goods-price"]`).textContent)',
     );
     expect(prices).toEqual(['¥8.00/斤', '¥9.00/5', '¥10.00/']);
   });
