@@ -2,15 +2,24 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { commit, moduleVersion } from './scripts/build_settings.mjs';
 import { eagerCompileHints } from './scripts/compile_hints_plugin.ts';
 import { contentSecurityPolicy } from './scripts/csp_plugin.ts';
+import { buildManifest } from './scripts/manifest_plugin.ts';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const goods = env.VITE_GOODS_SERVICE_BASE_URL || 'http://127.0.0.1:8787';
+  const version = moduleVersion();
   return {
     base: './',
-    plugins: [react(), contentSecurityPolicy(goods), eagerCompileHints()],
+    define: { __VUMO_VERSION__: JSON.stringify(version) },
+    plugins: [
+      react(),
+      contentSecurityPolicy(goods),
+      eagerCompileHints(),
+      buildManifest({ version, commit: commit(), goodsService: goods }),
+    ],
     build: {
       outDir: 'dist',
       rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html') } },
@@ -20,7 +29,7 @@ export default defineConfig(({ mode }) => {
     test: {
       environment: 'jsdom',
       globals: true,
-      include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,tsx}'],
+      include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,tsx}'],
       css: { modules: { classNameStrategy: 'non-scoped' } },
     },
   };

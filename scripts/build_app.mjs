@@ -1,14 +1,28 @@
 // Builds the module's production files for the tests that load it as a host app does.
 import { build } from 'vite';
 
-/** Builds into `outDir` against the goods service at `goodsUrl`; quiet unless it fails. */
+/**
+ * Builds into `outDir` against the goods service at `goodsUrl`; quiet unless it fails. Always the
+ * production build that ships, whatever NODE_ENV the calling test runner has set.
+ */
 export async function buildApp({ outDir, goodsUrl }) {
-  const saved = process.env.VITE_GOODS_SERVICE_BASE_URL;
+  const saved = { url: process.env.VITE_GOODS_SERVICE_BASE_URL, env: process.env.NODE_ENV };
   process.env.VITE_GOODS_SERVICE_BASE_URL = goodsUrl;
+  process.env.NODE_ENV = 'production';
   try {
-    await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile: 'vite.config.ts',
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
-    if (saved === undefined) delete process.env.VITE_GOODS_SERVICE_BASE_URL;
-    else process.env.VITE_GOODS_SERVICE_BASE_URL = saved;
+    restore('VITE_GOODS_SERVICE_BASE_URL', saved.url);
+    restore('NODE_ENV', saved.env);
   }
+}
+
+function restore(name, value) {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
 }

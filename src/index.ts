@@ -1,6 +1,6 @@
 import './global.css';
 import { Api } from './business/api';
-import { closeAccount, debugHooks, main } from './main';
+import { closeAccount, debugHooks, MODULE_VERSION, main } from './main';
 import { VumoAddtoappBridge } from './vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
 // The notice for a page opened from file:// is for when this script never runs.
@@ -13,12 +13,12 @@ Api.prewarm();
 
 declare global {
   interface Window {
-    vumoModule?: { main: typeof main; closeAccount: typeof closeAccount };
+    vumoModule?: { version: string; main: typeof main; closeAccount: typeof closeAccount };
     vumoDebug?: Awaited<ReturnType<typeof debugHooks>>;
   }
 }
 
-window.vumoModule = { main, closeAccount };
+window.vumoModule = { version: MODULE_VERSION, main, closeAccount };
 if (import.meta.env.DEV) {
   void debugHooks().then((hooks) => {
     window.vumoDebug = hooks;

@@ -13,6 +13,9 @@ export const homePageGlobalKey = new GlobalKey<HomePageState>();
 
 const START_DELAY_MS = 300;
 
+/** The module's version: package.json's, with the commit it was built from. */
+export const MODULE_VERSION = __VUMO_VERSION__;
+
 let errorHook: ((details: ErrorDetails) => void) | null = null;
 let guardInstalled = false;
 
@@ -60,6 +63,7 @@ function installGuardedScope(): void {
 /** The shared start-up sequence of both entry points. */
 async function _main(shell: 'home' | 'closeAccount'): Promise<void> {
   log('--> _main');
+  log(`******** vumoModule version ${MODULE_VERSION}`);
   // The UI runtime loads while the start-up waits; it is ready when the shell runs.
   const runtime = loadApp();
   const waitEnds = performance.now() + START_DELAY_MS;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -130,7 +131,37 @@ test("served from the app's own files under https://appassets.androidplatform.ne
   expect(workers.some((u) => u.startsWith(`${origin}/assets/`))).toBe(true);
   const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(csp).toContain("script-src 'self'");
+  // The page says which build it is, as the manifest does.
+  const manifest = JSON.parse(readFileSync(join(APP_DIR, 'manifest.json'), 'utf8')) as { version: string };
+  expect(await page.evaluate(() => window.vumoModule?.version)).toBe(manifest.version);
   expect(errors).toEqual([]);
+});
+
+test('the manifest names the version, the commit and the goods service, and every file with its size and SHA-256', () => {
+  const manifest = JSON.parse(readFileSync(join(APP_DIR, 'manifest.json'), 'utf8')) as {
+    version: string;
+    commit: string;
+    goodsService: string;
+    files: Array<{ path: string; size: number; sha256: string }>;
+  };
+  const { version } = JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8'));
+  expect(manifest.version).toBe(`${version}+${manifest.commit}`);
+  expect(manifest.commit).toMatch(/^([0-9a-f]{12}|unknown)$/);
+  expect(manifest.goodsService).toBe(GOODS);
+  const onDisk = (dir: string, base = ''): string[] =>
+    readdirSync(join(dir, base), { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? onDisk(dir, join(base, e.name)) : [join(base, e.name)],
+    );
+  expect(manifest.files.map((f) => f.path).sort()).toEqual(
+    onDisk(APP_DIR)
+      .filter((p) => p !== 'manifest.json')
+      .sort(),
+  );
+  for (const file of manifest.files) {
+    const bytes = readFileSync(join(APP_DIR, file.path));
+    expect(file.size).toBe(bytes.length);
+    expect(file.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
+  }
 });
 
 test('every script of the build, the entry and the JSON worker included, opens with the eager-compile hint', () => {
