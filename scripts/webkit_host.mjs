@@ -13,7 +13,15 @@ const goodsUrl = process.env.VITE_GOODS_SERVICE_BASE_URL || 'http://127.0.0.1:87
 await buildApp({ outDir: APP_DIR, goodsUrl });
 const host = spawn(
   'gjs',
-  ['-m', 'hosts/webkit/host.js', '--app-dir', APP_DIR, '--data-dir', '.webkit-host', ...process.argv.slice(2)],
+  [
+    '-m',
+    'hosts/webkit/host.js',
+    '--app-dir',
+    APP_DIR,
+    '--data-dir',
+    '.webkit-host',
+    ...process.argv.slice(2),
+  ],
   { stdio: 'inherit' },
 );
 host.on('error', (e) => {
