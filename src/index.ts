@@ -1,6 +1,7 @@
 import './global.css';
 import { Api } from './business/api';
 import { closeAccount, debugHooks, MODULE_VERSION, main } from './main';
+import type { HostCheckResult } from './pages/host_check/host_check';
 import { VumoAddtoappBridge } from './vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
 // The notice for a page opened from file:// is for when this script never runs.
@@ -13,12 +14,20 @@ Api.prewarm();
 
 declare global {
   interface Window {
-    vumoModule?: { version: string; main: typeof main; closeAccount: typeof closeAccount };
+    vumoModule?: {
+      version: string;
+      main: typeof main;
+      closeAccount: typeof closeAccount;
+      hostCheck: () => Promise<HostCheckResult>;
+    };
     vumoDebug?: Awaited<ReturnType<typeof debugHooks>>;
   }
 }
 
-window.vumoModule = { version: MODULE_VERSION, main, closeAccount };
+// The host self-check is its own chunk: no other entry loads it.
+const hostCheck = () =>
+  import('./pages/host_check/host_check').then((check) => check.runHostCheck(MODULE_VERSION));
+window.vumoModule = { version: MODULE_VERSION, main, closeAccount, hostCheck };
 if (import.meta.env.DEV) {
   void debugHooks().then((hooks) => {
     window.vumoDebug = hooks;
@@ -28,4 +37,8 @@ if (import.meta.env.DEV) {
 // The host picks the screen by the page address; "?entry=none" leaves the start to the host.
 const entry = new URLSearchParams(location.search).get('entry') ?? 'main';
 if (entry === 'closeAccount') void closeAccount();
+else if (entry === 'hostCheck')
+  void import('./pages/host_check/host_check_page').then((page) =>
+    page.showHostCheck(document.getElementById('vumo-root') ?? document.body, MODULE_VERSION),
+  );
 else if (entry !== 'none') void main();

@@ -35,6 +35,8 @@ const CORS = {
   'access-control-allow-methods': 'GET, POST, OPTIONS, DELETE',
   'access-control-allow-headers': 'content-type',
   'access-control-max-age': '600',
+  // So the host self-check, a page, can read the max age it is given.
+  'access-control-expose-headers': 'access-control-max-age',
 };
 
 /** Every whole number written with a point (0 as 0.0, 1017 as 1017.0), as some services write them. */

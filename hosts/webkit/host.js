@@ -23,7 +23,7 @@ const USAGE = `Usage: host.js --app-dir DIR --data-dir DIR [options]
   --app-dir DIR        the module's built files (dist/), served on ${ORIGIN}/
   --data-dir DIR       where the stored strings are kept (store.json)
   --entry NAME         main (default) or closeAccount
-  --platform N         request info "platform" (default 1)
+  --platform N         request info "platform" (default 2, iOS; 1 is Android)
   --token TEXT         request info "token" (default "reference-host-token")
   --community NAME     the current community (default "Marnivo默认")
   --no-report          do not report the community after the module's first isAddToApp
@@ -31,6 +31,8 @@ const USAGE = `Usage: host.js --app-dir DIR --data-dir DIR [options]
   --size WxH           the phone's size in CSS px (default 375x812)
   --log FILE           JSON lines of every message and host effect (default DATA-DIR/host.log)
   --test-control       lets the page's tests ask the host to act (handler "vumoHostControl")
+  --broken HABIT       answers with one habit the guide warns of, to try the host check:
+                       noResultKey, numericCodes, unknownAsError, neverReply, earlyReport
   --automation         run under WebKitWebDriver (it passes this itself)`;
 
 function parseArgs(argv) {
@@ -38,7 +40,8 @@ function parseArgs(argv) {
     appDir: null,
     dataDir: null,
     entry: 'main',
-    platform: 1,
+    // The platform code of an iOS app: 1 is Android, 2 is iOS.
+    platform: 2,
     token: 'reference-host-token',
     community: 'Marnivo默认',
     report: true,
@@ -47,6 +50,7 @@ function parseArgs(argv) {
     log: null,
     testControl: false,
     automation: false,
+    broken: null,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -67,6 +71,7 @@ function parseArgs(argv) {
     else if (a === '--log') o.log = value();
     else if (a === '--test-control') o.testControl = true;
     else if (a === '--automation') o.automation = true;
+    else if (a === '--broken') o.broken = value();
     else if (a === '--help' || a === '-h') {
       print(USAGE);
       system.exit(0);
@@ -215,17 +220,30 @@ function onBridgeMessage(_manager, value, reply) {
     return true;
   }
   const [name, payload] = Array.isArray(message.args) ? message.args : [];
+  if (options.broken === 'neverReply' && name === 'getString') return true;
   const body =
     message.method === 'callPlatform' ? hostAnswer(name, payload, hostSide) : { status: 'notImplemented' };
-  const out = { channel: CHANNEL, type: 'reply', id: message.id, ...body };
+  const out = broken({ channel: CHANNEL, type: 'reply', id: message.id, ...body });
   record({ dir: 'out', message: out });
   reply.return_value(JSC.Value.new_string(value.get_context(), JSON.stringify(out)));
   // A native host reports the community in the same task as its first isAddToApp reply.
-  if (name === 'isAddToApp' && options.report && !reported) {
+  if (name === 'isAddToApp' && options.report && !reported && options.broken !== 'earlyReport') {
     reported = true;
     reportCommunity();
   }
   return true;
+}
+
+/** The reply with the habit of --broken, for trying the module's host check against it. */
+function broken(reply) {
+  const unknown = reply.status === 'notImplemented';
+  if (options.broken === 'noResultKey' && reply.status === 'success' && reply.result === null)
+    delete reply.result;
+  if (options.broken === 'numericCodes' && unknown)
+    return { ...reply, status: 'error', error: { code: 501 } };
+  if (options.broken === 'unknownAsError' && unknown)
+    return { ...reply, status: 'error', error: { code: 'UNKNOWN', message: 'no such operation' } };
+  return reply;
 }
 
 /** For tests only: the page asks the host to act as the app would. */
@@ -265,6 +283,8 @@ function createView(automation) {
   webView.connect('close', () => window.destroy());
   webView.connect('load-changed', (_v, event) => {
     if (event === WebKit.LoadEvent.STARTED) reported = false;
+    // Too early: before the module registers its handler, so it is answered not-implemented.
+    if (event === WebKit.LoadEvent.FINISHED && options.broken === 'earlyReport') reportCommunity();
   });
   const window = new Gtk.Window({
     title: 'Marnivo reference host',

@@ -56,9 +56,27 @@ export interface Transport {
 
 export type HostCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 
+/** How a reply settled its call, before it becomes a value or an error. */
+export type ReplyOutcome =
+  | { status: 'success'; result: unknown }
+  | { status: 'notImplemented' }
+  | { status: 'error'; error: PlatformError }
+  | { status: 'malformed'; reason: string };
+
+/** What crossed the channel, with the page's clock; kept for the host self-check. */
+export type ChannelEvent =
+  | { kind: 'sent'; id: CallId; name: string; at: number }
+  | { kind: 'reply'; id: CallId; at: number; settled: boolean; habit?: string }
+  | { kind: 'hostCall'; method: string; at: number; handled: boolean };
+
+/** The most events kept: enough for a self-check, bounded for a long session. */
+const TRACE_LIMIT = 1000;
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
+  /** Takes the reply as it came, for a caller that must tell not-implemented from nothing. */
+  raw?(outcome: ReplyOutcome): void;
 }
 
 /** Correlates calls and answers over a transport, in both directions. */
@@ -66,6 +84,7 @@ export class WebChannel {
   private nextId = 1;
   private readonly pending = new Map<CallId, Pending>();
   private handler: HostCallHandler | null = null;
+  readonly trace: ChannelEvent[] = [];
 
   constructor(readonly transport: Transport) {
     transport.listen((data) => this.receive(data));
@@ -73,11 +92,46 @@ export class WebChannel {
 
   /** Sends a call; resolves with the success value, with null for not-implemented, rejects on error. */
   invoke(method: string, args: unknown): Promise<unknown> {
+    return this.send(method, args, null);
+  }
+
+  /**
+   * Sends a call; `reply` resolves with how its reply settled it, whatever that was (null without a
+   * host). `id` is the call's correlation id, null when nothing was sent.
+   */
+  invokeRaw(method: string, args: unknown): { id: CallId | null; reply: Promise<ReplyOutcome | null> } {
+    let outcome: ReplyOutcome | null = null;
+    const id = this.transport.kind === 'none' ? null : this.nextId;
+    const reply = this.send(method, args, (o) => {
+      outcome = o;
+    }).then(
+      () => outcome,
+      (error: unknown): ReplyOutcome =>
+        outcome ?? { status: 'error', error: new PlatformError('error', errorText(error)) },
+    );
+    return { id, reply };
+  }
+
+  private send(method: string, args: unknown, raw: ((o: ReplyOutcome) => void) | null): Promise<unknown> {
     if (this.transport.kind === 'none') return Promise.resolve(null);
     const id = this.nextId++;
     const message: CallMessage = { channel: CHANNEL_NAME, type: 'call', id, method, args: toWire(args) };
+    const name = Array.isArray(args) && typeof args[0] === 'string' ? args[0] : method;
+    this.record({ kind: 'sent', id, name, at: performance.now() });
     return new Promise<unknown>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(
+        id,
+        raw
+          ? {
+              resolve,
+              reject,
+              raw: (o) => {
+                raw(o);
+                resolve(null);
+              },
+            }
+          : { resolve, reject },
+      );
       let sent: unknown;
       try {
         sent = this.transport.send(JSON.stringify(message));
@@ -91,10 +145,13 @@ export class WebChannel {
         sent.then(
           (reply) => {
             // A reply-capable handler that replies nothing completes the call with nothing.
-            if (reply === undefined || reply === null) this.settle(id, (p) => p.resolve(null));
-            else this.receiveReplyOf(id, reply);
+            if (reply === undefined || reply === null) {
+              this.record({ kind: 'reply', id, at: performance.now(), settled: this.pending.has(id) });
+              this.settle(id, { status: 'notImplemented' });
+            } else this.receiveReplyOf(id, reply);
           },
-          (error: unknown) => this.settle(id, (p) => p.reject(new PlatformError('error', errorText(error)))),
+          (error: unknown) =>
+            this.settle(id, { status: 'error', error: new PlatformError('error', errorText(error)) }),
         );
       }
     });
@@ -102,6 +159,11 @@ export class WebChannel {
 
   setHandler(handler: HostCallHandler | null): void {
     this.handler = handler;
+  }
+
+  /** Whether host calls are handled yet (until then they are answered not-implemented). */
+  get hasHandler(): boolean {
+    return this.handler !== null;
   }
 
   get pendingCount(): number {
@@ -146,32 +208,28 @@ export class WebChannel {
 
   // A reply for a pending call settles it, whatever it holds: a host's habit never leaves a call hanging.
   private receiveReply(id: CallId, data: Record<string, unknown>): void {
-    if (!this.pending.has(id)) return ignore(`unknown or settled id ${id}`);
-    switch (data.status) {
-      case 'success':
-        // A host that leaves a nil result out (Swift's habit) answers success with no value.
-        this.settle(id, (p) => p.resolve(data.result ?? null));
-        return;
-      case 'notImplemented':
-        this.settle(id, (p) => p.resolve(null));
-        return;
-      case 'error': {
-        const error = data.error;
-        if (!isRecord(error)) return this.malformed(id, 'an error reply without its error');
-        const code = typeof error.code === 'number' ? String(error.code) : error.code;
-        if (typeof code !== 'string') return this.malformed(id, 'an error reply without a code');
-        const message = typeof error.message === 'string' ? error.message : null;
-        this.settle(id, (p) => p.reject(new PlatformError(code, message, error.details ?? null)));
-        return;
-      }
-      default:
-        return this.malformed(id, `unknown status ${JSON.stringify(data.status ?? null)}`);
-    }
+    const settled = this.pending.has(id);
+    const habit = habitOf(data);
+    this.record(
+      habit
+        ? { kind: 'reply', id, at: performance.now(), settled, habit }
+        : { kind: 'reply', id, at: performance.now(), settled },
+    );
+    if (!settled) return ignore(`unknown or settled id ${id}`);
+    const outcome = outcomeOf(data);
+    if (outcome.status === 'malformed') log(`--> bridge malformed reply ${id}: ${outcome.reason}`);
+    this.settle(id, outcome);
   }
 
   private malformed(id: CallId, reason: string): void {
     log(`--> bridge malformed reply ${id}: ${reason}`);
-    this.settle(id, (p) => p.reject(new PlatformError(MALFORMED_REPLY, reason)));
+    this.record({ kind: 'reply', id, at: performance.now(), settled: this.pending.has(id) });
+    this.settle(id, { status: 'malformed', reason });
+  }
+
+  private record(event: ChannelEvent): void {
+    if (this.trace.length >= TRACE_LIMIT) this.trace.shift();
+    this.trace.push(event);
   }
 
   private receiveCall(id: CallId, data: Record<string, unknown>): void {
@@ -179,6 +237,7 @@ export class WebChannel {
     if (typeof method !== 'string') return ignore(`call ${id} without method`);
     const args = data.args ?? null;
     const handler = this.handler;
+    this.record({ kind: 'hostCall', method, at: performance.now(), handled: handler !== null });
     if (!handler) {
       this.reply({ channel: CHANNEL_NAME, type: 'reply', id, status: 'notImplemented' });
       return;
@@ -208,11 +267,52 @@ export class WebChannel {
     }
   }
 
-  private settle(id: CallId, action: (p: Pending) => void): void {
+  private settle(id: CallId, outcome: ReplyOutcome): void {
     const p = this.pending.get(id);
     if (!p) return;
     this.pending.delete(id);
-    action(p);
+    if (p.raw) return p.raw(outcome);
+    switch (outcome.status) {
+      case 'success':
+        return p.resolve(outcome.result);
+      case 'notImplemented':
+        return p.resolve(null);
+      case 'error':
+        return p.reject(outcome.error);
+      default:
+        return p.reject(new PlatformError(MALFORMED_REPLY, outcome.reason));
+    }
+  }
+}
+
+/** A reply the module reads although it is not in the guide's full form; earlier modules did not. */
+function habitOf(data: Record<string, unknown>): string | null {
+  if (data.status === 'success' && !('result' in data)) return 'a success without "result"';
+  if (data.status === 'error' && isRecord(data.error)) {
+    if (typeof data.error.code === 'number') return 'an error code that is a number';
+    if (typeof data.error.message !== 'string') return 'an error without a message';
+  }
+  return null;
+}
+
+/** What a reply message for a pending call says. */
+function outcomeOf(data: Record<string, unknown>): ReplyOutcome {
+  switch (data.status) {
+    case 'success':
+      // A host that leaves a nil result out (Swift's habit) answers success with no value.
+      return { status: 'success', result: data.result ?? null };
+    case 'notImplemented':
+      return { status: 'notImplemented' };
+    case 'error': {
+      const error = data.error;
+      if (!isRecord(error)) return { status: 'malformed', reason: 'an error reply without its error' };
+      const code = typeof error.code === 'number' ? String(error.code) : error.code;
+      if (typeof code !== 'string') return { status: 'malformed', reason: 'an error reply without a code' };
+      const message = typeof error.message === 'string' ? error.message : null;
+      return { status: 'error', error: new PlatformError(code, message, error.details ?? null) };
+    }
+    default:
+      return { status: 'malformed', reason: `unknown status ${JSON.stringify(data.status ?? null)}` };
   }
 }
 

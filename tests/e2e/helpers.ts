@@ -14,7 +14,7 @@ export function uniqueToken(label: string): string {
 
 export interface HostOptions {
   token: string;
-  entry?: 'main' | 'closeAccount';
+  entry?: 'main' | 'closeAccount' | 'hostCheck';
   agreed?: boolean;
   autoCommunity?: boolean;
   statusBar?: number;

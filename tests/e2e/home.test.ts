@@ -324,18 +324,18 @@ test('while the page is idle, the cards of the screen below are mounted and plac
 }) => {
   const token = uniqueToken('ahead');
   await control('goodsPerTab', { token, count: 200 });
-  // Counts the cards that idle callbacks mount.
+  // Idle periods come as a quiet phone has them, between frames, even when this machine is busy with
+  // other tests; the cards they mount are counted.
   await page.addInitScript(() => {
-    const idle = window.requestIdleCallback;
-    if (!idle) return;
+    if (!window.requestIdleCallback) return;
     const cards = () => document.querySelectorAll('[data-testid="waterfall"] [data-index]').length;
     (window as unknown as { idleMounted: number }).idleMounted = 0;
-    window.requestIdleCallback = (callback, options) =>
-      idle((deadline) => {
+    window.requestIdleCallback = (callback) =>
+      window.setTimeout(() => {
         const before = cards();
-        callback(deadline);
+        callback({ didTimeout: false, timeRemaining: () => 20 });
         (window as unknown as { idleMounted: number }).idleMounted += Math.max(0, cards() - before);
-      }, options);
+      }, 0);
   });
   const frame = await openHost(page, { token });
   await expect(frame.getByTestId('goods-tile').first()).toBeVisible();

@@ -21,7 +21,11 @@ export interface NativeHostOptions {
   earlyCall?: boolean;
   /** The customer has agreed to the privacy policy before (default true). */
   agreed?: boolean;
+  /** One habit of a host that does not follow the guide, for the self-check's tests. */
+  breakage?: HostBreakage;
 }
+
+export type HostBreakage = 'noResultKey' | 'numericCodes' | 'unknownAsError' | 'neverReply' | 'earlyReport';
 
 export interface NativeHostLog {
   calls: unknown[];
@@ -73,8 +77,8 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
           args: null,
         }),
       );
-    /** Handles one module message; returns the reply message for a call. */
-    const handle = (text: string): Record<string, unknown> | null => {
+    /** Handles one module message; returns the reply message for a call, or 'never' for none at all. */
+    const handle = (text: string): Record<string, unknown> | 'never' | null => {
       const m = JSON.parse(text) as Record<string, unknown>;
       if (m.type === 'reply') {
         (String(m.id).startsWith('early') ? log.earlyReplies : log.replies).push(m);
@@ -82,10 +86,24 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
       }
       const [name, payload] = m.args as [string, unknown];
       log.calls.push(m.args);
-      return { channel: CHANNEL, type: 'reply', id: m.id, ...answer(name, payload) };
+      if (o.breakage === 'neverReply' && name === 'getString') return 'never';
+      const reply: Record<string, unknown> = {
+        channel: CHANNEL,
+        type: 'reply',
+        id: m.id,
+        ...answer(name, payload),
+      };
+      if (reply.status === 'notImplemented' && o.breakage === 'numericCodes')
+        Object.assign(reply, { status: 'error', error: { code: 501 } });
+      if (reply.status === 'notImplemented' && o.breakage === 'unknownAsError')
+        Object.assign(reply, { status: 'error', error: { code: 'UNKNOWN', message: 'no such operation' } });
+      if (o.breakage === 'noResultKey' && reply.status === 'success' && reply.result === null)
+        delete reply.result;
+      return reply;
     };
     const reportAfter = (text: string) => {
       const m = JSON.parse(text) as { args?: unknown[] };
+      if (o.breakage === 'earlyReport') return;
       if (reported || !Array.isArray(m.args) || m.args[0] !== 'isAddToApp') return;
       reported = true;
       callModule('onCommunityChanged');
@@ -97,6 +115,7 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
           [CHANNEL]: {
             postMessage(text: string) {
               const reply = handle(text);
+              if (reply === 'never') return new Promise(() => {});
               if (o.replyNil) return Promise.resolve(undefined);
               // The reply settles in this task's microtasks; the report follows in the same task.
               const answered = Promise.resolve(reply);
@@ -110,7 +129,7 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
       w[CHANNEL] = {
         postMessage(text: string) {
           const reply = handle(text);
-          if (!reply) return;
+          if (!reply || reply === 'never') return;
           queueMicrotask(() => {
             listener?.({ data: JSON.stringify(reply) });
             reportAfter(text);
@@ -121,7 +140,7 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
         },
       };
     }
-    if (o.earlyCall)
+    if (o.earlyCall || o.breakage === 'earlyReport')
       document.addEventListener('DOMContentLoaded', () => callModule('onCommunityChanged', true));
   }, options);
 }

@@ -85,7 +85,7 @@ describe('the close-account page on WebKit', () => {
       .map((e) => e.event);
     expect(order).toEqual(['logout', 'back']);
     const [request] = (await received(token)).filter((r) => r.path === '/cancelUserInfo');
-    expect(request?.envelope).toEqual({ version: 1, category: 1, platform: 1, token });
+    expect(request?.envelope).toEqual({ version: 1, category: 1, platform: 2, token });
   });
 });
 

@@ -40,7 +40,7 @@ describe('the home page on WebKit', () => {
     );
     const loads = (await received(token)).map((r) => r.path);
     expect(loads.slice(0, 2)).toEqual(['/getAdvert', '/getHomePage']);
-    expect((await received(token))[0]?.envelope).toMatchObject({ platform: 1, token });
+    expect((await received(token))[0]?.envelope).toMatchObject({ platform: 2, token });
   });
 
   it('shows tiles with each price form and the pick-up date, as on Chromium', async () => {

@@ -54,6 +54,8 @@ export interface HostOptions {
   requestInfo?: string;
   /** The phone's size in CSS px, "WxH" (the host's default is 375x812). */
   size?: string;
+  /** One habit the guide warns of (the host's --broken). */
+  broken?: string;
 }
 
 export interface LogEntry {
@@ -71,7 +73,7 @@ export class HostSession {
     readonly dataDir: string,
   ) {}
 
-  async open(entry: 'main' | 'closeAccount' = 'main'): Promise<void> {
+  async open(entry: 'main' | 'closeAccount' | 'hostCheck' | 'none' = 'main'): Promise<void> {
     await this.driver.get(`vumo-app://app/index.html?entry=${entry}`);
   }
 
@@ -172,6 +174,7 @@ export async function openHost(options: HostOptions): Promise<HostSession> {
   if (options.report === false) args.push('--no-report');
   if (options.requestInfo !== undefined) args.push('--request-info', options.requestInfo);
   if (options.size) args.push('--size', options.size);
+  if (options.broken) args.push('--broken', options.broken);
   const driver = await new Builder()
     .usingServer(url)
     .withCapabilities({

@@ -1,0 +1,80 @@
+// The self-check as a screen a tester reads on the phone: each check with what it saw, then the
+// routes that have effects, as buttons to tap one by one.
+import { Routes } from '../../business/bridge';
+import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import { type HostCheckResult, runHostCheck } from './host_check';
+import styles from './host_check.module.css';
+
+/** Routes whose effect only a person can judge: each is sent when its button is tapped. */
+const ROUTES_WITH_EFFECTS: ReadonlyArray<{ label: string; send: () => Promise<unknown> | void }> = [
+  { label: '搜索 search', send: () => VumoAddtoappBridge.open(Routes.searchBar) },
+  { label: '商品详情 goods detail [0, 0]', send: () => VumoAddtoappBridge.open(Routes.goodsDetail, [0, 0]) },
+  { label: '加入购物车 add to cart [0, 0]', send: () => VumoAddtoappBridge.open(Routes.addGoodsCar, [0, 0]) },
+  { label: '退出登录 log out', send: () => VumoAddtoappBridge.callPlatform(Routes.logout) },
+  { label: '退出应用 exit the app', send: () => VumoAddtoappBridge.exitApp() },
+  { label: '返回 back', send: () => VumoAddtoappBridge.back() },
+];
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string) {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function routeButtons(): HTMLElement {
+  const list = el('ul', styles.routes);
+  for (const route of ROUTES_WITH_EFFECTS) {
+    const item = el('li');
+    const button = el('button', styles.route, route.label);
+    button.type = 'button';
+    button.dataset.testid = 'host-check-route';
+    button.onclick = () => {
+      const done = () => {
+        button.dataset.done = 'true';
+        button.textContent = `✓ ${route.label}`;
+      };
+      try {
+        void Promise.resolve(route.send()).then(done, (error: unknown) => {
+          done();
+          button.textContent += ` (${error instanceof Error ? error.message : String(error)})`;
+        });
+      } catch {
+        done();
+      }
+    };
+    item.append(button);
+    list.append(item);
+  }
+  return list;
+}
+
+export async function showHostCheck(root: HTMLElement, version: string): Promise<HostCheckResult> {
+  root.replaceChildren();
+  const page = el('main', styles.page);
+  page.dataset.testid = 'host-check';
+  const status = el('p', styles.status, '正在检查宿主… checking the host');
+  page.append(el('h1', styles.title, 'Host check'), el('p', styles.version, `module ${version}`), status);
+  root.append(page);
+  const result = await runHostCheck(version);
+  status.textContent = `${result.passed} passed, ${result.failed} failed`;
+  status.dataset.testid = 'host-check-summary';
+  const list = el('ol', styles.checks);
+  for (const check of result.checks) {
+    const item = el('li', styles.check);
+    item.dataset.ok = String(check.ok);
+    item.dataset.id = check.id;
+    item.append(
+      el('span', styles.mark, check.ok ? '✓' : '✗'),
+      el('strong', '', check.name),
+      el('p', styles.seen, check.seen),
+    );
+    list.append(item);
+  }
+  page.append(
+    list,
+    el('h2', styles.subtitle, 'Routes with effects: tap each, then look at the app'),
+    routeButtons(),
+  );
+  return result;
+}
