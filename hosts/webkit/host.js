@@ -125,6 +125,8 @@ const TYPES = {
   png: 'image/png',
   svg: 'image/svg+xml',
   json: 'application/json',
+  webp: 'image/webp',
+  woff2: 'font/woff2',
 };
 
 function serveAppFile(request) {

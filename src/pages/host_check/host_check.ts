@@ -186,7 +186,8 @@ export class HostCheck {
   ): Promise<[boolean, string]> {
     const texts = [
       ['CJK and emoji', '中文 🥬🍎 𠮷野家 ä'],
-      ['100 KB', '菜'.repeat((100 * 1024) / 3) + 'end'],
+      // About 100 KB as UTF-8: a CJK character is 3 bytes.
+      ['100 KB', `${'菜'.repeat(Math.floor((100 * 1024) / 3))}end`],
     ] as const;
     const failures: string[] = [];
     for (const [label, text] of texts) {

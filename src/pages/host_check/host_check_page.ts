@@ -6,7 +6,7 @@ import { type HostCheckResult, runHostCheck } from './host_check';
 import styles from './host_check.module.css';
 
 /** Routes whose effect only a person can judge: each is sent when its button is tapped. */
-const ROUTES_WITH_EFFECTS: ReadonlyArray<{ label: string; send: () => Promise<unknown> | void }> = [
+const ROUTES_WITH_EFFECTS: ReadonlyArray<{ label: string; send: () => unknown }> = [
   { label: '搜索 search', send: () => VumoAddtoappBridge.open(Routes.searchBar) },
   { label: '商品详情 goods detail [0, 0]', send: () => VumoAddtoappBridge.open(Routes.goodsDetail, [0, 0]) },
   { label: '加入购物车 add to cart [0, 0]', send: () => VumoAddtoappBridge.open(Routes.addGoodsCar, [0, 0]) },
