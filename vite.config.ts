@@ -25,7 +25,15 @@ export default defineConfig(({ mode }) => {
       rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html') } },
     },
     worker: { format: 'es', plugins: () => [eagerCompileHints()] },
-    server: { host: '127.0.0.1', strictPort: true },
+    server: {
+      host: '127.0.0.1',
+      strictPort: true,
+      // The development host carries service calls as an app's own HTTP client does: from its own
+      // origin, without CORS.
+      proxy: {
+        '/__goods': { target: goods, changeOrigin: true, rewrite: (path) => path.replace(/^\/__goods/, '') },
+      },
+    },
     test: {
       environment: 'jsdom',
       globals: true,

@@ -16,6 +16,7 @@ export const HOST_OPERATIONS = [
   'native/currentCommunityName',
   'native/logout',
   'native/vumoErrorReport',
+  'native/serviceRequest',
 ];
 
 /**
@@ -34,8 +35,10 @@ export const HOST_OPERATIONS = [
  *   open?(route: string, args: unknown): void,
  *   logout?(): void,
  *   errorReport?(report: unknown): void,
+ *   serviceRequest?(request: unknown): Promise<object>,
  * }} host
- * @returns {{ status: 'success', result: unknown } | { status: 'notImplemented' }}
+ * @returns {{ status: 'success', result: unknown } | { status: 'notImplemented' } | Promise<object>}
+ *   a promise (of a reply body) only for native/serviceRequest
  */
 export function hostAnswer(name, payload, host) {
   const list = Array.isArray(payload) ? payload : [];
@@ -74,6 +77,9 @@ export function hostAnswer(name, payload, host) {
     case 'native/vumoErrorReport':
       host.errorReport?.(payload ?? null);
       return ok(null);
+    case 'native/serviceRequest':
+      // Optional: a host that does not carry service calls leaves them to the module's fetch.
+      return host.serviceRequest ? host.serviceRequest(payload ?? null) : { status: 'notImplemented' };
     default:
       // Not an error and not silence: the module completes the call with nothing.
       return { status: 'notImplemented' };

@@ -1,6 +1,12 @@
 // The development host: plays the native app around the module. It answers every operation and
 // route of the host channel, keeps the stored strings, shows toasts, and logs every message.
 import { HOST_OPERATIONS, hostAnswer } from '../../hosts/host_answers.mjs';
+import {
+  MAX_SERVICE_BODY_BYTES,
+  serviceAnswerText,
+  serviceFailure,
+  serviceRequestTarget,
+} from '../../hosts/service_forwarding.mjs';
 import { maskSecrets } from '../../src/common/log';
 
 const CHANNEL = 'vumo_addtoapp_bridge';
@@ -118,6 +124,49 @@ function token(): string {
   return $<HTMLInputElement>('token').value;
 }
 
+/** The development server forwards /__goods/… to the goods service, so this page calls it without CORS. */
+const GOODS_PROXY = '/__goods';
+const SERVICE_TIMEOUT_MS = 15000;
+
+/**
+ * Carries one service call as the app's own HTTP client would: no preflight, only to the configured
+ * service, never redirected, time-outs told apart.
+ */
+async function serviceRequest(payload: unknown): Promise<object> {
+  const target = serviceRequestTarget(GOODS, payload);
+  if ('refused' in target) return serviceFailure('network', `refused: ${target.refused}`);
+  const controller = new AbortController();
+  let stage: 'connect' | 'receive' = 'connect';
+  let timer = setTimeout(() => controller.abort(), SERVICE_TIMEOUT_MS);
+  try {
+    const response = await fetch(`${GOODS_PROXY}${new URL(target.url).pathname}`, {
+      method: 'POST',
+      headers: { 'content-type': target.contentType },
+      body: target.body,
+      redirect: 'manual',
+      signal: controller.signal,
+    });
+    if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status <= 399))
+      return serviceFailure('network', 'refused: the goods service answered with a redirect');
+    stage = 'receive';
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), SERVICE_TIMEOUT_MS);
+    const body = await response.text();
+    if (body.length > MAX_SERVICE_BODY_BYTES)
+      return serviceFailure('network', 'the answer is larger than 32 MB');
+    return {
+      status: 'success',
+      result: serviceAnswerText(response.status, response.headers.get('content-type'), body),
+    };
+  } catch (error) {
+    if (controller.signal.aborted)
+      return serviceFailure(stage, `no ${stage === 'connect' ? 'answer' : 'data'} within 15 s`);
+    return serviceFailure('network', error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The host's own side of every operation and route; what it answers is the shared table's. */
 const hostSide = {
   getString: (key: string) => store[key],
@@ -133,6 +182,9 @@ const hostSide = {
   open: (route: string, args: unknown) =>
     toast(`打开 ${route}${args === null || args === undefined ? '' : ` ${JSON.stringify(args)}`}`),
   logout: () => toast('宿主: 已退出登录'),
+  get serviceRequest() {
+    return $<HTMLInputElement>('service-request').checked ? serviceRequest : undefined;
+  },
 };
 
 function modeOf(name: string, payload: unknown): Mode {
@@ -186,8 +238,12 @@ window.addEventListener('message', (event) => {
     case 'nonText':
       reply(message.id, { status: 'success', result: 42 });
       return;
-    default:
-      reply(message.id, hostAnswer(name, payload, hostSide));
+    default: {
+      const body = hostAnswer(name, payload, hostSide);
+      if (body instanceof Promise)
+        void body.then((later) => reply(message.id, later as Record<string, unknown>));
+      else reply(message.id, body);
+    }
   }
   // As a native host does: at once, in the same task as the reply (the service already serves this
   // community); a delay can be set to try a slower host.
@@ -303,6 +359,7 @@ function setup(): void {
   }
   if (params.get('nohost') === '1') $<HTMLInputElement>('no-host').checked = true;
   if (params.get('autoCommunity') === '0') $<HTMLInputElement>('auto-community').checked = false;
+  if (params.get('serviceRequest') === '0') $<HTMLInputElement>('service-request').checked = false;
   const reportDelay = params.get('reportDelay');
   if (reportDelay !== null) $<HTMLInputElement>('report-delay').value = reportDelay;
   const select = $<HTMLSelectElement>('community');

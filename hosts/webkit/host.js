@@ -11,9 +11,16 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=3.0';
 import JSC from 'gi://JavaScriptCore?version=4.1';
+import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit2?version=4.1';
 import system from 'system';
 import { hostAnswer } from '../host_answers.mjs';
+import {
+  MAX_SERVICE_BODY_BYTES,
+  serviceAnswerText,
+  serviceFailure,
+  serviceRequestTarget,
+} from '../service_forwarding.mjs';
 
 const CHANNEL = 'vumo_addtoapp_bridge';
 const SCHEME = 'vumo-app';
@@ -30,6 +37,9 @@ const USAGE = `Usage: host.js --app-dir DIR --data-dir DIR [options]
   --request-info TEXT  answer native/requestInfo with this text instead (to try a broken answer)
   --size WxH           the phone's size in CSS px (default 375x812)
   --log FILE           JSON lines of every message and host effect (default DATA-DIR/host.log)
+  --goods-service URL  the goods service the app is configured with (default: the one the build's
+                       manifest.json names); native/serviceRequest forwards only there
+  --no-service-request answer native/serviceRequest not-implemented: the module then uses fetch
   --test-control       lets the page's tests ask the host to act (handler "vumoHostControl")
   --broken HABIT       answers with one habit the guide warns of, to try the host check:
                        noResultKey, numericCodes, unknownAsError, neverReply, earlyReport
@@ -51,6 +61,8 @@ function parseArgs(argv) {
     testControl: false,
     automation: false,
     broken: null,
+    goodsService: null,
+    serviceRequest: true,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -72,6 +84,8 @@ function parseArgs(argv) {
     else if (a === '--test-control') o.testControl = true;
     else if (a === '--automation') o.automation = true;
     else if (a === '--broken') o.broken = value();
+    else if (a === '--goods-service') o.goodsService = value();
+    else if (a === '--no-service-request') o.serviceRequest = false;
     else if (a === '--help' || a === '-h') {
       print(USAGE);
       system.exit(0);
@@ -158,6 +172,118 @@ let view = null;
 let reported = false;
 let hostCallId = 1;
 
+// ---- service calls, carried by the host's own HTTP client (libsoup here, URLSession on iOS) ----
+
+const SERVICE_TIMEOUT_S = 15;
+const soup = new Soup.Session({ idle_timeout: 60 });
+
+/** The goods service the app is configured with: the option, or what the build was made for. */
+function goodsService() {
+  if (options.goodsService) return options.goodsService;
+  try {
+    const [, bytes] = appRoot.get_child('manifest.json').load_contents(null);
+    return JSON.parse(decoder.decode(bytes)).goodsService ?? '';
+  } catch (error) {
+    record({ event: 'manifest', error: String(error) });
+    return '';
+  }
+}
+
+/** One service call: only to the configured service, only POST, never redirected, time-outs told apart. */
+function serviceRequest(payload) {
+  const target = serviceRequestTarget(goodsService(), payload);
+  record({ event: 'serviceRequest', path: payload?.path ?? null, refused: target.refused ?? null });
+  if (target.refused) return Promise.resolve(serviceFailure('network', `refused: ${target.refused}`));
+  return new Promise((resolve) => {
+    const message = Soup.Message.new('POST', target.url);
+    message.set_flags(Soup.MessageFlags.NO_REDIRECT);
+    message.set_request_body_from_bytes(target.contentType, new GLib.Bytes(encoder.encode(target.body)));
+    const cancellable = new Gio.Cancellable();
+    let stage = 'connect';
+    let timer = 0;
+    const arm = () => {
+      if (timer) GLib.source_remove(timer);
+      timer = GLib.timeout_add_seconds(GLib.PRIORITY_DEFAULT, SERVICE_TIMEOUT_S, () => {
+        timer = 0;
+        cancellable.cancel();
+        return GLib.SOURCE_REMOVE;
+      });
+    };
+    const done = (reply) => {
+      if (timer) GLib.source_remove(timer);
+      timer = 0;
+      resolve(reply);
+    };
+    const failed = (error) =>
+      done(
+        cancellable.is_cancelled()
+          ? serviceFailure(
+              stage,
+              `no ${stage === 'connect' ? 'answer' : 'data'} within ${SERVICE_TIMEOUT_S} s`,
+            )
+          : serviceFailure('network', error.message),
+      );
+    arm();
+    soup.send_async(message, GLib.PRIORITY_DEFAULT, cancellable, (_s, result) => {
+      let input;
+      try {
+        input = soup.send_finish(result);
+      } catch (error) {
+        failed(error);
+        return;
+      }
+      const status = message.get_status();
+      if (status >= 300 && status <= 399) {
+        done(serviceFailure('network', 'refused: the goods service answered with a redirect'));
+        return;
+      }
+      stage = 'receive';
+      const chunks = [];
+      let size = 0;
+      const readMore = () => {
+        arm();
+        input.read_bytes_async(64 * 1024, GLib.PRIORITY_DEFAULT, cancellable, (_i, res) => {
+          let bytes;
+          try {
+            bytes = input.read_bytes_finish(res);
+          } catch (error) {
+            failed(error);
+            return;
+          }
+          if (bytes.get_size() === 0) {
+            // Closed, so the connection goes back to the pool: libsoup holds two per host.
+            input.close(null);
+            const whole = new Uint8Array(size);
+            let at = 0;
+            for (const c of chunks) {
+              whole.set(c, at);
+              at += c.length;
+            }
+            const [type] = message.get_response_headers().get_content_type();
+            const contentType = message.get_response_headers().get_one('content-type') ?? type ?? null;
+            done({
+              status: 'success',
+              result: serviceAnswerText(status, contentType, decoder.decode(whole)),
+            });
+            return;
+          }
+          const chunk = bytes.toArray();
+          size += chunk.length;
+          if (size > MAX_SERVICE_BODY_BYTES) {
+            cancellable.cancel();
+            input.close(null);
+            done(serviceFailure('network', 'the answer is larger than 32 MB'));
+            return;
+          }
+          chunks.push(chunk);
+          readMore();
+        });
+      };
+      readMore();
+    });
+  });
+}
+
 function requestInfoText() {
   if (options.requestInfo !== null) return options.requestInfo;
   return JSON.stringify({ platform: options.platform, token: options.token });
@@ -182,6 +308,9 @@ const hostSide = {
   open: (route, args) => record({ event: 'route', route, args }),
   logout: () => record({ event: 'logout' }),
   errorReport: (report) => record({ event: 'errorReport', report }),
+  get serviceRequest() {
+    return options.serviceRequest ? serviceRequest : undefined;
+  },
 };
 
 /** A call into the module, as the iOS app makes it with evaluateJavaScript. */
@@ -225,9 +354,14 @@ function onBridgeMessage(_manager, value, reply) {
   if (options.broken === 'neverReply' && name === 'getString') return true;
   const body =
     message.method === 'callPlatform' ? hostAnswer(name, payload, hostSide) : { status: 'notImplemented' };
-  const out = broken({ channel: CHANNEL, type: 'reply', id: message.id, ...body });
-  record({ dir: 'out', message: out });
-  reply.return_value(JSC.Value.new_string(value.get_context(), JSON.stringify(out)));
+  const send = (answered) => {
+    const out = broken({ channel: CHANNEL, type: 'reply', id: message.id, ...answered });
+    record({ dir: 'out', message: out });
+    reply.return_value(JSC.Value.new_string(value.get_context(), JSON.stringify(out)));
+  };
+  // A service call is answered when the service has answered; everything else at once.
+  if (body instanceof Promise) body.then(send);
+  else send(body);
   // A native host reports the community in the same task as its first isAddToApp reply.
   if (name === 'isAddToApp' && options.report && !reported && options.broken !== 'earlyReport') {
     reported = true;

@@ -1,7 +1,14 @@
 import { jsonNumber } from '../common/json_numbers';
 import { log, maskSecrets, toLogJson, withoutQuotedInput } from '../common/log';
+import { VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { BodyTooLargeError, readBody } from './body_reader';
 import { Bridge, type RequestInfo } from './bridge';
+import {
+  type HostServiceAnswer,
+  HostServiceError,
+  HostServicePath,
+  SERVICE_REQUEST,
+} from './host_service_path';
 import { createWorkerDecoder, type JsonDecoder, mainThreadDecoder } from './json_decoder';
 import { goodsServiceBaseUrl } from './service_address';
 
@@ -65,6 +72,8 @@ export interface ApiOptions {
   decoder: JsonDecoder;
   logging: boolean;
   maxBodyBytes: number;
+  /** Calls through the host when it offers them; none: every call uses fetch. */
+  hostService: HostServicePath | null;
 }
 
 /** Joins base and path; a doubled "/" after the scheme is reduced to one. */
@@ -206,8 +215,21 @@ class HttpClient {
   async post(path: string, body: Record<string, unknown>): Promise<ApiResponse> {
     const url = endpointUrl(this.options.baseUrl, path);
     const bodyText = JSON.stringify(body);
+    const logRequest = (headers: Headers) => this.logRequest(url, headers, body);
     try {
-      return await this.exchange(url, bodyText, (headers) => this.logRequest(url, headers, body));
+      const host = this.options.hostService;
+      if (host?.mayOffer) {
+        logRequest(new Headers({ 'content-type': REQUEST_CONTENT_TYPE }));
+        const answer = await host
+          .send({ path, contentType: REQUEST_CONTENT_TYPE, body: bodyText })
+          .catch((error: unknown) => {
+            throw this.hostFailure(url, error);
+          });
+        // A host that does not carry service calls: this one and every later one use fetch.
+        if (answer) return await this.fromHost(url, answer);
+        return await this.exchange(url, bodyText, () => undefined);
+      }
+      return await this.exchange(url, bodyText, logRequest);
     } catch (error) {
       const clientError =
         error instanceof ClientError
@@ -220,6 +242,67 @@ class HttpClient {
       this.logError(url, clientError);
       throw clientError;
     }
+  }
+
+  /** The host's words for a failed call, in the client's own failure texts. */
+  private hostFailure(url: string, error: unknown): ClientError {
+    const requestOptions = this.settings(url);
+    if (!(error instanceof HostServiceError))
+      return new ClientError('unknown', error instanceof Error ? error.message : String(error), {
+        requestOptions,
+      });
+    switch (error.kind) {
+      case 'connect':
+        return new ClientError(
+          'connectionTimeout',
+          `Connecting timed out [${this.options.connectTimeout}ms]`,
+          {
+            requestOptions,
+          },
+        );
+      case 'receive':
+        return new ClientError('receiveTimeout', `Receiving data timeout[${this.options.receiveTimeout}ms]`, {
+          requestOptions,
+        });
+      default:
+        return new ClientError('unknown', error.message, { requestOptions });
+    }
+  }
+
+  /** The service's answer as the host handed it on: read like one that came through fetch. */
+  private async fromHost(url: string, answer: HostServiceAnswer): Promise<ApiResponse> {
+    const { body } = answer;
+    const max = this.options.maxBodyBytes;
+    if (body.length > max || (body.length * 3 > max && utf8Length(body) > max))
+      throw new BodyTooLargeError(this.options.maxBodyBytes);
+    const headers: Record<string, string> = answer.contentType ? { 'content-type': answer.contentType } : {};
+    const json = isJsonContentType(answer.contentType);
+    const response: ApiResponse = {
+      url,
+      status: answer.status,
+      headers,
+      text: json ? body.slice(0, MAX_LOGGED_BODY) : body,
+      textLength: body.length,
+      data: null,
+    };
+    if (answer.status < 200 || answer.status > 299) {
+      response.data = body;
+      this.logResponse(response);
+      throw new ClientError('badResponse', `Http status error [${answer.status}]`, {
+        response,
+        requestOptions: this.settings(url),
+      });
+    }
+    if (body.length > 0 && json) {
+      try {
+        response.data = await this.options.decoder(body);
+      } catch (error) {
+        this.logResponse(response);
+        throw this.parseFailure(url, response, error);
+      }
+    } else response.data = body.length > 0 ? body : null;
+    this.logResponse(response);
+    return response;
   }
 
   private async exchange(
@@ -336,6 +419,21 @@ class HttpClient {
   }
 }
 
+/** The UTF-8 size of a text, without encoding it: only a text near the cap needs the count. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
 function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -364,6 +462,10 @@ export class Api {
         decoder: mainThreadDecoder,
         logging: false,
         maxBodyBytes: MAX_BODY_BYTES,
+        hostService: new HostServicePath(
+          (payload) => VumoAddtoappBridge.callPlatform(SERVICE_REQUEST, payload),
+          CONNECT_TIMEOUT_MS,
+        ),
         ...Api.overrides,
       });
     }

@@ -19,8 +19,8 @@ export class FakeHost {
   readonly sent: SentCall[] = [];
   readonly replies: Array<Record<string, unknown>> = [];
   private listener: ((data: unknown) => void) | null = null;
-  /** Decides each answer by operation or route name; default: success with null. */
-  answer: (name: string, payload: unknown) => HostAnswer = () => ({ success: null });
+  /** Decides each answer by operation or route name, at once or later; default: success with null. */
+  answer: (name: string, payload: unknown) => HostAnswer | Promise<HostAnswer> = () => ({ success: null });
   readonly channel: WebChannel;
 
   constructor() {
@@ -78,8 +78,13 @@ export class FakeHost {
     this.sent.push(call);
     const [name, payload] = Array.isArray(call.args) ? (call.args as [string, unknown]) : ['', null];
     const answer = this.answer(name, payload);
+    if (answer instanceof Promise) void answer.then((later) => this.replyTo(call.id, later));
+    else this.replyTo(call.id, answer);
+  }
+
+  private replyTo(id: number | string, answer: HostAnswer): void {
     if (answer === 'never') return;
-    const reply: Record<string, unknown> = { channel: CHANNEL_NAME, type: 'reply', id: call.id };
+    const reply: Record<string, unknown> = { channel: CHANNEL_NAME, type: 'reply', id };
     if (answer === 'notImplemented') reply.status = 'notImplemented';
     else if ('success' in answer) Object.assign(reply, { status: 'success', result: answer.success });
     else Object.assign(reply, { status: 'error', error: { details: null, ...answer.error } });

@@ -8,8 +8,8 @@ const afterSubmit = async (page: Page, from: number) =>
     .slice(from)
     .filter((c) => Array.isArray(c) && ['native/logout', 'back', 'showToast'].includes(c[0] as string));
 
-async function submit(page: Page, token: string) {
-  const frame = await openHost(page, { token, entry: 'closeAccount' });
+async function submit(page: Page, token: string, serviceRequest = true) {
+  const frame = await openHost(page, { token, entry: 'closeAccount', serviceRequest });
   await expect(frame.getByTestId('close-account-page')).toBeVisible();
   const from = (await hostCalls(page)).length;
   await frame.getByRole('button', { name: '申请注销' }).click();
@@ -51,26 +51,26 @@ for (const [name, setup, toast] of [
   });
 }
 
-test('a redirect to another origin is refused by the client: the toast says so and the other host gets nothing', async ({
-  page,
-}) => {
-  const token = uniqueToken('close-redirect');
-  // The same service under another name is another origin, and it keeps what reaches it.
-  const foreign = `${GOODS.replace('127.0.0.1', 'localhost')}/orvane-server/appservice/cancelUserInfo`;
-  await fault(token, '/cancelUserInfo', { redirectTo: foreign });
-  const { from } = await submit(page, token);
-  await expect
-    .poll(() => afterSubmit(page, from))
-    .toEqual([
-      [
-        'showToast',
-        [expect.stringMatching(/^Redirect refused: .*\/cancelUserInfo answered with a redirect/)],
-      ],
-    ]);
-  const toast = ((await afterSubmit(page, from))[0] as [string, [string]])[1][0];
-  expect(toast).not.toContain(token);
-  expect((await received(token)).filter((r) => r.path === '/cancelUserInfo')).toHaveLength(1);
-});
+for (const [path, serviceRequest, message] of [
+  ['the client', false, /^Redirect refused: .*\/cancelUserInfo answered with a redirect/],
+  ['the host', true, /^refused: the goods service answered with a redirect$/],
+] as const) {
+  test(`a redirect to another origin is refused by ${path}: the toast says so and the other host gets nothing`, async ({
+    page,
+  }) => {
+    const token = uniqueToken('close-redirect');
+    // The same service under another name is another origin, and it keeps what reaches it.
+    const foreign = `${GOODS.replace('127.0.0.1', 'localhost')}/orvane-server/appservice/cancelUserInfo`;
+    await fault(token, '/cancelUserInfo', { redirectTo: foreign });
+    const { from } = await submit(page, token, serviceRequest);
+    await expect
+      .poll(() => afterSubmit(page, from))
+      .toEqual([['showToast', [expect.stringMatching(message)]]]);
+    const toast = ((await afterSubmit(page, from))[0] as [string, [string]])[1][0];
+    expect(toast).not.toContain(token);
+    expect((await received(token)).filter((r) => r.path === '/cancelUserInfo')).toHaveLength(1);
+  });
+}
 
 test('a request that times out shows the client time-out message; back works while it is in flight', async ({
   page,

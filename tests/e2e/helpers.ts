@@ -20,6 +20,8 @@ export interface HostOptions {
   statusBar?: number;
   size?: string;
   community?: string;
+  /** The host carries the module's service calls (default true, as the development host does). */
+  serviceRequest?: boolean;
 }
 
 export async function control(path: string, body: Record<string, unknown>): Promise<void> {
@@ -57,6 +59,7 @@ export async function openHost(page: Page, options: HostOptions): Promise<Frame>
   q.set('statusBar', String(options.statusBar ?? 24));
   if (options.size) q.set('size', options.size);
   if (options.community) q.set('community', options.community);
+  if (options.serviceRequest === false) q.set('serviceRequest', '0');
   await page.goto(`/dev/host/index.html?${q.toString()}`);
   await page.waitForFunction(() => window.devHost?.ready === true);
   await expect.poll(() => hostCalls(page)).toContainEqual(['isAddToApp', null]);

@@ -37,7 +37,9 @@ describe('_request', () => {
     await new _CloseAccountPageState()._request();
     logs.restore();
     expect(logs.lines).toContain('responseData={}');
+    // The host is asked first whether it carries service calls; this one does not, so fetch does.
     expect(host.calls).toEqual([
+      ['native/serviceRequest', expect.objectContaining({ path: '/cancelUserInfo' })],
       ['native/logout', null],
       ['back', [1]],
     ]);

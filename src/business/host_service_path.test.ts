@@ -1,0 +1,193 @@
+// @vitest-environment node
+import { startGoodsService } from '../../dev/goods_service/server.mjs';
+import { captureLogs, FakeHost, type HostAnswer } from '../test_support/fake_host';
+import { Api, ClientError } from './api';
+import { Bridge } from './bridge';
+import { HostServicePath, SERVICE_REQUEST } from './host_service_path';
+import { mainThreadDecoder } from './json_decoder';
+
+type Service = Awaited<ReturnType<typeof startGoodsService>>;
+let service: Service;
+let host: FakeHost;
+let fetched: string[];
+let logs: ReturnType<typeof captureLogs>;
+const token = 'host-path-secret';
+const info = { platform: 1, token };
+
+beforeAll(async () => {
+  service = await startGoodsService({ port: 0 });
+});
+afterAll(() => service.close());
+
+/** A native side that forwards to the service as the guide says, or answers as `instead` says. */
+async function forward(payload: unknown): Promise<HostAnswer> {
+  const { path, contentType, body } = payload as { path: string; contentType: string; body: string };
+  const r = await fetch(`${service.url}/orvane-server/appservice${path}`, {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body,
+  });
+  return {
+    success: JSON.stringify({
+      status: r.status,
+      contentType: r.headers.get('content-type'),
+      body: await r.text(),
+    }),
+  };
+}
+
+function configure(serviceRequest: (payload: unknown) => HostAnswer | Promise<HostAnswer>, timeoutMs = 300) {
+  host = new FakeHost().install();
+  host.answer = (name, payload) => (name === SERVICE_REQUEST ? serviceRequest(payload) : { success: null });
+  Bridge.resetForTest(false);
+  fetched = [];
+  Api.configure({
+    baseUrl: service.url,
+    decoder: mainThreadDecoder,
+    logging: true,
+    connectTimeout: timeoutMs,
+    receiveTimeout: timeoutMs,
+    fetch: (input, init) => {
+      fetched.push(String(input));
+      return fetch(input, init);
+    },
+    hostService: new HostServicePath(
+      (payload) => host.channel.invoke('callPlatform', [SERVICE_REQUEST, payload]),
+      timeoutMs,
+    ),
+  });
+}
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+const serviceCalls = () => host.callsNamed(SERVICE_REQUEST);
+const caught = (e: unknown) => e as ClientError;
+const fail = (): never => {
+  throw new Error('expected the call to fail');
+};
+
+describe('service calls through the host', () => {
+  it('go through the host when it answers, with the envelope as sent, and never through fetch', async () => {
+    configure(forward);
+    const data = (await Api.request('/getAdvert', { data: { advertType: 3 }, requestInfo: info })) as {
+      advertList: unknown[];
+    };
+    await Api.request('/getHomePage', { requestInfo: info });
+    expect(data.advertList.length).toBeGreaterThan(0);
+    expect(fetched).toEqual([]);
+    expect(serviceCalls()).toEqual([
+      [
+        SERVICE_REQUEST,
+        {
+          path: '/getAdvert',
+          contentType: 'application/json; charset=utf-8',
+          body: JSON.stringify({ version: 1, category: 1, platform: 1, token, data: { advertType: 3 } }),
+        },
+      ],
+      [SERVICE_REQUEST, expect.objectContaining({ path: '/getHomePage' })],
+    ]);
+    // Logged as every call is, with the token masked.
+    expect(logs.lines.join('\n')).not.toContain(token);
+    expect(logs.lines).toContain('--> service calls go through the host for this run');
+  });
+
+  it.each<[string, HostAnswer]>([
+    ['not-implemented', 'notImplemented'],
+    ['nothing', { success: null }],
+  ])('a host that answers %s is asked once; this call and every later one use fetch', async (_n, answer) => {
+    configure(() => answer);
+    await Api.request('/getAdvert', { requestInfo: info });
+    await Api.request('/getHomePage', { requestInfo: info });
+    expect(serviceCalls()).toHaveLength(1);
+    expect(fetched.map((u) => new URL(u).pathname)).toEqual([
+      '/orvane-server/appservice/getAdvert',
+      '/orvane-server/appservice/getHomePage',
+    ]);
+  });
+
+  it('calls made while the first one finds out wait for it, and ask the host no more than needed', async () => {
+    configure(forward);
+    await Promise.all([
+      Api.request('/getGoodsByRecommendCategory', { data: { recommendCategoryId: 1017 }, requestInfo: info }),
+      Api.request('/getGoodsByRecommendCategory', { data: { recommendCategoryId: 1018 }, requestInfo: info }),
+    ]);
+    expect(serviceCalls()).toHaveLength(2);
+    expect(fetched).toEqual([]);
+  });
+
+  it.each<[string, HostAnswer | 'silent', string, string]>([
+    [
+      'connect',
+      { error: { code: 'connect', message: 'timed out' } },
+      'connectionTimeout',
+      'Connecting timed out [300ms]',
+    ],
+    [
+      'receive',
+      { error: { code: 'receive', message: 'timed out' } },
+      'receiveTimeout',
+      'Receiving data timeout[300ms]',
+    ],
+    [
+      'network',
+      { error: { code: 'network', message: 'Unable to resolve host' } },
+      'unknown',
+      'Unable to resolve host',
+    ],
+    ['silent', 'silent', 'connectionTimeout', 'Connecting timed out [300ms]'],
+    [
+      'malformed',
+      { success: '{"status":"200"}' },
+      'unknown',
+      `${SERVICE_REQUEST} answered JSON without an integer "status" and a text "body"`,
+    ],
+    [
+      'HTTP 500',
+      { success: JSON.stringify({ status: 500, contentType: 'text/plain', body: 'oops' }) },
+      'badResponse',
+      'Http status error [500]',
+    ],
+  ])(
+    'a host failure (%s) is the client failure of the same kind, or null',
+    async (_n, answer, kind, message) => {
+      configure(() => (answer === 'silent' ? 'never' : answer));
+      const error = await Api.request('/cancelUserInfo', { requestInfo: info, throwError: true }).then(
+        fail,
+        caught,
+      );
+      expect(error).toBeInstanceOf(ClientError);
+      expect(error.kind).toBe(kind);
+      expect(error.message).toBe(message);
+      expect(fetched).toEqual([]);
+    },
+  );
+
+  it('a host silent on its first call leaves the rest of the run on fetch', async () => {
+    configure(() => 'never');
+    await expect(Api.request('/getAdvert', { requestInfo: info })).resolves.toBeNull();
+    await expect(Api.request('/getHomePage', { requestInfo: info })).resolves.not.toBeNull();
+    expect(serviceCalls()).toHaveLength(1);
+    expect(fetched).toHaveLength(1);
+  });
+
+  it('a body past the cap is refused as a bad response', async () => {
+    configure(forward);
+    Api.configure({
+      baseUrl: service.url,
+      decoder: mainThreadDecoder,
+      maxBodyBytes: 64,
+      hostService: new HostServicePath(
+        (payload) => host.channel.invoke('callPlatform', [SERVICE_REQUEST, payload]),
+        300,
+      ),
+    });
+    const error = await Api.request('/getHomePage', { requestInfo: info, throwError: true }).then(
+      fail,
+      caught,
+    );
+    expect(error.kind).toBe('badResponse');
+    expect(error.message).toBe('Response body too large [more than 64 bytes]');
+  });
+});

@@ -1,0 +1,143 @@
+// Service calls through the host, when it offers them: the native app's own HTTP client has no CORS
+// preflight and already holds a warm connection to the service. Decided once per run: a host that
+// answers not-implemented (or nothing, as without a host) leaves every call on fetch.
+import { log } from '../common/log';
+import { PlatformError } from '../vumo_addtoapp_bridge/web_channel';
+
+/** The host operation that carries one service call. */
+export const SERVICE_REQUEST = 'native/serviceRequest';
+
+export interface HostServiceRequest {
+  path: string;
+  contentType: string;
+  body: string;
+}
+
+/** The service's answer as the host hands it on. */
+export interface HostServiceAnswer {
+  status: number;
+  contentType: string | null;
+  body: string;
+}
+
+/** Why a call through the host failed: its own words for the two time-outs and for the rest. */
+export class HostServiceError extends Error {
+  constructor(
+    readonly kind: 'connect' | 'receive' | 'network' | 'answer',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HostServiceError';
+  }
+}
+
+type Call = (payload: HostServiceRequest) => Promise<unknown>;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The host's answer text, read; anything else is a fault of the host's, not of the service. */
+export function readHostAnswer(result: unknown): HostServiceAnswer {
+  if (typeof result !== 'string')
+    throw new HostServiceError('answer', `${SERVICE_REQUEST} answered a ${typeof result}, not a text`);
+  let answer: unknown;
+  try {
+    answer = JSON.parse(result);
+  } catch {
+    throw new HostServiceError('answer', `${SERVICE_REQUEST} answered text that is not JSON`);
+  }
+  if (
+    !isRecord(answer) ||
+    typeof answer.status !== 'number' ||
+    !Number.isInteger(answer.status) ||
+    typeof answer.body !== 'string' ||
+    (answer.contentType !== undefined &&
+      answer.contentType !== null &&
+      typeof answer.contentType !== 'string')
+  ) {
+    throw new HostServiceError(
+      'answer',
+      `${SERVICE_REQUEST} answered JSON without an integer "status" and a text "body"`,
+    );
+  }
+  return {
+    status: answer.status,
+    contentType: typeof answer.contentType === 'string' ? answer.contentType : null,
+    body: answer.body,
+  };
+}
+
+export class HostServicePath {
+  /** Whether the host carries service calls: unknown until its first answer. */
+  private offered: boolean | null = null;
+  private probing: Promise<unknown> | null = null;
+
+  constructor(
+    private readonly call: Call,
+    private readonly timeoutMs: number,
+  ) {}
+
+  /** False once the run is known to use fetch. */
+  get mayOffer(): boolean {
+    return this.offered !== false;
+  }
+
+  /**
+   * Sends one call through the host. Resolves with the service's answer, or with null when the host
+   * does not carry service calls (the caller then uses fetch); rejects with a HostServiceError.
+   */
+  async send(request: HostServiceRequest): Promise<HostServiceAnswer | null> {
+    // Calls made while the first one finds out wait for its answer rather than ask again.
+    while (this.offered === null && this.probing) await this.probing.catch(() => undefined);
+    if (this.offered === false) return null;
+    const first = this.offered === null;
+    const pending = this.exchange(request, first);
+    if (first) this.probing = pending;
+    try {
+      return await pending;
+    } finally {
+      if (first) this.probing = null;
+    }
+  }
+
+  private async exchange(request: HostServiceRequest, first: boolean): Promise<HostServiceAnswer | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new HostServiceError('connect', 'no answer from the host')),
+        this.timeoutMs,
+      );
+    });
+    let result: unknown;
+    try {
+      result = await Promise.race([this.call(request), late]);
+    } catch (error) {
+      if (error instanceof HostServiceError) {
+        // A host silent on its first call may not know the operation: the run goes on with fetch.
+        if (first) this.decide(false);
+        throw error;
+      }
+      this.decide(true);
+      if (error instanceof PlatformError) {
+        const kind = error.code === 'connect' || error.code === 'receive' ? error.code : 'network';
+        throw new HostServiceError(kind, error.message || `the host failed the call (${error.code})`);
+      }
+      throw new HostServiceError('network', error instanceof Error ? error.message : String(error));
+    } finally {
+      clearTimeout(timer);
+    }
+    if (result === null || result === undefined) {
+      this.decide(false);
+      return null;
+    }
+    this.decide(true);
+    return readHostAnswer(result);
+  }
+
+  private decide(offered: boolean): void {
+    if (this.offered !== null) return;
+    this.offered = offered;
+    log(`--> service calls ${offered ? 'go through the host' : 'use fetch'} for this run`);
+  }
+}
