@@ -37,7 +37,12 @@ export default defineConfig(({ mode }) => {
     test: {
       environment: 'jsdom',
       globals: true,
-      include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.{ts,tsx}', 'scripts/**/*.test.{ts,tsx}'],
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'dev/**/*.test.{ts,tsx}',
+        'scripts/**/*.test.{ts,tsx}',
+        'hosts/**/*.test.ts',
+      ],
       css: { modules: { classNameStrategy: 'non-scoped' } },
     },
   };

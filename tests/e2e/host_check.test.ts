@@ -45,6 +45,7 @@ test('the development host passes every check, shown as a list on the phone, wit
   expect(marks.length).toBeGreaterThanOrEqual(11);
   expect(marks.every((m) => m.endsWith(':true'))).toBe(true);
   await expect(frame.getByText(/preflights kept 600 s/)).toBeVisible();
+  await expect(frame.getByText(/^offered: HTTP 200 from the goods service/)).toBeVisible();
   // A route is sent only when its button is tapped, and the button says so.
   const calls = () => page.evaluate(() => window.devHost.calls());
   expect((await calls()).filter((c) => Array.isArray(c) && c[0] === 'open')).toEqual([]);
@@ -70,8 +71,8 @@ for (const transport of ['android', 'ios'] as const) {
 
 for (const [breakage, checks] of [
   ['noResultKey', ['replyShape']],
-  ['numericCodes', ['unknownOperation', 'replyShape']],
-  ['unknownAsError', ['unknownOperation']],
+  ['numericCodes', ['unknownOperation', 'replyShape', 'serviceRequest']],
+  ['unknownAsError', ['unknownOperation', 'serviceRequest']],
   ['neverReply', ['getStringDefault', 'storeRoundTrip', 'concurrentCalls', 'replyTiming']],
   ['earlyReport', ['communityReport']],
 ] as const) {

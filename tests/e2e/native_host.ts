@@ -1,15 +1,24 @@
 // A host at native speed, injected before the page's first script as a real app injects its bridge:
 // it answers every call in the task that sent it, and reports the community in the same task as its
-// reply to the first isAddToApp.
+// reply to the first isAddToApp. Asked to, it carries service calls with its own HTTP client (Node's,
+// through a binding, as an app's native side would), with no CORS.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
+import { serviceAnswerText, serviceFailure, serviceRequestTarget } from '../../hosts/service_forwarding.mjs';
+import { GOODS } from './helpers';
 
 /** The hosts' shared answer table, as a plain script that leaves `hostAnswer` on the window. */
 const ANSWERS = readFileSync(resolve(import.meta.dirname, '../../hosts/host_answers.mjs'), 'utf8').replace(
   /^export /gm,
   '',
 );
+
+/**
+ * How the host carries service calls: as the guide says, to a wrong endpoint (the module must not
+ * care), failing with one of the three error codes, or never answering.
+ */
+export type ServiceRequestMode = 'forward' | 'wrongPlace' | 'connect' | 'receive' | 'network' | 'silent';
 
 export interface NativeHostOptions {
   transport: 'android' | 'ios';
@@ -23,6 +32,8 @@ export interface NativeHostOptions {
   agreed?: boolean;
   /** One habit of a host that does not follow the guide, for the self-check's tests. */
   breakage?: HostBreakage;
+  /** The host carries the module's service calls (default: it does not, and answers not-implemented). */
+  serviceRequest?: ServiceRequestMode;
 }
 
 export type HostBreakage = 'noResultKey' | 'numericCodes' | 'unknownAsError' | 'neverReply' | 'earlyReport';
@@ -39,7 +50,40 @@ declare global {
   }
 }
 
+/** The native side of a service call: Node's fetch, under the forwarding rules. */
+async function carry(mode: ServiceRequestMode, payload: unknown): Promise<object | null> {
+  if (mode === 'silent') return null;
+  if (mode === 'connect' || mode === 'receive' || mode === 'network')
+    return serviceFailure(
+      mode,
+      mode === 'network' ? 'Unable to resolve host "goods.example.com"' : 'timeout',
+    );
+  const asked = payload as { path?: unknown };
+  const request = mode === 'wrongPlace' ? { ...asked, path: '/getHomePage' } : payload;
+  const target = serviceRequestTarget(GOODS, request);
+  if ('refused' in target) return serviceFailure('network', `refused: ${target.refused}`);
+  const response = await fetch(target.url, {
+    method: 'POST',
+    headers: { 'content-type': target.contentType },
+    body: target.body,
+    redirect: 'manual',
+  });
+  if (response.status >= 300 && response.status <= 399)
+    return serviceFailure('network', 'refused: the goods service answered with a redirect');
+  return {
+    status: 'success',
+    result: serviceAnswerText(response.status, response.headers.get('content-type'), await response.text()),
+  };
+}
+
 export async function installNativeHost(page: Page, options: NativeHostOptions): Promise<void> {
+  const mode = options.serviceRequest;
+  if (mode) {
+    await page.exposeBinding('vumoNativeServiceRequest', (_source, payload: unknown) =>
+      // A call left unanswered stays so: the module's own time-out has to end it.
+      mode === 'silent' ? new Promise(() => {}) : carry(mode, payload),
+    );
+  }
   await page.addInitScript({ content: `${ANSWERS}\nwindow.hostAnswer = hostAnswer;` });
   await page.addInitScript((o: NativeHostOptions) => {
     const CHANNEL = 'vumo_addtoapp_bridge';
@@ -51,16 +95,19 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
     let listener: ((e: { data: unknown }) => void) | null = null;
     const w = window as unknown as Record<string, unknown>;
 
-    type Answer = { status: 'success'; result: unknown } | { status: 'notImplemented' };
-    const hostAnswer = (w as { hostAnswer?: (n: string, p: unknown, h: unknown) => Answer }).hostAnswer;
-    const answer = (name: string, payload: unknown): Answer =>
+    type Body = Record<string, unknown>;
+    const hostAnswer = (w as { hostAnswer?: (n: string, p: unknown, h: unknown) => Body | Promise<Body> })
+      .hostAnswer;
+    const native = w.vumoNativeServiceRequest as ((payload: unknown) => Promise<Body>) | undefined;
+    const answer = (name: string, payload: unknown): Body | Promise<Body> =>
       (hostAnswer as NonNullable<typeof hostAnswer>)(name, payload, {
         getString: (key: string) => store[key],
         putString: (key: string, value: string) => {
           store[key] = value;
         },
-        requestInfoText: () => JSON.stringify({ platform: 1, token: o.token }),
+        requestInfoText: () => JSON.stringify({ platform: o.transport === 'ios' ? 2 : 1, token: o.token }),
         communityName: () => o.community,
+        ...(o.serviceRequest && native ? { serviceRequest: (payload: unknown) => native(payload) } : {}),
       });
     // The module's side of a host call arrives here, in either transport.
     const toModule = (message: unknown) => {
@@ -77,8 +124,22 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
           args: null,
         }),
       );
-    /** Handles one module message; returns the reply message for a call, or 'never' for none at all. */
-    const handle = (text: string): Record<string, unknown> | 'never' | null => {
+    /** The reply message for one body, with the habit of `breakage`. */
+    const replyOf = (id: unknown, body: Body): Body => {
+      const reply: Body = { channel: CHANNEL, type: 'reply', id, ...body };
+      if (reply.status === 'notImplemented' && o.breakage === 'numericCodes')
+        Object.assign(reply, { status: 'error', error: { code: 501 } });
+      if (reply.status === 'notImplemented' && o.breakage === 'unknownAsError')
+        Object.assign(reply, { status: 'error', error: { code: 'UNKNOWN', message: 'no such operation' } });
+      if (o.breakage === 'noResultKey' && reply.status === 'success' && reply.result === null)
+        delete reply.result;
+      return reply;
+    };
+    /**
+     * Handles one module message: the reply for a call, at once or (a service call) later; 'never'
+     * for none at all; null for the module's own replies.
+     */
+    const handle = (text: string): Body | Promise<Body> | 'never' | null => {
       const m = JSON.parse(text) as Record<string, unknown>;
       if (m.type === 'reply') {
         (String(m.id).startsWith('early') ? log.earlyReplies : log.replies).push(m);
@@ -87,19 +148,8 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
       const [name, payload] = m.args as [string, unknown];
       log.calls.push(m.args);
       if (o.breakage === 'neverReply' && name === 'getString') return 'never';
-      const reply: Record<string, unknown> = {
-        channel: CHANNEL,
-        type: 'reply',
-        id: m.id,
-        ...answer(name, payload),
-      };
-      if (reply.status === 'notImplemented' && o.breakage === 'numericCodes')
-        Object.assign(reply, { status: 'error', error: { code: 501 } });
-      if (reply.status === 'notImplemented' && o.breakage === 'unknownAsError')
-        Object.assign(reply, { status: 'error', error: { code: 'UNKNOWN', message: 'no such operation' } });
-      if (o.breakage === 'noResultKey' && reply.status === 'success' && reply.result === null)
-        delete reply.result;
-      return reply;
+      const body = answer(name, payload);
+      return body instanceof Promise ? body.then((later) => replyOf(m.id, later)) : replyOf(m.id, body);
     };
     const reportAfter = (text: string) => {
       const m = JSON.parse(text) as { args?: unknown[] };
@@ -130,6 +180,10 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
         postMessage(text: string) {
           const reply = handle(text);
           if (!reply || reply === 'never') return;
+          if (reply instanceof Promise) {
+            void reply.then((later) => listener?.({ data: JSON.stringify(later) }));
+            return;
+          }
           queueMicrotask(() => {
             listener?.({ data: JSON.stringify(reply) });
             reportAfter(text);

@@ -43,6 +43,7 @@ describe('the host check on WebKit', () => {
       await h.run('return document.querySelector(\'[data-testid="host-check-summary"]\').textContent'),
     ).toMatch(/ passed, 0 failed$/);
     expect(result.checks.find((c) => c.id === 'requestInfo')?.seen).toMatch(/^platform 2 \(iOS\)/);
+    expect(result.checks.find((c) => c.id === 'serviceRequest')?.seen).toMatch(/^offered: HTTP 200/);
   });
 
   it.each([

@@ -56,6 +56,8 @@ export interface HostOptions {
   size?: string;
   /** One habit the guide warns of (the host's --broken). */
   broken?: string;
+  /** The host carries service calls (default true; false: --no-service-request). */
+  serviceRequest?: boolean;
 }
 
 export interface LogEntry {
@@ -175,6 +177,7 @@ export async function openHost(options: HostOptions): Promise<HostSession> {
   if (options.requestInfo !== undefined) args.push('--request-info', options.requestInfo);
   if (options.size) args.push('--size', options.size);
   if (options.broken) args.push('--broken', options.broken);
+  if (options.serviceRequest === false) args.push('--no-service-request');
   const driver = await new Builder()
     .usingServer(url)
     .withCapabilities({

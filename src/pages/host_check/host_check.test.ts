@@ -104,6 +104,7 @@ describe('the host check', () => {
       'communityReport',
       'origin',
       'goodsServiceCors',
+      'serviceRequest',
     ]);
     expect(result.checks.find((c) => c.id === 'requestInfo')?.seen).toBe(
       'platform 2 (iOS), token of 12 characters',
@@ -113,8 +114,8 @@ describe('the host check', () => {
 
   it.each<[Breakage, string[]]>([
     ['noResultKey', ['replyShape']],
-    ['numericCodes', ['unknownOperation', 'replyShape']],
-    ['unknownAsError', ['unknownOperation']],
+    ['numericCodes', ['unknownOperation', 'replyShape', 'serviceRequest']],
+    ['unknownAsError', ['unknownOperation', 'serviceRequest']],
     ['neverReply', ['getStringDefault', 'storeRoundTrip', 'concurrentCalls', 'replyTiming']],
     ['earlyReport', ['communityReport']],
     ['twice', ['replyTiming']],

@@ -2,6 +2,7 @@
 // customer would notice. A native UI test reads its result; a tester reads it on the phone.
 import { SERVICE_PATH } from '../../business/api';
 import { Routes } from '../../business/bridge';
+import { readHostAnswer, SERVICE_REQUEST } from '../../business/host_service_path';
 import { goodsServiceBaseUrl } from '../../business/service_address';
 import { log } from '../../common/log';
 import { MethodChannelVumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge_method_channel';
@@ -41,6 +42,8 @@ export const PLATFORM_CODES: Record<number, string> = { 1: 'Android', 2: 'iOS' }
 const SCRATCH_KEY = 'vumoHostCheck.scratch';
 const UNKNOWN_OPERATION = 'native/vumoHostCheckUnknown';
 const CONCURRENT_CALLS = 20;
+/** A round trip to the service through the host, which may be slower than a host's own answer. */
+const SERVICE_ROUND_TRIP_MS = 5000;
 
 type Timed = { outcome: ReplyOutcome | null; ms: number; timedOut: boolean; id: number };
 
@@ -155,18 +158,23 @@ export class HostCheck {
       'the goods service answers CORS for this origin, with a max age',
       ...(await this.cors()),
     );
+    add(
+      'serviceRequest',
+      'native/serviceRequest, if offered, carries a call to the goods service',
+      ...(await this.serviceRequest()),
+    );
 
     const passed = checks.filter((c) => c.ok).length;
     return { version: this.options.version, passed, failed: checks.length - passed, checks };
   }
 
   /** One call, its reply as it came and how long it took; a reply that never comes counts as none. */
-  private async call(name: string, payload: unknown): Promise<Timed> {
+  private async call(name: string, payload: unknown, within = this.within): Promise<Timed> {
     const { channel } = this.options;
     const start = performance.now();
     let timer = 0;
     const late = new Promise<'late'>((resolve) => {
-      timer = window.setTimeout(() => resolve('late'), this.within);
+      timer = window.setTimeout(() => resolve('late'), within);
     });
     const { id: callId, reply } = channel.invokeRaw('callPlatform', [name, payload]);
     const result = await Promise.race([reply, late]);
@@ -287,6 +295,34 @@ export class HostCheck {
     if (protocol === 'file:' || origin === 'null')
       return [false, `served from ${protocol}, which refuses module scripts`];
     return [true, origin];
+  }
+
+  /** Whether the host carries service calls, and if so one read-only round trip through it. */
+  private async serviceRequest(): Promise<[boolean, string]> {
+    const body = JSON.stringify({ version: 1, category: 1, platform: 0, token: '', data: { advertType: 3 } });
+    const t = await this.call(
+      SERVICE_REQUEST,
+      { path: '/getAdvert', contentType: 'application/json; charset=utf-8', body },
+      SERVICE_ROUND_TRIP_MS,
+    );
+    const o = t.outcome;
+    if (t.timedOut) return [false, `no answer within ${SERVICE_ROUND_TRIP_MS} ms`];
+    if (!o || o.status === 'notImplemented')
+      return [true, 'not offered: the module calls the service itself'];
+    if (o.status === 'success' && o.result === null)
+      return [true, 'answered nothing: not offered, the module calls the service itself'];
+    if (o.status !== 'success') return [false, describe(o)];
+    try {
+      const answer = readHostAnswer(o.result);
+      return answer.status === 200
+        ? [
+            true,
+            `offered: HTTP 200 from the goods service in ${Math.round(t.ms)} ms, ${answer.body.length} characters`,
+          ]
+        : [false, `offered, but the goods service answered HTTP ${answer.status}`];
+    } catch (error) {
+      return [false, error instanceof Error ? error.message : String(error)];
+    }
   }
 
   /** A read-only call with the empty token: its preflight and answer show the service's CORS rules. */

@@ -1,0 +1,66 @@
+// Service calls through the WebKit reference host (libsoup, as URLSession on iOS), and its rules.
+import { type HostSession, openHost, received, stopDriver, uniqueToken, until } from './webkit_host';
+
+let host: HostSession | null = null;
+afterEach(async () => {
+  await host?.quit();
+  host = null;
+});
+afterAll(() => stopDriver());
+
+const tiles = (h: HostSession) =>
+  h.run<number>('return document.querySelectorAll(\'[data-testid="goods-tile"][data-shown="true"]\').length');
+
+describe('service calls in the WebKit reference host', () => {
+  it.each([
+    [true, 6],
+    [false, 0],
+  ])('with the host carrying them: %s, the feed loads; the host carried %i calls', async (carry, carried) => {
+    const token = uniqueToken(`service-${carry}`);
+    host = await openHost({ token, serviceRequest: carry });
+    await host.open('main');
+    const h = host;
+    await until(() => tiles(h), { what: 'goods tiles' });
+    await until(async () => (await received(token)).length, {
+      accept: (n) => n >= 6,
+      what: 'six service calls',
+    });
+    const ok = h.events('serviceRequest').filter((e) => e.refused === null);
+    expect(ok.length).toBe(carried);
+    expect((await received(token)).map((r) => r.path).slice(0, 2)).toEqual(['/getAdvert', '/getHomePage']);
+  });
+
+  it('forwards only what the rules allow, and says why it refuses', async () => {
+    host = await openHost({ token: uniqueToken('rules') });
+    await host.open('none');
+    const h = host;
+    const ask = (payload: unknown) =>
+      h.driver.executeAsyncScript<Record<string, unknown>>(
+        `const done = arguments[arguments.length - 1];
+         const call = { channel: 'vumo_addtoapp_bridge', type: 'call', id: 1, method: 'callPlatform', args: ['native/serviceRequest', arguments[0]] };
+         window.webkit.messageHandlers.vumo_addtoapp_bridge.postMessage(JSON.stringify(call)).then((r) => done(JSON.parse(r)));`,
+        payload,
+      );
+    const json = 'application/json; charset=utf-8';
+    for (const [payload, reason] of [
+      [{ path: '/../__control/reset', contentType: json, body: '{}' }, /not one endpoint name/],
+      [{ path: '/getAdvert?x=1', contentType: json, body: '{}' }, /not one endpoint name/],
+      [{ path: '/getAdvert', contentType: 'text/plain', body: '{}' }, /not JSON/],
+    ] as const) {
+      expect(await ask(payload)).toMatchObject({
+        status: 'error',
+        error: { code: 'network', message: expect.stringMatching(reason) },
+      });
+    }
+    const ok = await ask({
+      path: '/getAdvert',
+      contentType: json,
+      body: '{"version":1,"category":1,"platform":2,"token":""}',
+    });
+    expect(ok.status).toBe('success');
+    expect(JSON.parse(String(ok.result))).toMatchObject({
+      status: 200,
+      contentType: expect.stringMatching(/json/),
+    });
+  });
+});
