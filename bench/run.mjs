@@ -8,7 +8,9 @@ import { chromium } from '@playwright/test';
 import { build, createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { openBarePage } from './bare_page.mjs';
+import { bridgeBodies } from './bridge_bodies.mjs';
 import { firstTileScript, newPhonePage, pollPage, quantile, scrollInPage } from './phone.mjs';
+import { phoneNetwork, printPhoneNetwork } from './phone_network.mjs';
 import { startPreviewProcess, startServiceProcess } from './service_process.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -284,6 +286,21 @@ const decode1 = await runMany(decode, 1);
 const cls1 = await runMany(layoutShift, 1);
 const hostile1 = await runMany(hostile, 1);
 const endless1 = await runMany(endless, 1);
+// A phone network (every answer held a 4G round trip), with and without the host carrying the calls.
+const phone =
+  !only || only.includes('phoneNetwork')
+    ? await phoneNetwork({
+        browser,
+        base,
+        goodsUrl: goods.url,
+        rttMs: Number(process.env.PHONE_RTT_MS ?? 150),
+        connectMs: Number(process.env.PHONE_CONNECT_MS ?? 0),
+        runs: Math.max(RUNS, 5),
+      })
+    : null;
+const bridge1 = !only || only.includes('bridgeBodies') ? await bridgeBodies(browser, 1) : [];
+const bridge4 = !only || only.includes('bridgeBodies') ? await bridgeBodies(browser, 4) : [];
+const bridgeAt = (list, kb) => list.find((r) => r.bytes >= kb * 1024 * 0.99)?.medianMs ?? Number.NaN;
 
 const pick = (list, key) => median(list.map((x) => x[key]));
 const count = (list, key) => list.filter((x) => x[key]).length;
@@ -430,6 +447,56 @@ const rows = [
     null,
   ],
   ['endless body: JS heap growth after it failed (MB)', pick(endless1, 'afterMb'), null, 5, null],
+  [
+    `phone network (${phone?.rttMs ?? '—'} ms a round trip): the chain's order alone (ms)`,
+    phone?.floorMs ?? null,
+    null,
+    null,
+    null,
+  ],
+  [
+    'phone network: first tile through the host (ms)',
+    phone?.host.firstTileMs ?? null,
+    null,
+    phone?.goalMs ?? null,
+    null,
+  ],
+  ['phone network: preflights before it, through the host', phone?.host.preflights ?? null, null, 0, null],
+  [
+    'phone network: first tile, the page calling the service (ms)',
+    phone?.fetch.firstTileMs ?? null,
+    null,
+    null,
+    null,
+  ],
+  [
+    'phone network: preflights before it, the page calling the service',
+    phone?.fetch.preflights ?? null,
+    null,
+    null,
+    null,
+  ],
+  [
+    'phone network: preflights in a reload and a community change after it',
+    phone?.fetch.laterPreflights ?? null,
+    null,
+    0,
+    null,
+  ],
+  [
+    'an answer over the bridge, 256 KB: its two parses on the UI loop (ms)',
+    bridgeAt(bridge1, 256),
+    bridgeAt(bridge4, 256),
+    null,
+    null,
+  ],
+  [
+    'an answer over the bridge, 1 MB: its two parses on the UI loop (ms)',
+    bridgeAt(bridge1, 1024),
+    bridgeAt(bridge4, 1024),
+    null,
+    null,
+  ],
 ];
 const fmt = (v) =>
   v === null || v === undefined || Number.isNaN(v)
@@ -459,8 +526,12 @@ results.detail = {
   cls1,
   hostile1,
   endless1,
+  phone,
+  bridge1,
+  bridge4,
 };
 console.log(lines.join('\n'));
+if (phone) printPhoneNetwork(phone);
 writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
 await browser.close();
 await server.close();

@@ -14,6 +14,9 @@ function busy(error, port, variable) {
 const goods = await startGoodsService({
   port: goodsPort,
   goodsPerTab: Number(process.env.GOODS_PER_TAB ?? 40),
+  // A phone network to try things on: every answer held this long, a new connection's first longer.
+  latencyMs: Number(process.env.GOODS_LATENCY_MS ?? 0),
+  connectMs: Number(process.env.GOODS_CONNECT_MS ?? 0),
 }).catch((e) => busy(e, goodsPort, 'GOODS_SERVICE_PORT'));
 process.env.VITE_GOODS_SERVICE_BASE_URL ??= goods.url;
 const vite = await createServer({ server: { port: webPort, host: '127.0.0.1' } });

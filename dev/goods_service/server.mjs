@@ -68,9 +68,24 @@ function scoped(map, token) {
   return map.has(token) ? map.get(token) : map.get('*');
 }
 
-/** @param {{ goodsPerTab?: number }} [options] */
-export function createGoodsService({ goodsPerTab = 40 } = {}) {
+/**
+ * @param {{ goodsPerTab?: number, latencyMs?: number, connectMs?: number }} [options] latencyMs holds
+ *   every answer (preflights and pictures too) as a phone network's round trip would; connectMs more
+ *   on the first answer of each new connection, as its set-up would.
+ */
+export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs = 0 } = {}) {
   const state = newState(goodsPerTab);
+  const network = { latencyMs, connectMs };
+  const freshSockets = new WeakSet();
+  /** How long this answer is held: a round trip, and a connection's set-up on its first answer. */
+  function holdFor(req) {
+    let ms = network.latencyMs;
+    if (freshSockets.has(req.socket)) {
+      freshSockets.delete(req.socket);
+      ms += network.connectMs;
+    }
+    return ms;
+  }
 
   function communityOf(token) {
     return state.communities.get(token) ?? COMMUNITIES[0];
@@ -263,6 +278,15 @@ export function createGoodsService({ goodsPerTab = 40 } = {}) {
           return send(res, 400, 'unknown mode');
         state.cancel.set(scope, body.mode);
         return sendJson(res, { ok: true });
+      case '/__control/network': {
+        // For every token at once: a network is the phone's, not a customer's.
+        const ms = Number(body.latencyMs ?? 0);
+        const setUp = Number(body.connectMs ?? 0);
+        if (!(ms >= 0 && ms <= 10000 && setUp >= 0 && setUp <= 10000)) return send(res, 400, 'ms out of range');
+        network.latencyMs = ms;
+        network.connectMs = setUp;
+        return sendJson(res, { ok: true });
+      }
       case '/__control/reset':
         Object.assign(state, newState(goodsPerTab));
         return sendJson(res, { ok: true });
@@ -273,6 +297,19 @@ export function createGoodsService({ goodsPerTab = 40 } = {}) {
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    // The network's share: everything but the control endpoints waits it out first.
+    // A connection's first request uses up its set-up, a control request's too (a client warming it).
+    const held = holdFor(req);
+    const hold = url.pathname.startsWith('/__control/') ? 0 : held;
+    if (hold > 0) {
+      setTimeout(() => handle(req, res, url), hold);
+      return;
+    }
+    handle(req, res, url);
+  });
+  server.on('connection', (socket) => freshSockets.add(socket));
+
+  function handle(req, res, url) {
     const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
     if (req.method === 'OPTIONS') return send(res, 204, '');
     if (url.pathname === '/__control/communities') return sendJson(res, COMMUNITIES);
@@ -303,14 +340,20 @@ export function createGoodsService({ goodsPerTab = 40 } = {}) {
       }
     }
     send(res, 404, 'not found', { 'content-type': 'text/plain' });
-  });
+  }
   server.keepAliveTimeout = 1000;
-  return { server, state };
+  return { server, state, network };
 }
 
-/** @param {{ port?: number, host?: string, goodsPerTab?: number }} [options] */
-export function startGoodsService({ port = DEFAULT_PORT, host = '127.0.0.1', goodsPerTab = 40 } = {}) {
-  const { server, state } = createGoodsService({ goodsPerTab });
+/** @param {{ port?: number, host?: string, goodsPerTab?: number, latencyMs?: number, connectMs?: number }} [options] */
+export function startGoodsService({
+  port = DEFAULT_PORT,
+  host = '127.0.0.1',
+  goodsPerTab = 40,
+  latencyMs = 0,
+  connectMs = 0,
+} = {}) {
+  const { server, state } = createGoodsService({ goodsPerTab, latencyMs, connectMs });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -333,7 +376,9 @@ export function startGoodsService({ port = DEFAULT_PORT, host = '127.0.0.1', goo
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const port = Number(process.env.GOODS_SERVICE_PORT ?? DEFAULT_PORT);
   const goodsPerTab = Number(process.env.GOODS_PER_TAB ?? 40);
-  startGoodsService({ port, goodsPerTab }).then((s) => {
+  const latencyMs = Number(process.env.GOODS_LATENCY_MS ?? 0);
+  const connectMs = Number(process.env.GOODS_CONNECT_MS ?? 0);
+  startGoodsService({ port, goodsPerTab, latencyMs, connectMs }).then((s) => {
     console.log(`goods service listening on ${s.url} (goods per tab: ${goodsPerTab})`);
   });
 }

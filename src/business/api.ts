@@ -218,7 +218,7 @@ class HttpClient {
     const logRequest = (headers: Headers) => this.logRequest(url, headers, body);
     try {
       const host = this.options.hostService;
-      if (host?.mayOffer) {
+      if (host?.mayCarry(path)) {
         logRequest(new Headers({ 'content-type': REQUEST_CONTENT_TYPE }));
         const answer = await host
           .send({ path, contentType: REQUEST_CONTENT_TYPE, body: bodyText })
@@ -226,7 +226,10 @@ class HttpClient {
             throw this.hostFailure(url, error);
           });
         // A host that does not carry service calls: this one and every later one use fetch.
-        if (answer) return await this.fromHost(url, answer);
+        if (answer) {
+          host.answered(path, answer.body.length);
+          return await this.fromHost(url, answer);
+        }
         return await this.exchange(url, bodyText, () => undefined);
       }
       return await this.exchange(url, bodyText, logRequest);

@@ -172,6 +172,27 @@ describe('service calls through the host', () => {
     expect(fetched).toHaveLength(1);
   });
 
+  it('an answer too large for the bridge sends its endpoint to fetch from then on, and no other', async () => {
+    configure(forward);
+    await fetch(`${service.url}/__control/goodsPerTab`, {
+      method: 'POST',
+      body: JSON.stringify({ token, count: 1200 }),
+    });
+    const goods = (id: number) =>
+      Api.request('/getGoodsByRecommendCategory', { data: { recommendCategoryId: id }, requestInfo: info });
+    const first = (await goods(1017)) as { goodsList: unknown[] };
+    expect(first.goodsList).toHaveLength(1200);
+    await goods(1018);
+    await Api.request('/getHomePage', { requestInfo: info });
+    expect(serviceCalls().map((c) => (c as [string, { path: string }])[1].path)).toEqual([
+      '/getGoodsByRecommendCategory',
+      '/getHomePage',
+    ]);
+    expect(fetched.map((u) => new URL(u).pathname)).toEqual([
+      '/orvane-server/appservice/getGoodsByRecommendCategory',
+    ]);
+  });
+
   it('a body past the cap is refused as a bad response', async () => {
     configure(forward);
     Api.configure({

@@ -7,6 +7,12 @@ import { PlatformError } from '../vumo_addtoapp_bridge/web_channel';
 /** The host operation that carries one service call. */
 export const SERVICE_REQUEST = 'native/serviceRequest';
 
+/**
+ * An answer this large (in characters) costs the UI loop more than a frame over the bridge on a slow
+ * phone, where fetch streams it to the JSON worker: later calls to its endpoint use fetch.
+ */
+export const LARGE_ANSWER_CHARS = 256 * 1024;
+
 export interface HostServiceRequest {
   path: string;
   contentType: string;
@@ -72,15 +78,24 @@ export class HostServicePath {
   /** Whether the host carries service calls: unknown until its first answer. */
   private offered: boolean | null = null;
   private probing: Promise<unknown> | null = null;
+  /** Endpoints whose answers have been too large for the bridge. */
+  private readonly large = new Set<string>();
 
   constructor(
     private readonly call: Call,
     private readonly timeoutMs: number,
   ) {}
 
-  /** False once the run is known to use fetch. */
-  get mayOffer(): boolean {
-    return this.offered !== false;
+  /** False once the run is known to use fetch, or this endpoint's answers are too large for the bridge. */
+  mayCarry(path: string): boolean {
+    return this.offered !== false && !this.large.has(path);
+  }
+
+  /** An answer of `chars` came for `path`: a large one sends the endpoint's later calls to fetch. */
+  answered(path: string, chars: number): void {
+    if (chars <= LARGE_ANSWER_CHARS || this.large.has(path)) return;
+    this.large.add(path);
+    log(`--> service calls to ${path} use fetch from now on: an answer of ${chars} characters streams there`);
   }
 
   /**

@@ -1,5 +1,10 @@
 import type { ImgHTMLAttributes, ReactElement, SyntheticEvent } from 'react';
 
+type Props = Omit<ImgHTMLAttributes<HTMLImageElement>, 'onError' | 'onLoad'> & {
+  /** Called once the picture has come or failed. */
+  onSettled?: () => void;
+};
+
 /** A failed picture's area is left empty: no engine draws its broken-picture icon there. */
 function hideFailed(event: SyntheticEvent<HTMLImageElement>): void {
   const image = event.currentTarget;
@@ -8,6 +13,17 @@ function hideFailed(event: SyntheticEvent<HTMLImageElement>): void {
 }
 
 /** A picture from the network: shown when it comes, an empty area when it fails. */
-export function NetworkImage(props: Omit<ImgHTMLAttributes<HTMLImageElement>, 'onError'>): ReactElement {
-  return <img alt="" draggable={false} {...props} onError={hideFailed} />;
+export function NetworkImage({ onSettled, ...props }: Props): ReactElement {
+  return (
+    <img
+      alt=""
+      draggable={false}
+      {...props}
+      onLoad={onSettled}
+      onError={(event) => {
+        hideFailed(event);
+        onSettled?.();
+      }}
+    />
+  );
 }

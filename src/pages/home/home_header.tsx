@@ -1,10 +1,11 @@
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useEffect, useState } from 'react';
 import { Routes } from '../../business/bridge';
 import { idOrZero, type JsonRecord, textOf } from '../../business/records';
 import { pictureAddress } from '../../business/service_address';
 import { SearchBar } from '../../business/widget/search_bar';
 import { log, toLogJson } from '../../common/log';
 import { ScreenUtil } from '../../common/screen_util';
+import { useValueListenable } from '../../common/value_notifier';
 import { Carousel } from '../../common/widget/carousel';
 import { NetworkImage } from '../../common/widget/network_image';
 import { SectionBoundary } from '../../common/widget/section_boundary';
@@ -104,7 +105,30 @@ export function PinnedHeader({ state }: { state: HomePageState }): ReactElement 
   );
 }
 
-function Banner({ adverts }: { adverts: readonly JsonRecord[] }): ReactElement {
+/** How long pictures that can wait wait at most for the first screen's goods pictures to be asked for. */
+const DEFERRED_PICTURES_MS = 1500;
+
+/**
+ * Whether the header's pictures that can wait may be asked for now: once the first screen's goods
+ * pictures have been (on a phone network a request queues behind those asked before it), or after a
+ * while whatever happens.
+ */
+function useDeferredPictures(state: HomePageState): boolean {
+  const asked = useValueListenable(state.firstPicturesAsked);
+  const [late, setLate] = useState(false);
+  useEffect(() => {
+    if (asked) return;
+    const timer = setTimeout(() => setLate(true), DEFERRED_PICTURES_MS);
+    return () => clearTimeout(timer);
+  }, [asked]);
+  return asked || late;
+}
+
+function Banner({ adverts, state }: { adverts: readonly JsonRecord[]; state: HomePageState }): ReactElement {
+  // Pages the customer sees 5 s from now wait for the first page's picture and the first screen's.
+  const [firstDone, setFirstDone] = useState(false);
+  const laterPages = useDeferredPictures(state) && firstDone;
+  const firstSettled = () => setFirstDone(true);
   return (
     <div className={styles.banner} data-testid="banner">
       {adverts.length > 0 && (
@@ -116,7 +140,8 @@ function Banner({ adverts }: { adverts: readonly JsonRecord[] }): ReactElement {
             <NetworkImage
               key={`${i}-${textOf(advert, 'advertPic')}`}
               className={styles.bannerPicture}
-              src={pictureAddress(advert.advertPic) || undefined}
+              src={i === 0 || laterPages ? pictureAddress(advert.advertPic) || undefined : undefined}
+              onSettled={i === 0 ? firstSettled : undefined}
             />
           ))}
         />
@@ -125,14 +150,21 @@ function Banner({ adverts }: { adverts: readonly JsonRecord[] }): ReactElement {
   );
 }
 
-function CategoryCard({ categories }: { categories: readonly JsonRecord[] }): ReactElement {
+function CategoryCard({
+  categories,
+  state,
+}: {
+  categories: readonly JsonRecord[];
+  state: HomePageState;
+}): ReactElement {
+  const load = useDeferredPictures(state);
   return (
     <div className={styles.categoryCard} data-testid="category-card">
       {categories.length > 0 && (
         <div className={styles.categoryGrid} data-testid="category-grid">
           {categories.map((category, i) => (
             <SectionBoundary key={`${i}-${String(category.id)}`}>
-              <CategoryItem category={category} index={i} />
+              <CategoryItem category={category} index={i} load={load} />
             </SectionBoundary>
           ))}
         </div>
@@ -141,7 +173,16 @@ function CategoryCard({ categories }: { categories: readonly JsonRecord[] }): Re
   );
 }
 
-function CategoryItem({ category, index }: { category: JsonRecord; index: number }): ReactElement {
+function CategoryItem({
+  category,
+  index,
+  load,
+}: {
+  category: JsonRecord;
+  index: number;
+  /** The picture may be asked for: until then its circle stays empty. */
+  load: boolean;
+}): ReactElement {
   log(`--> category item ${index} ${(ScreenUtil.r(100) + ScreenUtil.h(49)) / ScreenUtil.w(99.6)}`);
   const picture = pictureAddress(category.categoryPic);
   return (
@@ -155,7 +196,11 @@ function CategoryItem({ category, index }: { category: JsonRecord; index: number
       }}
     >
       {picture ? (
-        <NetworkImage className={styles.categoryPicture} src={picture} />
+        <NetworkImage
+          className={styles.categoryPicture}
+          src={load ? picture : undefined}
+          fetchPriority="low"
+        />
       ) : (
         <span className={styles.categoryPicture} />
       )}
@@ -184,10 +229,10 @@ export function ScrollingHeader({ state }: { state: HomePageState }): ReactEleme
   return (
     <div className={styles.scrolling} data-testid="scrolling-header">
       <SectionBoundary>
-        <Banner adverts={state.advertList} />
+        <Banner adverts={state.advertList} state={state} />
       </SectionBoundary>
       <SectionBoundary>
-        <CategoryCard categories={state.categoryList} />
+        <CategoryCard categories={state.categoryList} state={state} />
       </SectionBoundary>
     </div>
   );

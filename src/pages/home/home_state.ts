@@ -64,6 +64,11 @@ export class HomePageState {
   readonly searchBarThresholdNotifier = new ValueNotifier(1.0);
   readonly tabBarThresholdNotifier = new ValueNotifier(1.0);
   readonly tabIndexNotifier = new ValueNotifier(0);
+  /**
+   * True once the first screen's goods pictures have been asked for (or there are none to ask for):
+   * the header's pictures that can wait go after them, not ahead of them in a phone network's queue.
+   */
+  readonly firstPicturesAsked = new ValueNotifier(false);
   communityNameSetter: ((update: () => void) => void) | null = null;
   readonly partRefreshKey = new GlobalKey<PartRefreshWidgetState>();
   communityName = '';
@@ -214,20 +219,24 @@ export class HomePageState {
   private startGoodsLoads(loadId: number): void {
     const pages = new TabPages(loadId, this.recommendDefaultCategoryList);
     this.tabPages = pages;
+    if (pages.categories.length === 0) this.firstPicturesAsked.value = true;
     pages.categories.forEach((record, i) => {
       log(`--> 瀑布流 tab-${i} ${String(record.recommendCategoryName)} ${String(record.id)}`);
       const notifier = pages.goods[i];
       this.requestGoodsByRecommendCategory(i).then(
         (goods) => {
           // The selected tab's first pictures start loading now, before its grid is even built.
-          if (i === this.tabIndex)
-            for (const g of (goods ?? []).slice(0, 8)) pictures.prefetch(pictureUrl(g));
+          if (i === this.tabIndex) {
+            for (const g of (goods ?? []).slice(0, 8)) pictures.prefetch(pictureUrl(g), true);
+            this.firstPicturesAsked.value = true;
+          }
           if (notifier) notifier.value = { status: 'done', goods: goods ?? [] };
         },
         (error: unknown) => {
           log(
             `--> 瀑布流 tab-${i} ${String(record.recommendCategoryName)} ${String(record.id)} error=${String(error)}`,
           );
+          if (i === this.tabIndex) this.firstPicturesAsked.value = true;
           if (notifier) notifier.value = { status: 'error', error };
         },
       );

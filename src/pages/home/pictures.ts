@@ -36,12 +36,15 @@ class PictureStore {
     return () => this.listeners.delete(listener);
   }
 
-  /** Starts loading a picture ahead of its tile, so its size is known before the tile is shown. */
-  prefetch(url: string): void {
+  /**
+   * Starts loading a picture ahead of its tile, so its size is known before the tile is shown.
+   * `urgent`: a picture of the first screen, asked for ahead of the header's pictures.
+   */
+  prefetch(url: string, urgent = false): void {
     // Outside a page (no Image) there is nothing to fetch ahead.
     if (typeof Image === 'undefined') return;
     if (!url || this.settled(url) || this.loading.has(url) || this.spare.has(url)) return;
-    this.keep(url, this.load(url));
+    this.keep(url, this.load(url, urgent));
   }
 
   /** The element that shows `url`: the prefetched one when there is one, else a new one. */
@@ -77,9 +80,11 @@ class PictureStore {
     }
   }
 
-  private load(url: string): HTMLImageElement {
+  private load(url: string, urgent = false): HTMLImageElement {
     const image = new Image();
     image.decoding = 'async';
+    // On a phone network the first card waits for its picture: it goes before pictures of the header.
+    if (urgent) image.fetchPriority = 'high';
     image.alt = '';
     image.draggable = false;
     if (!this.settled(url)) {

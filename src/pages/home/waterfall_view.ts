@@ -229,7 +229,7 @@ export class WaterfallView {
     // Until the first cards are on screen their own pictures go first; the look-ahead waits for them.
     const fetchAhead = filling || !this.fetchingAhead ? this.stillNeeded(to) : PREFETCH_AHEAD;
     for (let i = placed; i < Math.min(goods.length, placed + fetchAhead); i++) {
-      pictures.prefetch(pictureUrl(goods[i] as JsonRecord));
+      pictures.prefetch(pictureUrl(goods[i] as JsonRecord), !this.everShown);
     }
     const visible = this.masonry.visible(Math.max(0, from), to);
     const wanted = new Set(visible);

@@ -1,0 +1,223 @@
+// The first screen on a phone network: every answer of the goods service (preflights and pictures
+// too) held a round trip, optionally with a set-up cost per new connection, in a host at native speed,
+// with and without the host carrying the service calls. Part of `npm run bench`; on its own:
+//   node bench/phone_network.mjs            (PHONE_RTT_MS=150 PHONE_CONNECT_MS=0 PHONE_RUNS=5)
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { serviceAnswerText, serviceFailure, serviceRequestTarget } from '../hosts/service_forwarding.mjs';
+import { firstTileScript, newPhonePage, pollPage } from './phone.mjs';
+
+/** The start-up's wait, which the chain begins with. */
+const START_WAIT_MS = 300;
+/** The chain's steps after the host's answers: /getAdvert, /getHomePage, the tab's goods, its picture. */
+const CHAIN_STEPS = 4;
+
+const ANSWERS = readFileSync(
+  fileURLToPath(new URL('../hosts/host_answers.mjs', import.meta.url)),
+  'utf8',
+).replace(/^export /gm, '');
+
+/** A host at native speed (Android's transport) that reports the community after the first isAddToApp. */
+function hostScript(o) {
+  const CHANNEL = 'vumo_addtoapp_bridge';
+  let listener = null;
+  let reported = false;
+  const store = { privacy_agreement: 'true' };
+  const native = window.vumoNativeServiceRequest;
+  const side = {
+    getString: (k) => store[k],
+    putString: (k, v) => {
+      store[k] = v;
+    },
+    requestInfoText: () => JSON.stringify({ platform: 1, token: o.token }),
+    communityName: () => 'Marnivo默认',
+    ...(o.carry ? { serviceRequest: (p) => native(p) } : {}),
+  };
+  const deliver = (m) => listener?.({ data: JSON.stringify({ channel: CHANNEL, ...m }) });
+  window.vumo_addtoapp_bridge = {
+    postMessage(text) {
+      const m = JSON.parse(text);
+      if (m.type !== 'call') return;
+      const [name, payload] = m.args;
+      const body = window.hostAnswer(name, payload, side);
+      if (body instanceof Promise) {
+        body.then((later) => deliver({ type: 'reply', id: m.id, ...later }));
+        return;
+      }
+      queueMicrotask(() => {
+        deliver({ type: 'reply', id: m.id, ...body });
+        if (name === 'isAddToApp' && !reported) {
+          reported = true;
+          deliver({ type: 'call', id: `h${Date.now()}`, method: 'onCommunityChanged', args: null });
+        }
+      });
+    },
+    addEventListener(_t, l) {
+      listener = l;
+    },
+  };
+  window.__vumoHost = {
+    report: () =>
+      deliver({ type: 'call', id: `h${Math.random()}`, method: 'onCommunityChanged', args: null }),
+  };
+}
+
+/** The native side of a service call: Node's own HTTP client, with its warm connection. */
+async function carry(goodsUrl, payload) {
+  const target = serviceRequestTarget(goodsUrl, payload);
+  if ('refused' in target) return serviceFailure('network', `refused: ${target.refused}`);
+  const r = await fetch(target.url, {
+    method: 'POST',
+    headers: { 'content-type': target.contentType },
+    body: target.body,
+    redirect: 'manual',
+  });
+  return {
+    status: 'success',
+    result: serviceAnswerText(r.status, r.headers.get('content-type'), await r.text()),
+  };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0
+    ? Number.NaN
+    : s.length % 2
+      ? s[(s.length - 1) / 2]
+      : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/**
+ * One start: the first tile's time after navigation starts, and (with `count`) the page's own requests
+ * to the service before it; then, in the same page, a reload and a community change, and the
+ * preflights they paid.
+ */
+async function start({ browser, base, goodsUrl, carryCalls, count }) {
+  const { context, page, cdp } = await newPhonePage(browser, 1);
+  const token = `bench-phone-${carryCalls ? 'host' : 'fetch'}-${Math.random().toString(36).slice(2)}`;
+  await page.exposeBinding('vumoNativeServiceRequest', (_s, payload) => carry(goodsUrl, payload));
+  await page.addInitScript({ content: `${ANSWERS}\nwindow.hostAnswer = hostAnswer;` });
+  await page.addInitScript(hostScript, { token, carry: carryCalls });
+  await page.addInitScript(firstTileScript);
+  const service = new URL(goodsUrl).host;
+  const seen = [];
+  if (count) {
+    await cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', (e) => {
+      const url = new URL(e.request.url);
+      if (url.host === service && url.pathname.startsWith('/orvane-server/'))
+        seen.push({ method: e.request.method, wall: e.wallTime * 1000 });
+    });
+  }
+  // The app's own client holds a warm connection to the service, as a running app does.
+  await fetch(`${goodsUrl}/__control/communities`);
+  await page.goto(`${base}/index.html?entry=main`);
+  const [ms, at] = await pollPage(
+    cdp,
+    'window.__firstTile === null ? null : [window.__firstTile, performance.timeOrigin + window.__firstTile]',
+    30000,
+  );
+  const result = { ms };
+  if (count) {
+    const before = seen.filter((r) => r.wall <= at);
+    result.posts = before.filter((r) => r.method === 'POST').length;
+    result.preflights = before.filter((r) => r.method === 'OPTIONS').length;
+    // A reload and a community change later: the preflights' answers are still kept.
+    const mark = seen.length;
+    await page.reload();
+    await pollPage(cdp, 'window.__firstTile', 30000);
+    await page.evaluate(() => window.__vumoHost.report());
+    await new Promise((r) => setTimeout(r, 1500));
+    result.laterPreflights = seen.slice(mark).filter((r) => r.method === 'OPTIONS').length;
+    result.laterPosts = seen.slice(mark).filter((r) => r.method === 'POST').length;
+  }
+  await context.close();
+  return result;
+}
+
+export async function phoneNetwork({ browser, base, goodsUrl, rttMs = 150, connectMs = 0, runs = 5 }) {
+  const control = (path, body) =>
+    fetch(`${goodsUrl}/__control/${path}`, { method: 'POST', body: JSON.stringify({ token: '', ...body }) });
+  await control('goodsPerTab', { count: 40 });
+  await control('network', { latencyMs: rttMs, connectMs });
+  try {
+    // One start of each first: the service draws each picture once, and the browser compiles once.
+    for (const mode of ['host', 'fetch'])
+      await start({ browser, base, goodsUrl, carryCalls: mode === 'host', count: false });
+    const times = { host: [], fetch: [] };
+    // Interleaved, so a slow spell of this machine falls on both alike.
+    for (let i = 0; i < runs; i++) {
+      for (const mode of ['host', 'fetch'])
+        times[mode].push(
+          (await start({ browser, base, goodsUrl, carryCalls: mode === 'host', count: false })).ms,
+        );
+    }
+    const counted = {
+      host: await start({ browser, base, goodsUrl, carryCalls: true, count: true }),
+      fetch: await start({ browser, base, goodsUrl, carryCalls: false, count: true }),
+    };
+    const floorMs = START_WAIT_MS + CHAIN_STEPS * rttMs;
+    const of = (mode) => ({
+      firstTileMs: Math.round(median(times[mode])),
+      runs: times[mode].map(Math.round),
+      oursMs: Math.round(median(times[mode]) - floorMs),
+      posts: counted[mode].posts,
+      preflights: counted[mode].preflights,
+      laterPreflights: counted[mode].laterPreflights,
+      laterPosts: counted[mode].laterPosts,
+    });
+    return { rttMs, connectMs, floorMs, goalMs: floorMs + 150, host: of('host'), fetch: of('fetch') };
+  } finally {
+    await control('network', { latencyMs: 0, connectMs: 0 });
+  }
+}
+
+export function printPhoneNetwork(r) {
+  const row = (name, m) =>
+    `  ${name.padEnd(26)} ${String(m.firstTileMs).padStart(6)} ms  (ours ${String(m.oursMs).padStart(5)} ms)  requests ${m.posts} + ${m.preflights} preflights; a reload and a community change: ${m.laterPreflights} preflights`;
+  console.log(
+    `\nFirst tile on a phone network: every answer held ${r.rttMs} ms${r.connectMs ? `, a new connection ${r.connectMs} ms more` : ''}`,
+  );
+  console.log(
+    `  the chain's order alone     ${String(r.floorMs).padStart(6)} ms  (the ${START_WAIT_MS} ms wait and ${CHAIN_STEPS} round trips)`,
+  );
+  console.log(row('through the host', r.host));
+  console.log(row('the page calls the service', r.fetch));
+  console.log(
+    `  goal through the host: at most ${r.goalMs} ms and no preflight: ${r.host.firstTileMs <= r.goalMs && r.host.preflights === 0 ? 'met' : 'MISSED'}`,
+  );
+}
+
+// Run on its own: the built module, the local goods service and a browser of its own.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { chromium } = await import('@playwright/test');
+  const { build } = await import('vite');
+  const { chromiumArgs, findChromium } = await import('../scripts/find_chromium.mjs');
+  const { startPreviewProcess, startServiceProcess } = await import('./service_process.mjs');
+  const goods = await startServiceProcess({ port: 0, goodsPerTab: 40 });
+  process.env.VITE_GOODS_SERVICE_BASE_URL = goods.url;
+  process.env.NODE_ENV = 'production';
+  await build({
+    logLevel: 'warn',
+    mode: 'production',
+    build: { outDir: '.test-out/bench-phone', emptyOutDir: true },
+  });
+  const server = await startPreviewProcess('.test-out/bench-phone');
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const result = await phoneNetwork({
+      browser,
+      base: server.url,
+      goodsUrl: goods.url,
+      rttMs: Number(process.env.PHONE_RTT_MS ?? 150),
+      connectMs: Number(process.env.PHONE_CONNECT_MS ?? 0),
+      runs: Number(process.env.PHONE_RUNS ?? 5),
+    });
+    printPhoneNetwork(result);
+    console.log(JSON.stringify(result));
+  } finally {
+    await browser.close();
+    await server.close();
+    await goods.close();
+  }
+}
