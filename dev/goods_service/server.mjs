@@ -282,7 +282,8 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
         // For every token at once: a network is the phone's, not a customer's.
         const ms = Number(body.latencyMs ?? 0);
         const setUp = Number(body.connectMs ?? 0);
-        if (!(ms >= 0 && ms <= 10000 && setUp >= 0 && setUp <= 10000)) return send(res, 400, 'ms out of range');
+        if (!(ms >= 0 && ms <= 10000 && setUp >= 0 && setUp <= 10000))
+          return send(res, 400, 'ms out of range');
         network.latencyMs = ms;
         network.connectMs = setUp;
         return sendJson(res, { ok: true });
