@@ -3,7 +3,6 @@
 import { createElement, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { detailsOf, type ErrorDetails } from './business/error_report';
-import { decodeStats } from './business/json_decoder';
 import { DebugRenderFault, renderFault } from './common/debug_hooks';
 import type { GlobalKey } from './common/global_key';
 import { ScreenUtil } from './common/screen_util';
@@ -113,6 +112,5 @@ export const debugHooks = import.meta.env.DEV
       rejectUnhandled: () => {
         void Promise.reject(new Error('debug unhandled rejection'));
       },
-      workerDecodes: () => decodeStats.worker,
     }
   : undefined;

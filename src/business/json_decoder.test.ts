@@ -1,5 +1,5 @@
 import { LoopWorker } from '../test_support/loop_worker';
-import { createWorkerDecoder, decodeStats } from './json_decoder';
+import { createWorkerDecoder } from './json_decoder';
 
 const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 
@@ -37,7 +37,6 @@ describe('the background decode', () => {
   it('when the worker dies, the body it was on fails and the others go on in a fresh worker', async () => {
     LoopWorker.killers.add('"killer"');
     const decode = createWorkerDecoder(() => new LoopWorker() as unknown as Worker);
-    const before = decodeStats.workersStarted;
     const results = await Promise.allSettled([
       decode('[1]'),
       decode('"killer"'),
@@ -53,7 +52,6 @@ describe('the background decode', () => {
     expect((results[1] as PromiseRejectedResult).reason.message).toMatch(/JSON worker failed/);
     expect(LoopWorker.started).toHaveLength(2);
     expect(LoopWorker.started[0]?.terminated).toBe(true);
-    expect(decodeStats.workersStarted - before).toBe(2);
     await expect(decode('{"later":true}')).resolves.toEqual({ later: true });
   });
 

@@ -1,5 +1,6 @@
 import { parseJson } from '../common/json_numbers';
-import { SliceAssembler, type WorkerMessage } from './json_decoder_worker';
+import { SliceAssembler } from './json_slice_assembler';
+import type { WorkerMessage } from './json_worker_protocol';
 
 /** The parse on the UI loop; only used before the background decode is installed. */
 export const mainThreadDecoder: JsonDecoder = async (text) => parseJson(text);
@@ -29,9 +30,6 @@ interface PendingDecode {
   reject(error: unknown): void;
 }
 
-/** Counts decodes that went through the worker, for tests and the benchmark. */
-export const decodeStats = { worker: 0, workersStarted: 0 };
-
 /**
  * A decoder that parses on one shared module worker. A body that fails fails alone; if the worker
  * dies, the body it was parsing fails and the others go on in a fresh worker.
@@ -56,7 +54,6 @@ export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false }
     const w = makeWorker
       ? makeWorker()
       : new Worker(new URL('./json_decoder_worker.ts', import.meta.url), { type: 'module' });
-    decodeStats.workersStarted++;
     let loaded = false;
     w.onmessage = (e: MessageEvent<WorkerMessage>) => {
       loaded = true;
@@ -136,7 +133,6 @@ export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false }
       entry.reject = reject;
     });
     pending.set(id, entry);
-    decodeStats.worker++;
     return {
       push(piece) {
         if (entry.ended || piece.length === 0) return;

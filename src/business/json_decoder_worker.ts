@@ -2,22 +2,14 @@
 // so the whole text never passes through the UI loop as one piece; large arrays come back in slices,
 // one message each, so the UI loop deserialises the answer over many short tasks.
 import { parseJson, setOwn } from '../common/json_numbers';
-
-export const SLICE_SIZE = 125;
-export const PLACEHOLDER = '__vumoSlice';
-/** Records of the service are a few levels deep; a body far deeper is refused, not walked. */
-export const MAX_DEPTH = 512;
-
-export type WorkerRequest =
-  | { id: number; type: 'piece'; text: string }
-  | { id: number; type: 'end' }
-  | { id: number; type: 'cancel' }
-  | { id: number; type: 'ack' };
-export type WorkerMessage =
-  | { id: number; type: 'chunk'; slice: number; items: unknown[]; holes: number[] }
-  | { id: number; type: 'done'; value: unknown }
-  | { id: number; type: 'error'; message: string }
-  | { id: 0; type: 'ready' };
+import {
+  MAX_DEPTH,
+  PLACEHOLDER,
+  SLICE_SIZE,
+  SLICES_IN_FLIGHT,
+  type WorkerMessage,
+  type WorkerRequest,
+} from './json_worker_protocol';
 
 /** Splits a parsed value into slice messages and a small skeleton; exported for tests. */
 export function sliceValue(value: unknown, id: number, post: (m: WorkerMessage) => void): unknown {
@@ -61,52 +53,6 @@ export function sliceValue(value: unknown, id: number, post: (m: WorkerMessage) 
   return strip(value);
 }
 
-/** Reassembles what sliceValue sent, on the receiving side. */
-export class SliceAssembler {
-  private readonly slices = new Map<number, unknown[]>();
-  private readonly holes = new Map<number, number[]>();
-
-  chunk(slice: number, items: unknown[], holes: number[]): void {
-    let list = this.slices.get(slice);
-    if (!list) {
-      list = [];
-      this.slices.set(slice, list);
-      this.holes.set(slice, []);
-    }
-    for (const item of items) list.push(item);
-    if (holes.length > 0) this.holes.get(slice)?.push(...holes);
-  }
-
-  finish(skeleton: unknown): unknown {
-    const fill = (v: unknown): unknown => {
-      if (Array.isArray(v)) {
-        for (let i = 0; i < v.length; i++) v[i] = fill(v[i]);
-        return v;
-      }
-      if (v instanceof Number) return v;
-      if (v !== null && typeof v === 'object') {
-        const record = v as Record<string, unknown>;
-        const slice = record[PLACEHOLDER];
-        const keys = Object.keys(record);
-        if (typeof slice === 'number' && keys.length === 1) {
-          const list = this.slices.get(slice) ?? [];
-          for (const i of this.holes.get(slice) ?? []) list[i] = fill(list[i]);
-          return list;
-        }
-        if (slice === 'literal' && keys.length === 2 && 'value' in record) {
-          const literal: Record<string, unknown> = {};
-          setOwn(literal, PLACEHOLDER, fill(record.value));
-          return literal;
-        }
-        for (const key of keys) setOwn(record, key, fill(record[key]));
-        return record;
-      }
-      return v;
-    };
-    return fill(skeleton);
-  }
-}
-
 /** One body: parsed, then posted back in slices; whatever goes wrong fails this body alone. */
 export function handleDecodeRequest(
   { id, text }: { id: number; text: string },
@@ -119,9 +65,6 @@ export function handleDecodeRequest(
     post({ id, type: 'error', message: error instanceof Error ? error.message : String(error) });
   }
 }
-
-/** Slices sent ahead of the page's acknowledgements: enough to keep it busy, few enough to keep it answering. */
-export const SLICES_IN_FLIGHT = 2;
 
 /**
  * The worker's side: bodies gathered piece by piece, each parsed when its last piece is in. The

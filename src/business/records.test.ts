@@ -1,13 +1,8 @@
 import fc from 'fast-check';
 import { buildEnvelope } from './api';
-import {
-  SLICE_SIZE,
-  SLICES_IN_FLIGHT,
-  SliceAssembler,
-  sliceValue,
-  WorkerInbox,
-  type WorkerMessage,
-} from './json_decoder_worker';
+import { sliceValue, WorkerInbox } from './json_decoder_worker';
+import { SliceAssembler } from './json_slice_assembler';
+import { SLICE_SIZE, SLICES_IN_FLIGHT, type WorkerMessage } from './json_worker_protocol';
 import { goodsTapArguments, idOrZero, readList, recommendCategoryId } from './records';
 
 describe('list readers', () => {

@@ -1,4 +1,5 @@
-import { WorkerInbox, type WorkerMessage, type WorkerRequest } from '../business/json_decoder_worker';
+import { WorkerInbox } from '../business/json_decoder_worker';
+import type { WorkerMessage, WorkerRequest } from '../business/json_worker_protocol';
 
 /**
  * A worker on the page's own loop that runs the real decode handler, one body per task, in order.
@@ -10,6 +11,8 @@ export class LoopWorker {
   onmessage: ((e: MessageEvent<WorkerMessage>) => void) | null = null;
   onerror: ((e: ErrorEvent) => void) | null = null;
   terminated = false;
+  /** Bodies it has been handed whole, to parse. */
+  handled = 0;
   private queue: WorkerRequest[] = [];
   private readonly inbox = new WorkerInbox((m) => this.emit(m));
   private readonly texts = new Map<number, string>();
@@ -39,6 +42,7 @@ export class LoopWorker {
       this.onerror?.({ message: 'out of memory', preventDefault() {} } as ErrorEvent);
       return;
     }
+    if (request.type === 'end') this.handled++;
     this.inbox.receive(request);
     this.queue.shift();
     if (this.queue.length > 0) this.later(() => this.next());

@@ -57,6 +57,20 @@ test.describe('standalone', () => {
       if (m.type() === 'error') errors.push(m.text());
     });
     page.on('pageerror', (e) => errors.push(e.message));
+    // Counts the bodies the JSON worker has parsed and sent back, as the page receives them.
+    await page.addInitScript(() => {
+      const PageWorker = window.Worker;
+      const w = window as unknown as { workerDecodes: number };
+      w.workerDecodes = 0;
+      window.Worker = class extends PageWorker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          this.addEventListener('message', (e) => {
+            if ((e.data as { type?: string })?.type === 'done') w.workerDecodes++;
+          });
+        }
+      };
+    });
     const before = (await received('')).length;
     await page.goto('/index.html?entry=main');
     await expect(page.getByTestId('community-name')).toHaveText('Marnivo默认');
@@ -70,7 +84,9 @@ test.describe('standalone', () => {
       data: { advertType: 3 },
     });
     // Every answer so far was parsed on the worker: adverts, home page and the goods of four tabs.
-    expect(await page.evaluate(() => window.vumoDebug?.workerDecodes())).toBeGreaterThanOrEqual(6);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { workerDecodes: number }).workerDecodes))
+      .toBeGreaterThanOrEqual(6);
     // Without a host the consent dialog still comes, 3 s after the read.
     await expect(page.getByTestId('consent-dialog')).toBeVisible({ timeout: 6000 });
     expect(errors).toEqual([]);
