@@ -1,6 +1,6 @@
 import { Api } from './business/api';
 import { Bridge, HostCalls } from './business/bridge';
-import { detailsOf, type ErrorDetails, reportErrorAndLog } from './business/error_report';
+import { detailsOf, reportErrorAndLog } from './business/error_report';
 import { GlobalKey } from './common/global_key';
 import { log, toLogText } from './common/log';
 import { defaultOverlayStyle, SystemChrome } from './common/system_chrome';
@@ -16,7 +16,6 @@ const START_DELAY_MS = 300;
 /** The module's version: package.json's, with the commit it was built from. */
 export const MODULE_VERSION = __VUMO_VERSION__;
 
-let errorHook: ((details: ErrorDetails) => void) | null = null;
 let guardInstalled = false;
 
 /** The UI runtime and the screens: loaded once, as soon as an entry point starts. */
@@ -56,7 +55,7 @@ function installGuardedScope(): void {
   });
   window.addEventListener('error', (event) => {
     event.preventDefault();
-    (errorHook ?? reportErrorAndLog)(detailsOf(event.error ?? event.message));
+    reportErrorAndLog(detailsOf(event.error ?? event.message));
   });
 }
 
@@ -78,10 +77,10 @@ async function _main(shell: 'home' | 'closeAccount'): Promise<void> {
     log(`--> initBeforeRunApp failed ${error}`),
   );
   Api.initBeforeRunApp();
-  errorHook = reportErrorAndLog;
   installGuardedScope();
   const { buildShell, runShell } = await runtime;
-  runShell(buildShell(shell, homePageGlobalKey), (details) => (errorHook ?? reportErrorAndLog)(details));
+  // The toolkit's error hook: render errors reach the error reporter as every other uncaught one.
+  runShell(buildShell(shell, homePageGlobalKey), reportErrorAndLog);
 }
 
 export function home(): Promise<void> {

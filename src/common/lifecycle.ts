@@ -10,10 +10,6 @@ export class AppLifecycle {
   private static state: AppLifecycleState = 'resumed';
   private static attached = false;
 
-  static get current(): AppLifecycleState {
-    return AppLifecycle.state;
-  }
-
   static addObserver(observer: LifecycleObserver): void {
     AppLifecycle.attach();
     AppLifecycle.observers.add(observer);

@@ -1,5 +1,5 @@
-// System UI requests. The host owns the real bars; on the web we make the request where one exists,
-// swallow its failure, and record every request so tests can read what was asked.
+// System UI requests. The host owns the real bars; on the web we make the request where one exists
+// and swallow its failure.
 
 export interface SystemUiOverlayStyle {
   statusBarColor: number;
@@ -8,12 +8,6 @@ export interface SystemUiOverlayStyle {
   systemNavigationBarColor: number;
   systemNavigationBarDividerColor: number;
 }
-
-export type SystemChromeRequest =
-  | { kind: 'automaticSystemUiAdjustment'; value: boolean }
-  | { kind: 'preferredOrientations'; value: string[] }
-  | { kind: 'enabledSystemUIMode'; mode: 'manual'; overlays: string[] }
-  | { kind: 'systemUIOverlayStyle'; value: SystemUiOverlayStyle };
 
 export const defaultOverlayStyle: SystemUiOverlayStyle = {
   statusBarColor: 0x00000000,
@@ -24,14 +18,10 @@ export const defaultOverlayStyle: SystemUiOverlayStyle = {
 };
 
 export class SystemChrome {
-  static readonly requests: SystemChromeRequest[] = [];
-
-  static setAutomaticSystemUiAdjustment(value: boolean): void {
-    SystemChrome.requests.push({ kind: 'automaticSystemUiAdjustment', value });
-  }
+  /** The page has no system UI of its own to adjust: the host's setting holds. */
+  static setAutomaticSystemUiAdjustment(_value: boolean): void {}
 
   static setPreferredOrientations(value: string[]): void {
-    SystemChrome.requests.push({ kind: 'preferredOrientations', value });
     const orientation = typeof screen !== 'undefined' ? screen.orientation : undefined;
     const lock = (orientation as { lock?: (o: string) => Promise<void> } | undefined)?.lock;
     if (!orientation || typeof lock !== 'function' || !value.includes('portraitUp')) return;
@@ -43,12 +33,10 @@ export class SystemChrome {
     }
   }
 
-  static setEnabledSystemUIMode(mode: 'manual', overlays: string[]): void {
-    SystemChrome.requests.push({ kind: 'enabledSystemUIMode', mode, overlays });
-  }
+  /** The bars are the host's: a page cannot show or hide them. */
+  static setEnabledSystemUIMode(_mode: 'manual', _overlays: string[]): void {}
 
   static setSystemUIOverlayStyle(value: SystemUiOverlayStyle): void {
-    SystemChrome.requests.push({ kind: 'systemUIOverlayStyle', value });
     if (typeof document === 'undefined') return;
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (!meta) {

@@ -23,10 +23,6 @@ export class DialogNavigator {
     if (this.stack.value.length === 0) return;
     this.stack.value = this.stack.value.slice(0, -1);
   }
-
-  get isOpen(): boolean {
-    return this.stack.value.length > 0;
-  }
 }
 
 /** The screen context that dialog code is handed; it leads to the root navigator. */

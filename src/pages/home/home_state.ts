@@ -20,16 +20,12 @@ import { pictures, pictureUrl } from './pictures';
 
 export const DEFAULT_COMMUNITY = 'Marnivo默认';
 
-/** The tab controller: the tab count and the selected index. */
+/** The tab controller: the tab count and the selected index; nothing ticks, so it has nothing to dispose. */
 export class TabController {
-  disposed = false;
   constructor(
     readonly length: number,
     public index: number,
   ) {}
-  dispose(): void {
-    this.disposed = true;
-  }
 }
 
 /** What one tab page shows: the state of its goods load. */
@@ -107,10 +103,6 @@ export class HomePageState {
     for (const listener of [...this.listeners]) listener();
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   // ---- lifecycle ----
 
   initState(context: ScreenContext): void {
@@ -131,7 +123,6 @@ export class HomePageState {
     log('******** main dispose');
     this.disposed = true;
     this.scrollController?.removeListener(this.onScroll);
-    this.tabController?.dispose();
     this.listeners.clear();
   }
 
@@ -200,7 +191,6 @@ export class HomePageState {
       this.tabIndex = 0;
       this.tabIndexNotifier.value = 0;
     }
-    this.tabController?.dispose();
     this.tabController = new TabController(recommend.length, this.tabIndex);
     this.startGoodsLoads(loadId);
     // A service call that failed answered null: the lists above stand in empty.
