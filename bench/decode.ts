@@ -2,6 +2,7 @@
 // against JSON.parse of the same body on the UI loop, with a heartbeat that finds the longest task.
 import { Api } from '../src/business/api';
 import { createWorkerDecoder } from '../src/business/json_decoder';
+import { loggingInterceptor } from '../src/business/logging_interceptor';
 
 /** Runs `work` while a MessageChannel heartbeat measures the longest gap the UI loop could not answer. */
 async function longestTask(work: () => Promise<unknown>): Promise<{ longest: number; total: number }> {
@@ -33,7 +34,7 @@ declare global {
 }
 
 window.runDecode = async (baseUrl) => {
-  Api.configure({ baseUrl, decoder: createWorkerDecoder(), logging: true });
+  Api.configure({ baseUrl, decoder: createWorkerDecoder(), interceptors: [loggingInterceptor] });
   // The empty token is the scope the benchmark sized to 5,000 goods.
   const requestInfo = { platform: 2, token: '' };
   const data = { recommendCategoryId: 1017 };
@@ -77,7 +78,7 @@ declare global {
 
 /** Two hostile bodies and a valid one, sent at once: how long each takes to settle, and how. */
 window.runHostile = async (baseUrl) => {
-  Api.configure({ baseUrl, decoder: createWorkerDecoder(), logging: false });
+  Api.configure({ baseUrl, decoder: createWorkerDecoder() });
   const requestInfo = { platform: 2, token: 'bench-hostile' };
   const start = performance.now();
   const timed = (path: string) =>
@@ -105,7 +106,7 @@ window.runHostile = async (baseUrl) => {
 
 /** A body that never ends: the time until the size cap stops it. */
 window.runEndless = async (baseUrl) => {
-  Api.configure({ baseUrl, decoder: createWorkerDecoder(), logging: false });
+  Api.configure({ baseUrl, decoder: createWorkerDecoder() });
   const start = performance.now();
   const error = await Api.request('/getGoodsByRecommendCategory', {
     requestInfo: { platform: 2, token: 'bench-endless' },

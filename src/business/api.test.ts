@@ -5,6 +5,7 @@ import { LoopWorker } from '../test_support/loop_worker';
 import { Api, ClientError } from './api';
 import { Bridge } from './bridge';
 import { createWorkerDecoder, mainThreadDecoder } from './json_decoder';
+import { loggingInterceptor } from './logging_interceptor';
 
 type Service = Awaited<ReturnType<typeof startGoodsService>>;
 let service: Service;
@@ -26,7 +27,7 @@ beforeEach(() => {
     connectTimeout: 400,
     receiveTimeout: 400,
     decoder: mainThreadDecoder,
-    logging: true,
+    interceptors: [loggingInterceptor],
   });
   logs = captureLogs();
 });
@@ -237,7 +238,7 @@ describe('a redirect', () => {
 describe('a huge body', () => {
   it('of 20 MB is read whole, decoded, and logged only in part', async () => {
     // About size, not time: the service may take longer than the short test time-outs to build it.
-    Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder, logging: true });
+    Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder, interceptors: [loggingInterceptor] });
     await fault('/getHomePage', { body: 'huge', mb: 20 });
     const data = (await Api.request('/getHomePage', { requestInfo: info(), throwError: true })) as {
       filler: string;
@@ -324,7 +325,7 @@ describe('with the background decoder, bodies handed over piece by piece', () =>
     Api.configure({
       baseUrl: service.url,
       decoder: createWorkerDecoder(() => new LoopWorker() as unknown as Worker),
-      logging: true,
+      interceptors: [loggingInterceptor],
       maxBodyBytes: 1024 * 1024,
     }),
   );
@@ -360,16 +361,65 @@ describe('with the background decoder, bodies handed over piece by piece', () =>
     expect(large.message).toBe('Response body too large [more than 1048576 bytes]');
   });
 
+  it('a body that stops arriving fails with the receive time-out, its piece in the worker dropped', async () => {
+    Api.configure({
+      baseUrl: service.url,
+      decoder: createWorkerDecoder(() => new LoopWorker() as unknown as Worker),
+      receiveTimeout: 300,
+    });
+    await fault('/getHomePage', { stallAfterHeaders: true });
+    const error = await Api.request('/getHomePage', { requestInfo: info(), throwError: true }).then(
+      unexpected,
+      caught,
+    );
+    expect(error.kind).toBe('receiveTimeout');
+    expect(error.message).toBe('Receiving data timeout[300ms]');
+    await fault('/getHomePage', null);
+    await expect(Api.request('/getHomePage', { requestInfo: info() })).resolves.toMatchObject({
+      categoryList: expect.any(Array),
+    });
+  });
+
   it('logs the head of a large body and how much more there was', async () => {
     await fault('/getHomePage', { body: 'huge', mb: 1 });
     Api.configure({
       baseUrl: service.url,
       decoder: createWorkerDecoder(() => new LoopWorker() as unknown as Worker),
-      logging: true,
+      interceptors: [loggingInterceptor],
     });
     const data = (await Api.request('/getHomePage', { requestInfo: info() })) as { filler: string };
     expect(data.filler.length).toBe(1024 * 1024);
     expect(logs.lines.some((l) => /\.\.\. \(\d+ more characters\)/.test(l))).toBe(true);
+  });
+});
+
+describe('the worker started ahead', () => {
+  it('is taken on at initBeforeRunApp, and until then the client decodes on the page', async () => {
+    const made: LoopWorker[] = [];
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor() {
+          const w = new LoopWorker();
+          made.push(w);
+          // biome-ignore lint/correctness/noConstructorReturn: the stand-in worker is the object made
+          return w;
+        }
+      },
+    );
+    try {
+      Api.configure({ baseUrl: service.url });
+      Api.prewarm();
+      expect(made).toHaveLength(1);
+      await Api.request('/getAdvert', { requestInfo: info() });
+      expect(made[0]?.handled).toBe(0);
+      Api.initBeforeRunApp();
+      await Api.request('/getAdvert', { requestInfo: info() });
+      expect(made).toHaveLength(1);
+      expect(made[0]?.handled).toBeGreaterThan(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

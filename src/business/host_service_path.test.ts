@@ -5,6 +5,7 @@ import { Api, ClientError } from './api';
 import { Bridge } from './bridge';
 import { HostServicePath, SERVICE_REQUEST } from './host_service_path';
 import { mainThreadDecoder } from './json_decoder';
+import { loggingInterceptor } from './logging_interceptor';
 
 type Service = Awaited<ReturnType<typeof startGoodsService>>;
 let service: Service;
@@ -44,7 +45,7 @@ function configure(serviceRequest: (payload: unknown) => HostAnswer | Promise<Ho
   Api.configure({
     baseUrl: service.url,
     decoder: mainThreadDecoder,
-    logging: true,
+    interceptors: [loggingInterceptor],
     connectTimeout: timeoutMs,
     receiveTimeout: timeoutMs,
     fetch: (input, init) => {

@@ -1,6 +1,7 @@
 // Service calls through the host, when it offers them: the native app's own HTTP client has no CORS
 // preflight and already holds a warm connection to the service. Decided once per run: a host that
 // answers not-implemented (or nothing, as without a host) leaves every call on fetch.
+import { isRecord } from '../common/json_values';
 import { log } from '../common/log';
 import { PlatformError } from '../vumo_addtoapp_bridge/web_channel';
 
@@ -38,10 +39,6 @@ export class HostServiceError extends Error {
 }
 
 type Call = (payload: HostServiceRequest) => Promise<unknown>;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** The host's answer text, read; anything else is a fault of the host's, not of the service. */
 export function readHostAnswer(result: unknown): HostServiceAnswer {

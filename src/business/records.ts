@@ -1,10 +1,10 @@
 // Reading the goods service's records. Records are plain JSON maps; values pass on unchanged.
 
-export type JsonRecord = Record<string, unknown>;
+import { isRecord } from '../common/json_values';
 
-export function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isRecord } from '../common/json_values';
+
+export type JsonRecord = Record<string, unknown>;
 
 /** The list under `key` of an answer's data; empty when the answer failed or the key is absent or null. */
 export function readList(answer: unknown, key: string): JsonRecord[] {

@@ -1,6 +1,7 @@
 // The WebView transport under the host channel: one JSON message shape for every host setup,
 // correlation ids, and strict checks on everything that comes in.
 
+import { isRecord } from '../common/json_values';
 import { log } from '../common/log';
 
 export const CHANNEL_NAME = 'vumo_addtoapp_bridge';
@@ -318,10 +319,6 @@ function outcomeOf(data: Record<string, unknown>): ReplyOutcome {
 
 function ignore(reason: string): void {
   log(`--> bridge ignored message: ${reason}`);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 function isThenable(v: unknown): v is PromiseLike<unknown> {

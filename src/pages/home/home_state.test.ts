@@ -41,7 +41,7 @@ beforeEach(() => {
         return { success: null };
     }
   };
-  Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder, logging: false });
+  Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder });
   logs = captureLogs();
 });
 afterEach(() => logs.restore());
