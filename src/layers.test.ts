@@ -20,13 +20,47 @@ function sources(dir: string): string[] {
   });
 }
 
+/** Every relative module a file reads: imports, re-exports (`export … from`) and dynamic `import()`. */
+function imported(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const patterns = [
+    /^import\s[^'"]*?['"](\.[^'"]+)['"]/gm,
+    /^import\s*['"](\.[^'"]+)['"]/gm,
+    /^export\s[^'";]*?from\s*['"](\.[^'"]+)['"]/gm,
+    /\bimport\(\s*['"](\.[^'"]+)['"]\s*\)/g,
+  ];
+  return patterns.flatMap((p) => [...text.matchAll(p)].map((m) => resolve(dirname(file), m[1] ?? '')));
+}
+
+const CHANNEL_DIR = join(SRC, 'vumo_addtoapp_bridge');
+const CHANNEL_FACADE = join(CHANNEL_DIR, 'vumo_addtoapp_bridge');
+
 it('no module imports from a layer above its own', () => {
   const upward: string[] = [];
   for (const file of sources(SRC)) {
-    for (const [, spec] of readFileSync(file, 'utf8').matchAll(/^import[^'"]*['"](\.[^'"]+)['"]/gm)) {
-      const target = resolve(dirname(file), spec ?? '');
+    for (const target of imported(file)) {
       if (layerOf(target) > layerOf(file)) upward.push(`${relative(SRC, file)} -> ${relative(SRC, target)}`);
     }
   }
   expect(upward).toEqual([]);
+});
+
+it('outside the host channel, only its facade is imported', () => {
+  const behind: string[] = [];
+  for (const file of sources(SRC)) {
+    if (file.startsWith(`${CHANNEL_DIR}/`)) continue;
+    for (const target of imported(file)) {
+      if (target.startsWith(`${CHANNEL_DIR}/`) && target.replace(/\.tsx?$/, '') !== CHANNEL_FACADE)
+        behind.push(`${relative(SRC, file)} -> ${relative(SRC, target)}`);
+    }
+  }
+  expect(behind).toEqual([]);
+});
+
+it('reads re-exports and dynamic imports too', () => {
+  // index.ts loads the host check's chunk with import(); app.tsx is loaded the same way by main.ts.
+  expect(imported(join(SRC, 'index.ts')).map((t) => relative(SRC, t))).toContain(
+    'pages/host_check/host_check',
+  );
+  expect(imported(join(SRC, 'main.ts')).map((t) => relative(SRC, t))).toContain('app');
 });

@@ -1,7 +1,9 @@
 import { log, withoutQuotedInput } from '../common/log';
-import { VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
-import { valueKindName } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge_method_channel';
-import type { HostCallHandler } from '../vumo_addtoapp_bridge/web_channel';
+import {
+  type HostCallHandler,
+  VumoAddtoappBridge,
+  valueKindName,
+} from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
 /** Every route the module sends to the host. */
 export const Routes = {

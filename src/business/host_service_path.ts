@@ -3,7 +3,7 @@
 // answers not-implemented (or nothing, as without a host) leaves every call on fetch.
 import { isRecord } from '../common/json_values';
 import { log } from '../common/log';
-import { PlatformError } from '../vumo_addtoapp_bridge/web_channel';
+import { PlatformError } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
 /** The host operation that carries one service call. */
 export const SERVICE_REQUEST = 'native/serviceRequest';

@@ -1,8 +1,16 @@
-import './vumo_addtoapp_bridge_method_channel';
+import { MethodChannelVumoAddtoappBridge } from './vumo_addtoapp_bridge_method_channel';
 import { VumoAddtoappBridgePlatform } from './vumo_addtoapp_bridge_platform_interface';
-import type { HostCallHandler } from './web_channel';
+import type { HostCallHandler, WebChannel } from './web_channel';
 
-export { PlatformError } from './web_channel';
+// The channel's one door: the rest of the module imports from here, never from the files behind it.
+export { valueKindName } from './vumo_addtoapp_bridge_method_channel';
+export {
+  type ChannelEvent,
+  type HostCallHandler,
+  PlatformError,
+  type ReplyOutcome,
+  type WebChannel,
+} from './web_channel';
 
 /** The only way the module's code talks to the host. */
 export class VumoAddtoappBridge {
@@ -49,5 +57,11 @@ export class VumoAddtoappBridge {
 
   static setMethodCallHandler(handler: HostCallHandler | null): void {
     VumoAddtoappBridge.platform.setMethodCallHandler(handler);
+  }
+
+  /** The web channel under the facade, for the host self-check; null behind another implementation. */
+  static webChannel(): WebChannel | null {
+    const platform = VumoAddtoappBridge.platform;
+    return platform instanceof MethodChannelVumoAddtoappBridge ? platform.methodChannel.channel : null;
   }
 }

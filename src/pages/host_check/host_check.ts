@@ -5,9 +5,12 @@ import { Routes } from '../../business/bridge';
 import { readHostAnswer, SERVICE_REQUEST } from '../../business/host_service_path';
 import { goodsServiceBaseUrl } from '../../business/service_address';
 import { log } from '../../common/log';
-import { MethodChannelVumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge_method_channel';
-import { VumoAddtoappBridgePlatform } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge_platform_interface';
-import type { ChannelEvent, ReplyOutcome, WebChannel } from '../../vumo_addtoapp_bridge/web_channel';
+import {
+  type ChannelEvent,
+  type ReplyOutcome,
+  VumoAddtoappBridge,
+  type WebChannel,
+} from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
 export interface Check {
   id: string;
@@ -355,15 +358,9 @@ export class HostCheck {
   }
 }
 
-/** The channel the module speaks on, when it runs over the web transport. */
-function webChannel(): WebChannel | null {
-  const platform = VumoAddtoappBridgePlatform.instance;
-  return platform instanceof MethodChannelVumoAddtoappBridge ? platform.methodChannel.channel : null;
-}
-
 /** Runs the self-check against the host this page is embedded in. */
 export async function runHostCheck(version: string): Promise<HostCheckResult> {
-  const channel = webChannel();
+  const channel = VumoAddtoappBridge.webChannel();
   if (!channel) {
     return {
       version,
