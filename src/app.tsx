@@ -1,5 +1,6 @@
-// The UI runtime and the two application shells: React and every screen. Start-up loads this part
-// while it waits its 300 ms, so its download and compilation are not on the way to the first tile.
+// The UI runtime: React, its root and every screen, built into each entry point's shell (shell.tsx).
+// Start-up loads this part while it waits its 300 ms, so its download and compilation are not on the
+// way to the first tile.
 import { createElement, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { detailsOf, type ErrorDetails } from './business/error_report';

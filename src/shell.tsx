@@ -1,3 +1,4 @@
+// The application shell around an entry point's page: theme, locale, the dialog layer and the scaler.
 import type { ReactElement, ReactNode } from 'react';
 import { ScalerBuilder } from './common/media';
 import { DialogLayer } from './common/widget/dialog_layer';
@@ -10,7 +11,7 @@ export interface ShellProps {
   children?: ReactNode;
 }
 
-/** The application shell of an entry point: theme, locale and the scaler builder around the page. */
+/** The shell of an entry point: theme, locale and the dialog layer around the page. */
 export function AppShell({ scaffoldBackground, children }: ShellProps): ReactElement {
   return (
     <div

@@ -1,5 +1,5 @@
 // The goods tile's text rules: the price split and the pick-up date.
-import { two } from '../../common/date_format';
+import { twoDigits } from '../../common/date_format';
 import { isJsonDouble } from '../../common/json_numbers';
 
 /** The text form of a decoded price: integers as digits, doubles with at least one decimal, strings as sent. */
@@ -37,7 +37,7 @@ export function deliveryDateText(value: unknown): string | null {
   if (typeof ms !== 'number' || !Number.isFinite(ms)) return null;
   const date = new Date(ms);
   if (Number.isNaN(date.getTime())) return null;
-  return `${two(date.getMonth() + 1)}月${two(date.getDate())}日`;
+  return `${twoDigits(date.getMonth() + 1)}月${twoDigits(date.getDate())}日`;
 }
 
 /** The sale badge shows only for the number 1 (1.0 counts, the text "1" does not). */

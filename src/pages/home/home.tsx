@@ -9,7 +9,7 @@ import { SectionBoundary } from '../../common/widget/section_boundary';
 import styles from './home.module.css';
 import { PinnedHeader, ScrollingHeader, StatusStrip } from './home_header';
 import { HomePageState } from './home_state';
-import { type ScrollHost, TabBody } from './tab_body';
+import { type PageScroll, TabBody } from './tab_body';
 
 export { HomePageState } from './home_state';
 export { Tile } from './tile';
@@ -213,14 +213,14 @@ function paintRatios(
   if (which === 'v') {
     const v = state.searchBarThresholdNotifier.value;
     for (const el of root.querySelectorAll<HTMLElement>('[data-ratio-v]'))
-      el.style.setProperty('--v', String(v));
+      el.style.setProperty('--search-bar-ratio', String(v));
     if (background) background.style.backgroundColor = backgroundGrey(v);
     return;
   }
   const t = state.tabBarThresholdNotifier.value;
   for (const el of root.querySelectorAll<HTMLElement>('[data-ratio-t]')) {
-    el.style.setProperty('--t', String(t));
-    el.style.setProperty('--pill-o', String(t > 0.1 ? t : 0));
+    el.style.setProperty('--tab-bar-ratio', String(t));
+    el.style.setProperty('--pill-opacity', String(t > 0.1 ? t : 0));
   }
   const bar = root.querySelector<HTMLElement>('[data-testid="tab-bar"]');
   if (bar) bar.style.backgroundColor = tabBarBackground(t);
@@ -256,7 +256,7 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
   const [heights] = useState(() => new ObservedHeights());
   // One frame loop for the page: every read of the frame first, then the scroll listeners and views.
   const [frames] = useState(() => new PageFrames());
-  const host = useMemo<ScrollHost>(
+  const scroll = useMemo<PageScroll>(
     () => ({
       element: () => scroller.current,
       measures: frames.measures,
@@ -278,7 +278,7 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
     // A community reported before the page mounted is acted on now.
     globalKey.attach(state);
     state.scrollController?.attach(() => {
-      const extent = host.outerExtent();
+      const extent = scroll.outerExtent();
       return { pixels: Math.min(el.scrollTop, extent), maxScrollExtent: extent };
     });
     const paintV = () => paintRatios(root, state, background.current, 'v');
@@ -304,7 +304,7 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
       state.dispose();
       heights.disconnect();
     };
-  }, [state, globalKey, host, pull, heights, frames]);
+  }, [state, globalKey, scroll, pull, heights, frames]);
 
   // Parts rendered anew (the tab bar after loads) get the current ratios at once.
   useEffect(() => {
@@ -320,7 +320,7 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
       ref={page}
       className={styles.page}
       data-testid="home-page"
-      style={{ '--sb': `${media.statusBar}px`, '--m': `${m}px` } as React.CSSProperties}
+      style={{ '--status-bar': `${media.statusBar}px`, '--pinned-band-max': `${m}px` } as React.CSSProperties}
     >
       <div ref={background} className={styles.background} data-testid="home-background" />
       <div ref={scroller} className={styles.scroller} data-testid="home-scroller">
@@ -335,7 +335,7 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
           <ScrollingHeader state={state} />
         </div>
         <SectionBoundary>
-          <TabBody state={state} host={host} />
+          <TabBody state={state} scroll={scroll} />
         </SectionBoundary>
       </div>
     </div>

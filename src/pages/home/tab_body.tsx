@@ -10,8 +10,8 @@ import { tabLabelWidth } from './text_measure';
 import { goodsHeightEstimate } from './tile_estimate';
 import { type Anchor, WaterfallView } from './waterfall_view';
 
-/** What the body needs from the page's one scroll container. */
-export interface ScrollHost {
+/** What the body needs from the page's one scroll container (not the scroll app: the page's own). */
+export interface PageScroll {
   element(): HTMLElement | null;
   /**
    * Called first in each frame in which the container scrolled or resized, before anything is
@@ -123,12 +123,12 @@ function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number)
 /** The windowed two-column waterfall of one tab; the view class keeps its tiles. */
 function Waterfall({
   goods,
-  host,
+  scroll,
   storageKey,
   tabBarThreshold,
 }: {
   goods: readonly JsonRecord[];
-  host: ScrollHost;
+  scroll: PageScroll;
   storageKey: string;
   tabBarThreshold: ValueNotifier<number>;
 }): ReactElement {
@@ -143,7 +143,7 @@ function Waterfall({
   useLayoutEffect(() => {
     const element = box.current;
     const outer = grid.current;
-    const scroller = host.element();
+    const scroller = scroll.element();
     if (!element || !outer || !scroller) return;
     const tabBar = scroller.querySelector<HTMLElement>('[data-testid="tab-bar"]');
     const view = new WaterfallView({
@@ -154,7 +154,7 @@ function Waterfall({
       columnGap: ScreenUtil.w(20),
       rowGap,
       estimate: (record) => goodsHeightEstimate(record, columnWidth),
-      requestFrame: host.requestFrame,
+      requestFrame: scroll.requestFrame,
       coveredTop: () =>
         tabBar ? tabBar.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top : 0,
     });
@@ -172,17 +172,17 @@ function Waterfall({
     else view.refresh();
     // The top inset follows t through CSS; the grid still logs each change as a rebuild.
     const offT = tabBarThreshold.subscribe(rebuilt);
-    const offFrames = host.frames.subscribe(view.refresh);
-    host.measures.add(view.measure);
+    const offFrames = scroll.frames.subscribe(view.refresh);
+    scroll.measures.add(view.measure);
     return () => {
       const at = view.anchor();
       anchor.current = at ? { goods, at } : null;
       offT();
       offFrames();
-      host.measures.delete(view.measure);
+      scroll.measures.delete(view.measure);
       view.dispose();
     };
-  }, [goods, host, columnWidth, rowGap, storageKey, tabBarThreshold]);
+  }, [goods, scroll, columnWidth, rowGap, storageKey, tabBarThreshold]);
 
   return (
     <div
@@ -205,13 +205,13 @@ function TabPage({
   index,
   record,
   goods,
-  host,
+  scroll,
   tabBarThreshold,
 }: {
   index: number;
   record: JsonRecord;
   goods: ValueNotifier<TabGoods>;
-  host: ScrollHost;
+  scroll: PageScroll;
   tabBarThreshold: ValueNotifier<number>;
 }): ReactElement | null {
   const result = useValueListenable(goods);
@@ -222,7 +222,7 @@ function TabPage({
     <Waterfall
       key={pageStorageKey(index, record)}
       goods={result.goods}
-      host={host}
+      scroll={scroll}
       storageKey={pageStorageKey(index, record)}
       tabBarThreshold={tabBarThreshold}
     />
@@ -230,7 +230,7 @@ function TabPage({
 }
 
 /** The body: the tab bar, docking under the pinned header, and the visible tab's page. */
-export function TabBody({ state, host }: { state: HomePageState; host: ScrollHost }): ReactElement {
+export function TabBody({ state, scroll }: { state: HomePageState; scroll: PageScroll }): ReactElement {
   const selected = useValueListenable(state.tabIndexNotifier);
   const pages = state.tabPages;
   log('--> main body builder');
@@ -238,9 +238,9 @@ export function TabBody({ state, host }: { state: HomePageState; host: ScrollHos
   const notifier = pages?.goods[selected];
 
   const onTap = (index: number) => {
-    const scroller = host.element();
+    const scroller = scroll.element();
     const records = state.recommendDefaultCategoryList;
-    const extent = host.outerExtent();
+    const extent = scroll.outerExtent();
     const docked = scroller !== null && scroller.scrollTop >= extent - 1;
     if (scroller)
       state.pageStorage.set(
@@ -257,7 +257,7 @@ export function TabBody({ state, host }: { state: HomePageState; host: ScrollHos
     }
   };
 
-  const viewport = host.element()?.clientHeight ?? ScreenUtil.screenSize.height;
+  const viewport = scroll.element()?.clientHeight ?? ScreenUtil.screenSize.height;
   return (
     <div className={styles.body} data-testid="tab-body">
       <SectionBoundary>
@@ -275,7 +275,7 @@ export function TabBody({ state, host }: { state: HomePageState; host: ScrollHos
               index={selected}
               record={visible}
               goods={notifier}
-              host={host}
+              scroll={scroll}
               tabBarThreshold={state.tabBarThresholdNotifier}
             />
           </SectionBoundary>
