@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { useValueListenable, ValueNotifier } from './value_notifier';
+import { useValueListenable } from './use_value_listenable';
+import { ValueNotifier } from './value_notifier';
 
 /** Development-only: lets a test make one section throw while rendering. */
 export const renderFault = new ValueNotifier(0);

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+// A value that tells its listeners when it changes; no React here (use_value_listenable.ts binds it).
 
 type Listener = () => void;
 
@@ -27,11 +27,9 @@ export class ValueNotifier<T> {
   };
 
   getSnapshot = (): T => this.current;
-}
 
-/** Re-renders the calling component when the notifier changes. Not for per-frame values. */
-export function useValueListenable<T>(notifier: ValueNotifier<T>): T {
-  return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot, notifier.getSnapshot);
+  /** Forgets every listener: nothing hears of it again. */
+  dispose(): void {
+    this.listeners.clear();
+  }
 }
-
-export { GlobalKey } from './global_key';

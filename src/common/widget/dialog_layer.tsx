@@ -1,5 +1,5 @@
 import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
-import { useValueListenable } from '../value_notifier';
+import { useValueListenable } from '../use_value_listenable';
 import styles from './dialog_layer.module.css';
 import type { DialogNavigator } from './dialog_navigator';
 

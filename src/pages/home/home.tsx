@@ -1,7 +1,9 @@
 import { type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { GlobalKey } from '../../common/global_key';
 import { useMedia } from '../../common/media';
 import { ScreenUtil } from '../../common/screen_util';
-import { type GlobalKey, useValueListenable, ValueNotifier } from '../../common/value_notifier';
+import { useValueListenable } from '../../common/use_value_listenable';
+import { ValueNotifier } from '../../common/value_notifier';
 import { rootContext } from '../../common/widget/dialog_navigator';
 import { HOME_PULL_OPTIONS, PullToRefreshController } from '../../common/widget/pull_to_refresh_controller';
 import { PullToRefreshHeader } from '../../common/widget/push_to_refresh_header';

@@ -5,7 +5,7 @@ import { pictureAddress } from '../../business/service_address';
 import { SearchBar } from '../../business/widget/search_bar';
 import { log, toLogJson } from '../../common/log';
 import { ScreenUtil } from '../../common/screen_util';
-import { useValueListenable } from '../../common/value_notifier';
+import { useValueListenable } from '../../common/use_value_listenable';
 import { Carousel } from '../../common/widget/carousel';
 import { NetworkImage } from '../../common/widget/network_image';
 import { SectionBoundary } from '../../common/widget/section_boundary';

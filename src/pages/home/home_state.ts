@@ -8,11 +8,12 @@ import {
 } from '../../business/bridge';
 import { type JsonRecord, readList, recommendCategoryId } from '../../business/records';
 import { DialogManager } from '../../business/widget/dialog_manager';
+import { GlobalKey } from '../../common/global_key';
 import { jsonNumber } from '../../common/json_numbers';
 import { log, toLogJson } from '../../common/log';
 import { ScreenUtil } from '../../common/screen_util';
 import { ScrollController } from '../../common/scroll_controller';
-import { GlobalKey, ValueNotifier } from '../../common/value_notifier';
+import { ValueNotifier } from '../../common/value_notifier';
 import type { ScreenContext } from '../../common/widget/dialog_navigator';
 import type { PartRefreshWidgetState } from '../../common/widget/part_refresh_widget';
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
@@ -42,8 +43,6 @@ export class TabPages {
     this.goods = categories.map(() => new ValueNotifier<TabGoods>({ status: 'loading' }));
   }
 }
-
-type Listener = () => void;
 
 export class HomePageState {
   tabController: TabController | null = null;
@@ -83,24 +82,20 @@ export class HomePageState {
   private disposed = false;
   private started = false;
   private latestLoad = 0;
-  private version = 0;
-  private readonly listeners = new Set<Listener>();
+  /** Counts the rebuilds: the binding re-renders on each, as on every other notifier. */
+  private readonly rebuilds = new ValueNotifier(0);
   private readonly onScroll = () => this.scrollListener();
 
   // ---- the binding's side: set-state and its subscribers ----
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.rebuilds.subscribe;
 
-  getSnapshot = (): number => this.version;
+  getSnapshot = this.rebuilds.getSnapshot;
 
   /** Rebuilds the page. */
   setState(): void {
     if (this.disposed) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.rebuilds.value += 1;
   }
 
   // ---- lifecycle ----
@@ -123,7 +118,7 @@ export class HomePageState {
     log('******** main dispose');
     this.disposed = true;
     this.scrollController?.removeListener(this.onScroll);
-    this.listeners.clear();
+    this.rebuilds.dispose();
   }
 
   /** Sets `searchBarMaxOffset`; every build of the page does this first. */
