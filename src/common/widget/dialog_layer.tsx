@@ -1,4 +1,5 @@
 import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
+import { frameLoop } from '../frame_loop';
 import { useValueListenable } from '../use_value_listenable';
 import styles from './dialog_layer.module.css';
 import type { DialogNavigator } from './dialog_navigator';
@@ -62,19 +63,19 @@ function ModalDialog({ children, atOnce }: { children: ReactNode; atOnce: boolea
   // biome-ignore lint/correctness/useExhaustiveDependencies: how it opens is decided when it mounts
   useEffect(() => {
     const dialog = ref.current;
-    let frame = 0;
+    let cancelFrame = () => {};
     let opening = 0;
     if (atOnce) {
       if (dialog) showModal(dialog);
     } else {
       // Opened after the next frame: the render that made it is then not part of the frame that
       // opens it, whose whole-page restyle for the inert page is long enough on a slow phone.
-      frame = requestAnimationFrame(() => {
+      cancelFrame = frameLoop.next(() => {
         opening = window.setTimeout(() => dialog && showModal(dialog), 0);
       });
     }
     return () => {
-      cancelAnimationFrame(frame);
+      cancelFrame();
       clearTimeout(opening);
       leaving.current = true;
       dialog?.close();

@@ -1,16 +1,19 @@
-import { type ReactElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { frameLoop } from '../../common/frame_loop';
 import type { GlobalKey } from '../../common/global_key';
 import { useMedia } from '../../common/media';
+import { ObservedHeights } from '../../common/observed_heights';
 import { ScreenUtil } from '../../common/screen_util';
 import { useValueListenable } from '../../common/use_value_listenable';
-import { ValueNotifier } from '../../common/value_notifier';
 import { rootContext } from '../../common/widget/dialog_navigator';
+import { attachPull } from '../../common/widget/pull_gesture';
 import { HOME_PULL_OPTIONS, PullToRefreshController } from '../../common/widget/pull_to_refresh_controller';
 import { PullToRefreshHeader } from '../../common/widget/push_to_refresh_header';
 import { SectionBoundary } from '../../common/widget/section_boundary';
 import styles from './home.module.css';
 import { PinnedHeader, ScrollingHeader, StatusStrip } from './home_header';
 import { HomePageState } from './home_state';
+import { type Paint, RatioPainter, RatioPainterContext } from './ratio_painter';
 import { type PageScroll, TabBody } from './tab_body';
 
 export { HomePageState } from './home_state';
@@ -22,211 +25,17 @@ export function backgroundGrey(v: number): string {
   return `rgb(${g}, ${g}, ${g})`;
 }
 
-/** The tab bar's white, with alpha the integer part of (1 - t) x 255. */
-export function tabBarBackground(t: number): string {
-  return `rgba(255, 255, 255, ${Math.trunc((1 - t) * 255) / 255})`;
-}
+export { tabBarBackground } from './tab_bar_background';
 
 function PullSection({ pull, state }: { pull: PullToRefreshController; state: HomePageState }): ReactElement {
   const info = useValueListenable(pull.state);
   return <PullToRefreshHeader key="partRefresh" info={info} refreshTime={state.refreshTime} />;
 }
 
-/**
- * Starts a pull only at the top, on a drag whose first few pixels go down more than sideways. It may
- * start anywhere, the banner and the category card included: only sideways drags belong to them.
- */
-function attachPull(scroller: HTMLElement, pull: PullToRefreshController): () => void {
-  let start: { x: number; y: number } | null = null;
-  /** A finger is down that may still turn into a pull: one scrolling the page back up may reach the top. */
-  let tracking = false;
-  let pulling = false;
-  let decided = false;
-  let ticking = false;
-  const tick = (now: number) => {
-    ticking = pull.tick(now);
-    if (ticking) requestAnimationFrame(tick);
-  };
-  const animate = () => {
-    if (ticking) return;
-    ticking = true;
-    requestAnimationFrame(tick);
-  };
-  const begin = (x: number, y: number) => {
-    tracking = !pull.busy;
-    start = tracking && scroller.scrollTop <= 0 ? { x, y } : null;
-    pulling = false;
-    decided = false;
-  };
-  const move = (x: number, y: number, prevent: () => void) => {
-    if (!start) {
-      // A scroll back up that has reached the top: the same finger goes on into a pull from here.
-      if (!tracking || scroller.scrollTop > 0 || pull.busy) return;
-      start = { x, y };
-      decided = true;
-      pulling = true;
-      return;
-    }
-    const dx = x - start.x;
-    const dy = y - start.y;
-    if (!decided) {
-      if (Math.abs(dx) < 6 && Math.abs(dy) < 6) return;
-      decided = true;
-      pulling = dy > 0 && Math.abs(dy) > Math.abs(dx) && scroller.scrollTop <= 0;
-      if (!pulling) {
-        start = null;
-        tracking = false;
-      }
-    }
-    if (pulling) {
-      prevent();
-      pull.drag(dy);
-    }
-  };
-  const end = () => {
-    // The band settles while the refresh runs, then pulls back: both are drawn frame by frame.
-    if (pulling) {
-      void pull.release().then(animate);
-      animate();
-    }
-    start = null;
-    tracking = false;
-    pulling = false;
-  };
-  const onTouchStart = (e: TouchEvent) => {
-    const t = e.touches[0];
-    if (t && e.touches.length === 1) begin(t.clientX, t.clientY);
-    else {
-      start = null;
-      tracking = false;
-    }
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    const t = e.touches[0];
-    // Once the engine scrolls with this finger its moves cannot be cancelled; asking would only warn.
-    if (t) move(t.clientX, t.clientY, () => e.cancelable && e.preventDefault());
-  };
-  const onMouseDown = (e: PointerEvent) => {
-    if (e.pointerType !== 'mouse' || e.button !== 0) return;
-    begin(e.clientX, e.clientY);
-    const onMove = (m: PointerEvent) => move(m.clientX, m.clientY, () => m.preventDefault());
-    const onUp = () => {
-      window.removeEventListener('pointermove', onMove);
-      window.removeEventListener('pointerup', onUp);
-      end();
-    };
-    window.addEventListener('pointermove', onMove);
-    window.addEventListener('pointerup', onUp);
-  };
-  scroller.addEventListener('touchstart', onTouchStart, { passive: true });
-  scroller.addEventListener('touchmove', onTouchMove, { passive: false });
-  scroller.addEventListener('touchend', end);
-  scroller.addEventListener('touchcancel', end);
-  scroller.addEventListener('pointerdown', onMouseDown);
-  return () => {
-    scroller.removeEventListener('touchstart', onTouchStart);
-    scroller.removeEventListener('touchmove', onTouchMove);
-    scroller.removeEventListener('touchend', end);
-    scroller.removeEventListener('touchcancel', end);
-    scroller.removeEventListener('pointerdown', onMouseDown);
-  };
-}
-
-/** Element heights kept up to date by a ResizeObserver, so a scroll frame reads them without a layout. */
-class ObservedHeights {
-  private readonly heights = new Map<Element, number>();
-  private readonly observer =
-    typeof ResizeObserver === 'undefined'
-      ? null
-      : new ResizeObserver((entries) => {
-          for (const entry of entries) {
-            const size = entry.borderBoxSize?.[0]?.blockSize;
-            const target = entry.target as HTMLElement;
-            this.heights.set(target, size === undefined ? target.offsetHeight : Math.round(size));
-          }
-        });
-
-  of(element: HTMLElement | null): number {
-    if (!element) return 0;
-    if (!this.observer) return element.offsetHeight;
-    const known = this.heights.get(element);
-    if (known !== undefined) return known;
-    this.observer.observe(element);
-    const height = element.offsetHeight;
-    this.heights.set(element, height);
-    return height;
-  }
-
-  disconnect(): void {
-    this.observer?.disconnect();
-    this.heights.clear();
-  }
-}
-
-/**
- * The page's frames: in each, every read first (nothing has written yet, so no read forces a layout),
- * then the scroll listeners if the page scrolled, then the views. A view that needs a frame asks
- * for this one rather than taking its own, which would write before the reads.
- */
-export class PageFrames {
-  readonly measures = new Set<() => void>();
-  readonly frames = new ValueNotifier(0);
-  onScrolled: (() => void) | null = null;
-  private frame = 0;
-  private didScroll = false;
-
-  request = (): void => {
-    if (!this.frame) this.frame = requestAnimationFrame(this.run);
-  };
-
-  scrolled = (): void => {
-    this.didScroll = true;
-    this.request();
-  };
-
-  dispose(): void {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
-    this.onScrolled = null;
-  }
-
-  private run = (): void => {
-    this.frame = 0;
-    for (const measure of this.measures) measure();
-    if (this.didScroll) {
-      this.didScroll = false;
-      this.onScrolled?.();
-    }
-    this.frames.value += 1;
-  };
-}
-
-/**
- * Per-frame looks are written to the DOM directly; React renders only discrete changes. Each ratio is
- * set only on the parts that use it (marked data-ratio-v / data-ratio-t): set on the page, a change
- * would restyle every element of the feed on every frame of the header's collapse.
- */
-function paintRatios(
-  root: HTMLElement,
-  state: HomePageState,
-  background: HTMLElement | null,
-  which: 'v' | 't',
-) {
-  if (which === 'v') {
-    const v = state.searchBarThresholdNotifier.value;
-    for (const el of root.querySelectorAll<HTMLElement>('[data-ratio-v]'))
-      el.style.setProperty('--search-bar-ratio', String(v));
-    if (background) background.style.backgroundColor = backgroundGrey(v);
-    return;
-  }
-  const t = state.tabBarThresholdNotifier.value;
-  for (const el of root.querySelectorAll<HTMLElement>('[data-ratio-t]')) {
-    el.style.setProperty('--tab-bar-ratio', String(t));
-    el.style.setProperty('--pill-opacity', String(t > 0.1 ? t : 0));
-  }
-  const bar = root.querySelector<HTMLElement>('[data-testid="tab-bar"]');
-  if (bar) bar.style.backgroundColor = tabBarBackground(t);
-}
+/** The page background: the grey at the top, written without a render. */
+const paintBackground: Paint = (element, v) => {
+  element.style.backgroundColor = backgroundGrey(v);
+};
 
 /**
  * Renders the page again on each of the state's rebuilds, in a task of its own rather than in the
@@ -247,8 +56,6 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
   const [state] = useState(() => new HomePageState());
   useRebuilds(state);
   const media = useMedia();
-  const page = useRef<HTMLDivElement>(null);
-  const background = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -256,17 +63,29 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
     () => new PullToRefreshController({ ...HOME_PULL_OPTIONS, onRefresh: () => state.onRefresh() }),
   );
   const [heights] = useState(() => new ObservedHeights());
-  // One frame loop for the page: every read of the frame first, then the scroll listeners and views.
-  const [frames] = useState(() => new PageFrames());
+  const [painter] = useState(
+    () =>
+      new RatioPainter({
+        searchBar: state.searchBarThresholdNotifier,
+        tabBar: state.tabBarThresholdNotifier,
+      }),
+  );
   const scroll = useMemo<PageScroll>(
     () => ({
       element: () => scroller.current,
-      measures: frames.measures,
-      frames: frames.frames,
-      requestFrame: frames.request,
+      loop: frameLoop,
       outerExtent: () => heights.of(strip.current) + heights.of(content.current),
     }),
-    [heights, frames],
+    [heights],
+  );
+  const paintsSearchBar = useCallback(
+    (element: HTMLElement | null) => (element ? painter.register('searchBar', element) : undefined),
+    [painter],
+  );
+  const paintsBackground = useCallback(
+    (element: HTMLElement | null) =>
+      element ? painter.register('searchBar', element, paintBackground) : undefined,
+    [painter],
   );
   state.onBuild(media.statusBar);
 
@@ -274,8 +93,7 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
   // after the first paint.
   useLayoutEffect(() => {
     const el = scroller.current;
-    const root = page.current;
-    if (!el || !root) return;
+    if (!el) return;
     state.initState(rootContext);
     // A community reported before the page mounted is acted on now.
     globalKey.attach(state);
@@ -283,63 +101,64 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
       const extent = scroll.outerExtent();
       return { pixels: Math.min(el.scrollTop, extent), maxScrollExtent: extent };
     });
-    const paintV = () => paintRatios(root, state, background.current, 'v');
-    const paintT = () => paintRatios(root, state, background.current, 't');
-    paintV();
-    paintT();
-    const offV = state.searchBarThresholdNotifier.subscribe(paintV);
-    const offT = state.tabBarThresholdNotifier.subscribe(paintT);
-    frames.onScrolled = () => state.scrollController?.notifyListeners();
-    const onScroll = frames.scrolled;
+    // The scroll listener runs first among the frame's writers: its reads of the offset come before
+    // any view has written, so none of them forces a layout.
+    let scrolled = false;
+    const offScrolled = frameLoop.addWriter(() => {
+      if (!scrolled) return;
+      scrolled = false;
+      state.scrollController?.notifyListeners();
+    }, -1);
+    const onScroll = () => {
+      scrolled = true;
+      frameLoop.request();
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
-    const detachPull = attachPull(el, pull);
+    const detachPull = attachPull(el, pull, frameLoop);
     return () => {
       el.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onScroll);
       detachPull();
-      offV();
-      offT();
-      frames.dispose();
+      offScrolled();
+      painter.dispose();
       globalKey.detach(state);
       state.scrollController?.attach(null);
       state.dispose();
       heights.disconnect();
     };
-  }, [state, globalKey, scroll, pull, heights, frames]);
-
-  // Parts rendered anew (the tab bar after loads) get the current ratios at once.
-  useEffect(() => {
-    const root = page.current;
-    if (!root) return;
-    paintRatios(root, state, background.current, 'v');
-    paintRatios(root, state, background.current, 't');
-  });
+  }, [state, globalKey, scroll, pull, heights, painter]);
 
   const m = Math.min(media.statusBar, ScreenUtil.h(11));
   return (
     <div
-      ref={page}
       className={styles.page}
       data-testid="home-page"
       style={{ '--status-bar': `${media.statusBar}px`, '--pinned-band-max': `${m}px` } as React.CSSProperties}
     >
-      <div ref={background} className={styles.background} data-testid="home-background" />
-      <div ref={scroller} className={styles.scroller} data-testid="home-scroller">
-        <PullSection pull={pull} state={state} />
-        <div ref={strip} data-ratio-v>
-          <StatusStrip />
+      <div ref={paintsBackground} className={styles.background} data-testid="home-background" />
+      <RatioPainterContext value={painter}>
+        <div ref={scroller} className={styles.scroller} data-testid="home-scroller">
+          <PullSection pull={pull} state={state} />
+          <div
+            ref={(element) => {
+              strip.current = element;
+              return paintsSearchBar(element);
+            }}
+          >
+            <StatusStrip />
+          </div>
+          <SectionBoundary>
+            <PinnedHeader state={state} />
+          </SectionBoundary>
+          <div ref={content}>
+            <ScrollingHeader state={state} />
+          </div>
+          <SectionBoundary>
+            <TabBody state={state} scroll={scroll} />
+          </SectionBoundary>
         </div>
-        <SectionBoundary>
-          <PinnedHeader state={state} />
-        </SectionBoundary>
-        <div ref={content}>
-          <ScrollingHeader state={state} />
-        </div>
-        <SectionBoundary>
-          <TabBody state={state} scroll={scroll} />
-        </SectionBoundary>
-      </div>
+      </RatioPainterContext>
     </div>
   );
 }

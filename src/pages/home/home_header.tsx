@@ -13,6 +13,7 @@ import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bri
 import { categoryNameFit } from './category_name';
 import styles from './home.module.css';
 import type { HomePageState } from './home_state';
+import { useRatio } from './ratio_painter';
 
 function open(route: string, payload: unknown = null): void {
   void VumoAddtoappBridge.open(route, payload);
@@ -55,8 +56,9 @@ export function StatusStrip(): ReactElement {
 }
 
 export function PinnedHeader({ state }: { state: HomePageState }): ReactElement {
+  const paintsSearchBar = useRatio('searchBar');
   return (
-    <div className={styles.pinned} data-testid="pinned-header" data-ratio-v>
+    <div className={styles.pinned} data-testid="pinned-header" ref={paintsSearchBar}>
       <div className={styles.band} data-testid="pinned-band">
         <img
           className={styles.bandPicture}

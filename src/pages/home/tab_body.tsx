@@ -1,28 +1,24 @@
 import { type ReactElement, useLayoutEffect, useRef } from 'react';
 import { type JsonRecord, textOf } from '../../business/records';
+import type { FrameLoop } from '../../common/frame_loop';
 import { log, toLogJson } from '../../common/log';
 import { ScreenUtil } from '../../common/screen_util';
 import { useValueListenable } from '../../common/use_value_listenable';
 import type { ValueNotifier } from '../../common/value_notifier';
 import { SectionBoundary } from '../../common/widget/section_boundary';
 import type { HomePageState, TabGoods } from './home_state';
+import { type Paint, RATIO_VARIABLES, useRatio } from './ratio_painter';
+import { tabBarBackground } from './tab_bar_background';
 import styles from './tab_body.module.css';
 import { tabLabelWidth } from './text_measure';
 import { goodsHeightEstimate } from './tile_estimate';
 import { type Anchor, WaterfallView } from './waterfall_view';
 
-/** What the body needs from the page's one scroll container (not the scroll app: the page's own). */
+/** What the body needs from the page's one scroll container (not the host app: the page's own). */
 export interface PageScroll {
   element(): HTMLElement | null;
-  /**
-   * Called first in each frame in which the container scrolled or resized, before anything is
-   * written: the place to read layout without forcing it.
-   */
-  readonly measures: Set<() => void>;
-  /** Notified once per frame in which the container scrolled or resized, after the reads. */
-  readonly frames: ValueNotifier<number>;
-  /** Asks for such a frame (reads, then `frames`) although nothing scrolled. */
-  requestFrame(): void;
+  /** The page's frame loop: views read in its read phase and write in its write phase. */
+  readonly loop: FrameLoop;
   /** The offset at which the tab bar docks. */
   outerExtent(): number;
 }
@@ -78,9 +74,18 @@ function TabLabel({
   );
 }
 
+/** The tab bar's own paint for t: its ratio, the pills' opacity and its white. */
+const paintTabBar: Paint = (element, t) => {
+  element.style.setProperty(RATIO_VARIABLES.tabBar, String(t));
+  element.style.setProperty('--pill-opacity', String(t > 0.1 ? t : 0));
+  element.style.backgroundColor = tabBarBackground(t);
+};
+
 function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number) => void }): ReactElement {
   const selected = useValueListenable(state.tabIndexNotifier);
   const underline = useRef<HTMLDivElement>(null);
+  const paintsSearchBar = useRatio('searchBar');
+  const paintsTabBar = useRatio('tabBar', paintTabBar);
   const records = state.tabController ? state.recommendDefaultCategoryList : [];
   log(`******** tab bar build selected=${selected}`);
   // The labels' widths are measured text, so where each tab starts is known without asking layout.
@@ -100,7 +105,18 @@ function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number)
     line.style.width = `${width}px`;
   });
   return (
-    <div className={styles.tabBar} data-testid="tab-bar" data-ratio-v data-ratio-t>
+    <div
+      className={styles.tabBar}
+      data-testid="tab-bar"
+      ref={(element) => {
+        const offSearch = paintsSearchBar(element);
+        const offTab = paintsTabBar(element);
+        return () => {
+          offSearch?.();
+          offTab?.();
+        };
+      }}
+    >
       <div className={styles.tabRow}>
         {records.map((record, i) => {
           log(`--> tab ${i} ${toLogJson(record)}`);
@@ -155,7 +171,7 @@ function Waterfall({
       columnGap: ScreenUtil.w(20),
       rowGap,
       estimate: (record) => goodsHeightEstimate(record, columnWidth),
-      requestFrame: scroll.requestFrame,
+      frames: scroll.loop,
       coveredTop: () =>
         tabBar ? tabBar.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top : 0,
     });
@@ -173,14 +189,14 @@ function Waterfall({
     else view.refresh();
     // The top inset follows t through CSS; the grid still logs each change as a rebuild.
     const offT = tabBarThreshold.subscribe(rebuilt);
-    const offFrames = scroll.frames.subscribe(view.refresh);
-    scroll.measures.add(view.measure);
+    const offFrames = scroll.loop.addWriter(view.refresh);
+    const offMeasure = scroll.loop.addReader(view.measure);
     return () => {
       const at = view.anchor();
       anchor.current = at ? { goods, at } : null;
       offT();
       offFrames();
-      scroll.measures.delete(view.measure);
+      offMeasure();
       view.dispose();
     };
   }, [goods, scroll, columnWidth, rowGap, storageKey, tabBarThreshold]);
@@ -252,7 +268,7 @@ export function TabBody({ state, scroll }: { state: HomePageState; scroll: PageS
     if (scroller && docked) {
       const saved = state.pageStorage.get(pageStorageKey(index, records[index])) ?? 0;
       // Restored after the new page has laid out, so the container is tall enough.
-      requestAnimationFrame(() => {
+      scroll.loop.next(() => {
         scroller.scrollTop = extent + saved;
       });
     }

@@ -4,6 +4,7 @@
 import { Routes } from '../../business/bridge';
 import { detailsOf, reportErrorAndLog } from '../../business/error_report';
 import { goodsTapArguments, type JsonRecord } from '../../business/records';
+import type { FrameLoop } from '../../common/frame_loop';
 import { log } from '../../common/log';
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { Masonry } from './masonry';
@@ -54,11 +55,8 @@ export interface WaterfallOptions {
   rowGap: number;
   /** A tile's height before it has been measured. */
   estimate: (goods: JsonRecord) => number;
-  /**
-   * Asks the page for a frame in which its reads run first and then this view's refresh; without it
-   * the view takes an animation frame of its own.
-   */
-  requestFrame?: () => void;
+  /** The page's frame loop, in whose frames the view reads (measure) and then writes (refresh). */
+  frames: FrameLoop;
   /** How far down from the scroller's top the sticky header and tab bar cover the grid, in px. */
   coveredTop?: () => number;
 }
@@ -89,7 +87,6 @@ export class WaterfallView {
   private readonly spare: Tile[] = [];
   private readonly observer: ResizeObserver;
   private readonly tileOf = new WeakMap<Element, number>();
-  private frame = 0;
   private pending = false;
   private deadlineTimer = 0;
   /** When placement began waiting for the pictures of the screenful it is filling. */
@@ -145,9 +142,8 @@ export class WaterfallView {
   schedule = (): void => {
     if (this.pending || this.disposed) return;
     this.pending = true;
-    // A frame of its own would run before the page's and write before the page reads, forcing a layout.
-    if (this.options.requestFrame) this.options.requestFrame();
-    else this.frame = requestAnimationFrame(this.refresh);
+    // The page's frame, not one of its own: a frame of its own would write before the page reads.
+    this.options.frames.request();
   };
 
   /** Reads where the grid is; called before anything in the frame writes, so the reads are free. */
@@ -207,8 +203,6 @@ export class WaterfallView {
 
   /** Brings the window up to date with the scroll position: placing, mounting, recycling. */
   refresh = (): void => {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
     this.pending = false;
     if (this.disposed) return;
     const { goods } = this.options;
@@ -292,7 +286,6 @@ export class WaterfallView {
 
   dispose(): void {
     this.disposed = true;
-    if (this.frame) cancelAnimationFrame(this.frame);
     window.clearTimeout(this.deadlineTimer);
     if (this.idleHandle) cancelIdleCallback(this.idleHandle);
     this.observer.disconnect();
@@ -513,7 +506,7 @@ export class WaterfallView {
       this.everShown = true;
       // The look-ahead starts once the first cards have been painted, so it never delays that frame
       // or the one after it.
-      requestAnimationFrame(() =>
+      this.options.frames.next(() =>
         window.setTimeout(() => {
           this.fetchingAhead = true;
           this.schedule();
