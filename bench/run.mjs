@@ -1,8 +1,9 @@
 // `npm run bench`: the module's performance figures against their budgets, in headless Chromium on a
-// 375 x 812 touch viewport, against the local goods service on loopback. Prints one table and
-// writes bench/results.json. Never part of the ordinary test suite.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// 375 x 812 touch viewport, against the local goods service on loopback. Prints one table, writes
+// .test-out/bench-results.json (bench/results.json with BENCH_RECORD=1), and exits non-zero when a
+// budget fails. Never part of the ordinary test suite.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build, createServer } from 'vite';
@@ -11,6 +12,7 @@ import { openBarePage } from './bare_page.mjs';
 import { bridgeBodies } from './bridge_bodies.mjs';
 import { firstTileScript, newPhonePage, pollPage, quantile, scrollInPage } from './phone.mjs';
 import { phoneNetwork, printPhoneNetwork } from './phone_network.mjs';
+import { picturePageFrames } from './picture_page.mjs';
 import { startPreviewProcess, startServiceProcess } from './service_process.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -116,6 +118,16 @@ async function scrollLargeTab(throttle, step = 280, maxFrames = 20000) {
 const stressScroll = (throttle) => scrollLargeTab(throttle, 280);
 // A customer's brisk fling: 3,600 px/s, held for 10 s.
 const flingScroll = (throttle) => scrollLargeTab(throttle, 60, 600);
+
+// The picture floor: a static page of the same 2,000 pictures, scrolled the same two ways.
+async function pictureFling(throttle) {
+  await control('goodsPerTab', { count: 2000 });
+  return picturePageFrames(browser, goods.url, throttle, 60, 600);
+}
+async function pictureScroll(throttle) {
+  await control('goodsPerTab', { count: 2000 });
+  return picturePageFrames(browser, goods.url, throttle, 280, 20000);
+}
 
 // The same frame loop over an empty page that only scrolls: what this machine's headless Chromium
 // gives at best, whatever the page does.
@@ -281,6 +293,10 @@ const fling4 = await runMany(flingScroll, 4);
 const fling1 = await runMany(flingScroll, 1);
 const scroll4 = await runMany(stressScroll, 4);
 const scroll1 = await runMany(stressScroll, 1);
+const pictureFling4 = await runMany(pictureFling, 4);
+const pictureFling1 = await runMany(pictureFling, 1);
+const pictureScroll4 = await runMany(pictureScroll, 4);
+const pictureScroll1 = await runMany(pictureScroll, 1);
 const decode4 = await runMany(decode, 4);
 const decode1 = await runMany(decode, 1);
 const cls1 = await runMany(layoutShift, 1);
@@ -345,6 +361,20 @@ const rows = [
     null,
     1.3,
   ],
+  [
+    'picture page (the second floor), fling: frame p95 (ms)',
+    pick(pictureFling1, 'p95'),
+    pick(pictureFling4, 'p95'),
+    null,
+    null,
+  ],
+  [
+    'fling 3,600 px/s: frame p95 ÷ picture page p95',
+    ratio(pick(fling1, 'p95'), pick(pictureFling1, 'p95')),
+    ratio(pick(fling4, 'p95'), pick(pictureFling4, 'p95')),
+    null,
+    1.3,
+  ],
   ['fling 3,600 px/s: frame p99 (ms)', pick(fling1, 'p99'), pick(fling4, 'p99'), null, null],
   [
     'fling 3,600 px/s: long animation frames > 50 ms',
@@ -378,6 +408,20 @@ const rows = [
     'scroll 2,000 goods to the end: frame p95 ÷ floor p95',
     ratio(pick(scroll1, 'p95'), floor1),
     ratio(pick(scroll4, 'p95'), floor4),
+    null,
+    1.5,
+  ],
+  [
+    'picture page (the second floor), scroll to the end: frame p95 (ms)',
+    pick(pictureScroll1, 'p95'),
+    pick(pictureScroll4, 'p95'),
+    null,
+    null,
+  ],
+  [
+    'scroll 2,000 goods to the end: frame p95 ÷ picture page p95',
+    ratio(pick(scroll1, 'p95'), pick(pictureScroll1, 'p95')),
+    ratio(pick(scroll4, 'p95'), pick(pictureScroll4, 'p95')),
     null,
     1.5,
   ],
@@ -529,10 +573,23 @@ results.detail = {
   phone,
   bridge1,
   bridge4,
+  pictureFling1,
+  pictureFling4,
+  pictureScroll1,
+  pictureScroll4,
 };
 console.log(lines.join('\n'));
 if (phone) printPhoneNetwork(phone);
-writeFileSync('bench/results.json', `${JSON.stringify(results, null, 2)}\n`);
+// The tracked record changes only when asked; an ordinary run leaves the tree as it was.
+const out = process.env.BENCH_RECORD === '1' ? 'bench/results.json' : '.test-out/bench-results.json';
+mkdirSync(dirname(out), { recursive: true });
+writeFileSync(out, `${JSON.stringify(results, null, 2)}\n`);
+console.log(`results in ${out}`);
+const failed = Object.entries(results.figures).filter(([, f]) => f.result === 'FAIL');
+if (failed.length > 0) {
+  console.log(`${failed.length} budget(s) failed: ${failed.map(([label]) => label).join('; ')}`);
+  process.exitCode = 1;
+}
 await browser.close();
 await server.close();
 await dev.close();
