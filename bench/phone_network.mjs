@@ -4,6 +4,7 @@
 //   node bench/phone_network.mjs            (PHONE_RTT_MS=150 PHONE_CONNECT_MS=0 PHONE_RUNS=5)
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { goodsControl } from '../dev/goods_service/control_client.mjs';
 import { serviceAnswerText, serviceFailure, serviceRequestTarget } from '../hosts/service_forwarding.mjs';
 import { firstTileScript, newPhonePage, pollPage } from './phone.mjs';
 
@@ -110,7 +111,7 @@ async function start({ browser, base, goodsUrl, carryCalls, count }) {
     });
   }
   // The app's own client holds a warm connection to the service, as a running app does.
-  await fetch(`${goodsUrl}/__control/communities`);
+  await goodsControl(goodsUrl).communities();
   await page.goto(`${base}/index.html?entry=main`);
   const [ms, at] = await pollPage(
     cdp,
@@ -136,8 +137,7 @@ async function start({ browser, base, goodsUrl, carryCalls, count }) {
 }
 
 export async function phoneNetwork({ browser, base, goodsUrl, rttMs = 150, connectMs = 0, runs = 5 }) {
-  const control = (path, body) =>
-    fetch(`${goodsUrl}/__control/${path}`, { method: 'POST', body: JSON.stringify({ token: '', ...body }) });
+  const { control } = goodsControl(goodsUrl, { token: '' });
   await control('goodsPerTab', { count: 40 });
   await control('network', { latencyMs: rttMs, connectMs });
   try {

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { build, createServer } from 'vite';
+import { goodsControl } from '../dev/goods_service/control_client.mjs';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { openBarePage } from './bare_page.mjs';
 import { bridgeBodies } from './bridge_bodies.mjs';
@@ -26,8 +27,7 @@ const median = (xs) => {
 };
 
 const goods = await startServiceProcess({ port: 0, goodsPerTab: 40 });
-const control = (path, body) =>
-  fetch(`${goods.url}/__control/${path}`, { method: 'POST', body: JSON.stringify({ token: '', ...body }) });
+const { control } = goodsControl(goods.url, { token: '' });
 
 process.env.VITE_GOODS_SERVICE_BASE_URL = goods.url;
 await build({ logLevel: 'warn', mode: 'production' });

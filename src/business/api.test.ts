@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { goodsControl } from '../../dev/goods_service/control_client.mjs';
 import { startGoodsService } from '../../dev/goods_service/server.mjs';
 import { captureLogs, FakeHost } from '../test_support/fake_host';
 import { LoopWorker } from '../test_support/loop_worker';
@@ -41,21 +42,12 @@ const caught = (e: unknown): Caught => e as Caught;
 
 const info = () => ({ platform: 1, token });
 
-async function fault(endpoint: string, f: Record<string, unknown> | null) {
-  await fetch(`${service.url}/__control/fault`, {
-    method: 'POST',
-    body: JSON.stringify({ token, endpoint, fault: f }),
-  });
-}
-async function received() {
-  const r = await fetch(`${service.url}/__control/requests?token=${encodeURIComponent(token)}`);
-  return (await r.json()) as Array<{
-    path: string;
-    keys: string[];
-    envelope: Record<string, unknown>;
-    contentType: string;
-  }>;
-}
+const fault = (endpoint: string, f: Record<string, unknown> | null) =>
+  goodsControl(service.url).fault(token, endpoint, f);
+const received = (tok = token) =>
+  goodsControl(service.url).received(tok) as Promise<
+    Array<{ path: string; keys: string[]; envelope: Record<string, unknown>; contentType: string }>
+  >;
 
 describe('the request envelope', () => {
   it('without data has exactly version, category, platform, token in that order, posted as UTF-8 JSON', async () => {
@@ -76,7 +68,7 @@ describe('the request envelope', () => {
   it('a request info without platform or token sends 0 and ""; none at all asks the bridge', async () => {
     await Api.request('/getHomePage', { requestInfo: { other: 1 } });
     await Api.request('/getHomePage');
-    const r = await (await fetch(`${service.url}/__control/requests?token=`)).json();
+    const r = await received('');
     const last2 = r.slice(-2).map((x: { envelope: unknown }) => x.envelope);
     expect(last2).toEqual([
       { version: 1, category: 1, platform: 0, token: '' },

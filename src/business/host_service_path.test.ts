@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { goodsControl } from '../../dev/goods_service/control_client.mjs';
 import { startGoodsService } from '../../dev/goods_service/server.mjs';
 import { captureLogs, FakeHost, type HostAnswer } from '../test_support/fake_host';
 import { Api, ClientError } from './api';
@@ -175,10 +176,7 @@ describe('service calls through the host', () => {
 
   it('an answer too large for the bridge sends its endpoint to fetch from then on, and no other', async () => {
     configure(forward);
-    await fetch(`${service.url}/__control/goodsPerTab`, {
-      method: 'POST',
-      body: JSON.stringify({ token, count: 1200 }),
-    });
+    await goodsControl(service.url).control('goodsPerTab', { token, count: 1200 });
     const goods = (id: number) =>
       Api.request('/getGoodsByRecommendCategory', { data: { recommendCategoryId: id }, requestInfo: info });
     const first = (await goods(1017)) as { goodsList: unknown[] };

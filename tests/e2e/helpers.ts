@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { expect, type Frame, type Page } from '@playwright/test';
+import { goodsControl } from '../../dev/goods_service/control_client.mjs';
 
 export const GOODS = `http://127.0.0.1:${process.env.E2E_GOODS_PORT ?? 18787}`;
 /** The production build that the packaging tests serve, made by the global setup. */
@@ -24,18 +25,13 @@ export interface HostOptions {
   serviceRequest?: boolean;
 }
 
-export async function control(path: string, body: Record<string, unknown>): Promise<void> {
-  const r = await fetch(`${GOODS}/__control/${path}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`control ${path}: ${r.status} ${await r.text()}`);
-}
+const goods = goodsControl(GOODS);
 
-export async function fault(
-  token: string,
-  endpoint: string,
-  f: Record<string, unknown> | null,
-): Promise<void> {
-  await control('fault', { token, endpoint, fault: f });
-}
+export const control = (path: string, body: Record<string, unknown>): Promise<void> =>
+  goods.control(path, body);
+
+export const fault = (token: string, endpoint: string, f: Record<string, unknown> | null): Promise<void> =>
+  goods.fault(token, endpoint, f);
 
 export interface Received {
   path: string;
@@ -46,10 +42,7 @@ export interface Received {
   envelope: Record<string, unknown>;
 }
 
-export async function received(token: string): Promise<Received[]> {
-  const r = await fetch(`${GOODS}/__control/requests?token=${encodeURIComponent(token)}`);
-  return (await r.json()) as Received[];
-}
+export const received = (token: string): Promise<Received[]> => goods.received(token);
 
 /** Opens the development host with the module inside; resolves once the module has asked isAddToApp. */
 export async function openHost(page: Page, options: HostOptions): Promise<Frame> {

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { inject } from 'vitest';
+import { goodsControl } from '../../dev/goods_service/control_client.mjs';
 import { HOST_PROGRAM, WEBDRIVER_BASE_PORT, WEBKIT_APP_DIR, WEBKIT_GOODS } from './config';
 
 let driverProcess: ChildProcess | null = null;
@@ -188,18 +189,16 @@ export async function openHost(options: HostOptions): Promise<HostSession> {
   return new HostSession(driver, logPath, dataDir);
 }
 
-/** The goods service's control endpoints, scoped by token. */
-export async function control(path: string, body: Record<string, unknown>): Promise<void> {
-  const r = await fetch(`${WEBKIT_GOODS}/__control/${path}`, { method: 'POST', body: JSON.stringify(body) });
-  if (!r.ok) throw new Error(`control ${path}: ${r.status} ${await r.text()}`);
-}
+const goods = goodsControl(WEBKIT_GOODS);
 
-export async function received(
+/** The goods service's control endpoints, scoped by token. */
+export const control = (path: string, body: Record<string, unknown>): Promise<void> =>
+  goods.control(path, body);
+
+export const received = (
   token: string,
-): Promise<Array<{ path: string; envelope: Record<string, unknown>; data: unknown }>> {
-  const r = await fetch(`${WEBKIT_GOODS}/__control/requests?token=${encodeURIComponent(token)}`);
-  return r.json();
-}
+): Promise<Array<{ path: string; envelope: Record<string, unknown>; data: unknown }>> =>
+  goods.received(token);
 
 let seq = 0;
 export function uniqueToken(label: string): string {

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { goodsControl } from '../../../dev/goods_service/control_client.mjs';
 import { startGoodsService } from '../../../dev/goods_service/server.mjs';
 import { Api } from '../../business/api';
 import { mainThreadDecoder } from '../../business/json_decoder';
@@ -47,27 +48,14 @@ beforeEach(() => {
 afterEach(() => logs.restore());
 
 const context = () => ({ rootNavigator: new DialogNavigator() });
-const paths = async (tok = token) =>
-  (await (
-    await fetch(`${service.url}/__control/requests?token=${encodeURIComponent(tok)}`)
-  ).json()) as Array<{
-    path: string;
-    data: unknown;
-    community: string;
-    envelope: Record<string, unknown>;
-  }>;
-async function setCommunity(name: string) {
-  await fetch(`${service.url}/__control/community`, {
-    method: 'POST',
-    body: JSON.stringify({ token, community: name }),
-  });
-}
-async function fault(endpoint: string, f: Record<string, unknown> | null) {
-  await fetch(`${service.url}/__control/fault`, {
-    method: 'POST',
-    body: JSON.stringify({ token, endpoint, fault: f }),
-  });
-}
+const paths = (tok = token) =>
+  goodsControl(service.url).received(tok) as Promise<
+    Array<{ path: string; data: unknown; community: string; envelope: Record<string, unknown> }>
+  >;
+const setCommunity = (name: string) =>
+  goodsControl(service.url).control('community', { token, community: name });
+const fault = (endpoint: string, f: Record<string, unknown> | null) =>
+  goodsControl(service.url).fault(token, endpoint, f);
 const loaded = (s: HomePageState) =>
   vi.waitFor(() => expect(s.tabController).not.toBeNull(), { timeout: 3000 });
 
