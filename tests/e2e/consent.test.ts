@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { hostCalls, moduleFrame, opened, openHost, uniqueToken } from './helpers';
+import { framesDrawn, hostCalls, moduleFrame, opened, openHost, uniqueToken } from './helpers';
 
 test.use({ viewport: { width: 1280, height: 1000 }, hasTouch: true, isMobile: false });
 
@@ -36,11 +36,14 @@ test('a first start shows the consent dialog 3 s after the read; agreeing stores
     ]),
   );
   expect(await store(page)).toMatchObject({ privacy_agreement: 'true', vumoModalDialog: 'false' });
+  const agreements = async () =>
+    (await opened(page)).filter((r) => (r as unknown[])[0] === 'native/onPrivacyAgree').length;
+  const before = await agreements();
   await page.evaluate(() => window.devHost.reload());
-  await page.waitForTimeout(500);
+  // The reloaded page read the agreement and said so to the host: it schedules no dialog.
+  await expect.poll(agreements).toBe(before + 1);
   const again = moduleFrame(page);
   await expect(again.getByTestId('community-name')).toHaveText('Marnivo默认');
-  await page.waitForTimeout(3500);
   await expect(again.getByTestId('consent-dialog')).toHaveCount(0);
 });
 
@@ -93,7 +96,8 @@ test('Escape, history back and taps on the barrier leave the dialog open, and th
   for (let i = 0; i < 3; i++) await page.keyboard.press('Escape');
   await expect(dialog).toBeVisible();
   await frame.evaluate(() => history.back());
-  await page.waitForTimeout(300);
+  // Refused: the module has put its own history entry back.
+  await expect.poll(() => frame.evaluate(() => history.state?.vumoDialog === true)).toBe(true);
   await expect(dialog).toBeVisible();
   const frameBox = await page.locator('#module').boundingBox();
   if (!frameBox) throw new Error('no frame');
@@ -123,7 +127,7 @@ test('Escape, history back and taps on the barrier leave the dialog open, and th
   await wheel();
   await drag();
   for (const key of ['PageDown', 'ArrowDown', 'End']) await page.keyboard.press(key);
-  await page.waitForTimeout(300);
+  await framesDrawn(frame, 20);
   expect(await scrollTop()).toBe(0);
   await frame.getByText('同意并继续').click();
   await expect(dialog).toHaveCount(0);

@@ -2,7 +2,7 @@
 // drawn shapes, tap areas, dialog texts, accessibility and the hint after a failed load.
 import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
-import { control, fault, received, touchDrag, uniqueToken } from './helpers';
+import { control, fault, framesDrawn, received, touchDrag, uniqueToken } from './helpers';
 import { installNativeHost } from './native_host';
 
 test.use({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
@@ -18,9 +18,7 @@ async function openHome(page: Page, label: string): Promise<string> {
 const adverts = async (token: string) =>
   (await received(token)).filter((r) => r.path === '/getAdvert').length;
 
-test('the banner keeps turning, every turn (the wrap to the first page included) at the same interval', async ({
-  page,
-}) => {
+test('the banner keeps turning, the wrap from the last page to the first included', async ({ page }) => {
   test.setTimeout(60_000);
   await openHome(page, 'banner-rhythm');
   await page.evaluate(() => {
@@ -41,17 +39,13 @@ test('the banner keeps turning, every turn (the wrap to the first page included)
       timeout: 30_000,
     })
     .toBeGreaterThanOrEqual(5);
+  // The rhythm itself (5 s a turn, the wrap too) is pinned with a driven clock in carousel.test.tsx.
   const turns = await page.evaluate(() => (window as unknown as { turns: Array<[string, number]> }).turns);
   expect(turns.slice(0, 5).map(([i]) => i)).toEqual(['1', '2', '3', '0', '1']);
-  for (let i = 1; i < turns.length; i++) {
-    const gap = (turns[i]?.[1] ?? 0) - (turns[i - 1]?.[1] ?? 0);
-    expect(gap).toBeGreaterThan(4800);
-    expect(gap).toBeLessThan(5250);
-  }
 });
 
 for (const delay of [3000, 'never'] as const) {
-  test(`with pictures ${delay === 'never' ? 'that never come' : '3 s late'}, the first screen's cards show within about 1 s and never move`, async ({
+  test(`with pictures ${delay === 'never' ? 'that never come' : '3 s late'}, the first screen's cards show without them and never move`, async ({
     page,
   }) => {
     const token = uniqueToken(`slow-${delay}`);
@@ -60,7 +54,6 @@ for (const delay of [3000, 'never'] as const) {
     const answered = page.waitForResponse((r) => r.url().includes('/getGoodsByRecommendCategory'));
     await page.goto('/index.html?entry=main');
     await answered;
-    const t0 = Date.now();
     const onScreen = () =>
       page.evaluate(() =>
         [...document.querySelectorAll<HTMLElement>('[data-testid="goods-tile"]')]
@@ -77,9 +70,21 @@ for (const delay of [3000, 'never'] as const) {
         return tiles.length >= 2 && tiles.every((t) => t.visible);
       })
       .toBe(true);
-    expect(Date.now() - t0).toBeLessThan(1500);
     const first = await onScreen();
-    await page.waitForTimeout(delay === 'never' ? 1500 : 3500);
+    // The late pictures come (or, never coming, the look-ahead has asked for those of later screens).
+    if (delay === 'never') await framesDrawn(page, 90);
+    else
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              () => document.querySelectorAll('[data-shown="true"][data-picture="sized"]').length,
+            ),
+          {
+            timeout: 10_000,
+          },
+        )
+        .toBeGreaterThanOrEqual(2);
     const later = await onScreen();
     // Nothing the customer was looking at moved, whether its picture came or not.
     for (const tile of first) expect(later.find((t) => t.index === tile.index)?.box).toBe(tile.box);

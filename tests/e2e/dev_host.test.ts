@@ -21,8 +21,10 @@ test('the development host fits 1024 px, caps its toasts, and its log follows th
   await page.evaluate(() => {
     (document.getElementById('log') as HTMLElement).scrollTop = 0;
   });
+  const entries = await page.evaluate(() => window.devHost.entries.length);
   await frame.getByTestId('message-button').click();
-  await page.waitForTimeout(200);
+  // The call is in the log: a follower would have been moved to it.
+  await expect.poll(() => page.evaluate(() => window.devHost.entries.length)).toBeGreaterThan(entries + 1);
   expect(await page.evaluate(() => (document.getElementById('log') as HTMLElement).scrollTop)).toBe(0);
   // Every control has a label.
   const unlabelled = await page.evaluate(() =>

@@ -103,3 +103,19 @@ export async function frameOrigin(page: Page): Promise<{ x: number; y: number }>
   if (!box) throw new Error('module frame has no box');
   return { x: box.x, y: box.y };
 }
+
+/**
+ * Waits until the page has drawn `count` more frames: a clock the page itself drives, for the few
+ * checks that something did not happen (a scroll, a reload) once its cause has been handled.
+ */
+export function framesDrawn(target: Page | Frame, count: number): Promise<void> {
+  return target.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let left = n;
+        const next = () => (--left <= 0 ? resolve() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
+}

@@ -1,5 +1,15 @@
 import { expect, type Frame, test } from '@playwright/test';
-import { control, fault, frameOrigin, opened, openHost, received, touchDrag, uniqueToken } from './helpers';
+import {
+  control,
+  fault,
+  frameOrigin,
+  framesDrawn,
+  opened,
+  openHost,
+  received,
+  touchDrag,
+  uniqueToken,
+} from './helpers';
 
 test.use({ viewport: { width: 1280, height: 1000 }, hasTouch: true, isMobile: false });
 
@@ -27,7 +37,8 @@ test('inside the host nothing loads until the community is reported; then it loa
 }) => {
   const token = uniqueToken('wait');
   const frame = await openHost(page, { token, autoCommunity: false });
-  await page.waitForTimeout(800);
+  // Started and agreed: from here it waits for the host to report the community.
+  await expect.poll(() => opened(page)).toContainEqual(['native/onPrivacyAgree', null]);
   expect(await received(token)).toEqual([]);
   await expect(frame.getByTestId('tab')).toHaveCount(0);
   await page.evaluate(() => window.devHost.switchCommunity('Marnivo默认'));
@@ -82,7 +93,8 @@ test('a touch pull past the arming distance reloads and the header pulls back; a
   expect(await adverts()).toBe(1);
   await touchDrag(page, { x: o.x + 200, y: o.y + 560 }, { x: o.x + 200, y: o.y + 620 });
   await expect(frame.getByTestId('pull-band')).toHaveAttribute('data-mode', 'canceled');
-  await page.waitForTimeout(600);
+  // Pulled back without a reload, which the release would have started at once.
+  await expect.poll(() => style(frame, 'pull-band', 'height')).toBe('0px');
   expect(await adverts()).toBe(1);
   await touchDrag(page, { x: o.x + 200, y: o.y + 560 }, { x: o.x + 200, y: o.y + 760 });
   await expect.poll(adverts).toBe(2);
@@ -105,7 +117,7 @@ test('a sideways drag on the banner turns it and neither pulls nor reloads', asy
   await touchDrag(page, { x: x + 120, y }, { x: x - 120, y: y + 40 });
   // The drag turned the banner to its next page.
   await expect(carousel).toHaveAttribute('data-index', '1');
-  await page.waitForTimeout(700);
+  await framesDrawn(frame, 20);
   await expect(frame.getByTestId('pull-band')).toHaveCount(0);
   expect((await received(token)).filter((r) => r.path === '/getAdvert')).toHaveLength(1);
 });
@@ -152,12 +164,12 @@ test('the search bar calls its tap once from the label, the image and the empty 
   const y = bar.y + bar.height / 2;
   await page.mouse.click(bar.x - 4, y);
   await page.mouse.click(bar.x + bar.width + 4, y);
-  await page.waitForTimeout(300);
-  expect(await searches()).toBe(0);
   await page.mouse.click(bar.x + 30, y);
   await page.mouse.click(bar.x + bar.width / 2, y);
   await page.mouse.click(bar.x + bar.width - 30, y);
-  await expect.poll(searches).toBe(3);
+  // Taps reach the host in order: once the last one has, any from the gaps would have too.
+  await expect.poll(searches).toBeGreaterThanOrEqual(3);
+  expect(await searches()).toBe(3);
   expect(await frame.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
 });
 
@@ -218,7 +230,7 @@ test("tab switching restores each tab's scroll offset and loads nothing", async 
     frame.evaluate(
       () => document.querySelector<HTMLElement>('[data-testid="home-scroller"]')?.scrollTop ?? 0,
     );
-  await page.waitForTimeout(200);
+  await framesDrawn(frame, 5);
   const firstOffset = await top();
   await frame.getByTestId('tab').nth(1).click();
   await expect(frame.getByTestId('waterfall')).toHaveAttribute('data-key', '1-1018');
@@ -226,7 +238,7 @@ test("tab switching restores each tab's scroll offset and loads nothing", async 
     const el = document.querySelector<HTMLElement>('[data-testid="home-scroller"]');
     if (el) el.scrollTop += 900;
   });
-  await page.waitForTimeout(200);
+  await framesDrawn(frame, 5);
   const secondOffset = await top();
   await frame.getByTestId('tab').nth(0).click();
   await expect(frame.getByTestId('waterfall')).toHaveAttribute('data-key', '0-1017');
@@ -264,7 +276,7 @@ test('a tab of 2,000 goods scrolls to its end with a bounded DOM', async ({ page
       const el = document.querySelector<HTMLElement>('[data-testid="home-scroller"]');
       if (el) el.scrollTop += el.clientHeight * 3;
     });
-    await page.waitForTimeout(30);
+    await framesDrawn(frame, 2);
     expect(await nodes()).toBeLessThan(800);
   }
   await frame.evaluate(async () => {

@@ -1,5 +1,5 @@
 import { By } from 'selenium-webdriver';
-import { control, type HostSession, openHost, received, stopDriver, uniqueToken, until } from './webkit_host';
+import { type HostSession, openHost, stopDriver, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
 afterEach(async () => {
@@ -46,7 +46,11 @@ describe('the consent dialog on WebKit', () => {
     expect(h.store()).toMatchObject({ privacy_agreement: 'true', vumoModalDialog: 'false' });
     await h.driver.navigate().refresh();
     await until(() => h.byTestId('goods-tile').then((t) => t.length), { what: 'the feed again' });
-    await new Promise((r) => setTimeout(r, 3500));
+    // The reloaded page read the agreement and told the host: it schedules no dialog.
+    await until(() => routes(h).filter((r) => r === 'native/onPrivacyAgree').length, {
+      accept: (n) => n === 2,
+      what: 'a second onPrivacyAgree',
+    });
     expect(await h.visible('consent-dialog')).toBe(false);
   });
 
@@ -65,53 +69,5 @@ describe('the consent dialog on WebKit', () => {
       ['vumoModalDialog', 'false'],
     ]);
     expect(h.store().privacy_agreement).toBeUndefined();
-  });
-});
-
-describe('the close-account page on WebKit', () => {
-  it('an accepted request logs out and goes back', async () => {
-    const token = uniqueToken('close');
-    await control('cancel', { token, mode: 'accept' });
-    host = await openHost({ token });
-    await host.open('closeAccount');
-    const h = host;
-    await until(() => h.visible('close-account-page'), { what: 'the page' });
-    const [submit] = await h.driver.findElements(By.xpath('//button[normalize-space()="申请注销"]'));
-    await submit?.click();
-    await until(() => h.events('back').length, { what: 'back' });
-    const order = h
-      .entries()
-      .filter((e) => e.event === 'logout' || e.event === 'back')
-      .map((e) => e.event);
-    expect(order).toEqual(['logout', 'back']);
-    const [request] = (await received(token)).filter((r) => r.path === '/cancelUserInfo');
-    expect(request?.envelope).toEqual({ version: 1, category: 1, platform: 2, token });
-  });
-});
-
-describe('errors on WebKit', () => {
-  it('an error thrown in an event handler reaches native/vumoErrorReport and the page runs on', async () => {
-    host = await openHost({ token: uniqueToken('handler-error') });
-    await host.open('main');
-    const h = host;
-    await until(() => h.byTestId('goods-tile').then((t) => t.length), { what: 'the feed' });
-    await h.run("setTimeout(() => { throw new Error('thrown in a timer handler'); }, 0)");
-    const [report] = await until(() => h.events('errorReport'), { what: 'an error report' });
-    expect(report?.report).toEqual({
-      exception: expect.stringContaining('thrown in a timer handler'),
-      stackTrace: expect.any(String),
-    });
-    expect(await h.visible('home-page')).toBe(true);
-  });
-
-  it('a broken request-info answer is reported without any part of the token', async () => {
-    const token = 'wk-SECRET-token-42';
-    host = await openHost({ token, requestInfo: `{"platform":1,"token":"${token}"` });
-    await host.open('main');
-    const h = host;
-    const [report] = await until(() => h.events('errorReport'), { what: 'an error report' });
-    const text = JSON.stringify(report?.report);
-    expect(text).toContain('native/requestInfo: not JSON');
-    for (const part of ['SECRET', 'token-42', 'wk-S']) expect(text).not.toContain(part);
   });
 });

@@ -63,7 +63,10 @@ describe('start', () => {
   it('inside the host loads nothing until the community is reported, then loads it with the host token', async () => {
     const s = new HomePageState();
     s.initState(context());
-    await new Promise((r) => setTimeout(r, 150));
+    // Started, agreed and asked whether it is inside the host: then it waits for the report.
+    await vi.waitFor(() => expect(host.routesOpened()).toContainEqual(['native/onPrivacyAgree', null]));
+    await vi.waitFor(() => expect(host.callsNamed('isAddToApp').length).toBeGreaterThan(0));
+    expect(host.callsNamed('native/requestInfo')).toEqual([]);
     expect(await paths()).toEqual([]);
     await s.onCommunityChanged();
     await loaded(s);
@@ -110,9 +113,11 @@ describe('loading', () => {
     );
     expect(goods).toHaveLength(4);
     const versionAfterLoad = s.getSnapshot();
+    const asked = host.callsNamed('isAddToApp').length;
     s.setState();
     s.setState();
-    await new Promise((r) => setTimeout(r, 100));
+    // A goods load would ask the host first, at once: none did.
+    expect(host.callsNamed('isAddToApp').length).toBe(asked);
     expect((await paths()).filter((r) => r.path === '/getGoodsByRecommendCategory')).toHaveLength(4);
     expect(s.getSnapshot()).toBe(versionAfterLoad + 2);
   });
@@ -127,9 +132,11 @@ describe('loading', () => {
       '--> request communityName empty or as same as lastRequestCommunityName, communityName=Marnivo默认 lastName=Marnivo默认',
     );
     const before = s.refreshTime;
-    await new Promise((r) => setTimeout(r, 5));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(before.getTime() + 60_000);
     await expect(s.onRefresh()).resolves.toBe(true);
-    expect(s.refreshTime.getTime()).toBeGreaterThan(before.getTime());
+    vi.useRealTimers();
+    expect(s.refreshTime.getTime()).toBe(before.getTime() + 60_000);
     await vi.waitFor(async () =>
       expect((await paths()).filter((r) => r.path === '/getAdvert').length).toBe(n + 1),
     );
@@ -178,7 +185,8 @@ describe('loading', () => {
     const s = new HomePageState();
     await fault('/getAdvert', { delayMs: 400 });
     const older = s.request('Marnivo默认');
-    await new Promise((r) => setTimeout(r, 50));
+    // The older load's advert request has reached the service, held there 400 ms.
+    await vi.waitFor(async () => expect((await paths()).map((r) => r.path)).toContain('/getAdvert'));
     await fault('/getAdvert', null);
     await setCommunity('锦绣江南');
     const newer = s.request('锦绣江南');
