@@ -10,7 +10,13 @@ test('the development host fits 1024 px, caps its toasts, and its log follows th
   await expect(frame.getByTestId('goods-tile').first()).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1024);
   for (let i = 0; i < 7; i++) await frame.getByTestId('message-button').click();
-  expect(await page.getByTestId('host-toast').count()).toBeLessThanOrEqual(3);
+  // Seven taps, seven toasts asked for: the newest three show.
+  await expect
+    .poll(() =>
+      page.evaluate(() => window.devHost.calls().filter((c) => (c as unknown[])[0] === 'open').length),
+    )
+    .toBeGreaterThanOrEqual(8);
+  await expect(page.getByTestId('host-toast')).toHaveCount(3);
   const atBottom = () =>
     page.evaluate(() => {
       const log = document.getElementById('log') as HTMLElement;

@@ -7,6 +7,8 @@ test('the module starts inside the host, asks isAddToApp, and host calls get an 
   page,
 }) => {
   await openHost(page, { token: uniqueToken('start') });
+  // Its first call is isAddToApp, with no payload.
+  expect((await hostCalls(page))[0]).toEqual(['isAddToApp', null]);
   const community = await page.evaluate(() =>
     window.devHost.sendHostCall('onCommunityChanged', { any: 'thing' }),
   );
@@ -38,12 +40,13 @@ test('an unhandled rejection is reported with a stack and the module keeps runni
   // Rejections are reported from the guarded start on, after the start-up wait: wait for the page.
   await expect(frame.getByTestId('community-name')).toHaveText('Marnivo默认');
   await frame.evaluate(() => window.vumoDebug?.rejectUnhandled());
-  await expect
-    .poll(
-      async () =>
-        (await hostCalls(page)).filter((c) => Array.isArray(c) && c[0] === 'native/vumoErrorReport').length,
-    )
-    .toBe(1);
+  const reports = async () =>
+    (await hostCalls(page)).filter((c) => Array.isArray(c) && c[0] === 'native/vumoErrorReport');
+  await expect.poll(async () => (await reports()).length).toBe(1);
+  const [, report] = (await reports())[0] as [string, { exception: string; stackTrace: string }];
+  expect(report.exception).toContain('debug unhandled rejection');
+  // A stack of the throwing code, not the text "null".
+  expect(report.stackTrace).toMatch(/rejectUnhandled|debug_hooks|app\.tsx/);
   await expect(frame.getByTestId('home-page')).toBeVisible();
 });
 

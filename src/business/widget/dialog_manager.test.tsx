@@ -111,12 +111,20 @@ describe('showPrivacyDialog', () => {
   });
 
   it.each([
-    ['an error answer', { error: { code: 'E', message: 'store broken' } }],
-    ['a non-text answer', { success: 7 }],
-  ])('%s to the read fails the completion: no dialog, no write, no onAgree', async (_n, answer) => {
+    [
+      'an error answer',
+      { error: { code: 'E', message: 'store broken' } },
+      { name: 'PlatformError', code: 'E' },
+    ],
+    [
+      'a non-text answer',
+      { success: 7 },
+      { name: 'TypeError', message: 'getString: expected a text answer, got int' },
+    ],
+  ])('%s to the read fails the completion: no dialog, no write, no onAgree', async (_n, answer, failure) => {
     stored = answer as HostAnswer;
     const onAgree = vi.fn();
-    await expect(DialogManager.showPrivacyDialog(context, onAgree)).rejects.toBeTruthy();
+    await expect(DialogManager.showPrivacyDialog(context, onAgree)).rejects.toMatchObject(failure);
     await settle(5000);
     expect(top()).toBeNull();
     expect(writes()).toEqual([]);
