@@ -1,4 +1,5 @@
 // A scripted host on a fake transport, for unit tests of everything above the host channel.
+import { hostAnswer } from '../../hosts/host_answers.mjs';
 import { MethodChannelVumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge_method_channel';
 import { VumoAddtoappBridgePlatform } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge_platform_interface';
 import { CHANNEL_NAME, type Transport, WebChannel } from '../vumo_addtoapp_bridge/web_channel';
@@ -90,6 +91,29 @@ export class FakeHost {
     else Object.assign(reply, { status: 'error', error: { details: null, ...answer.error } });
     queueMicrotask(() => this.deliver(JSON.stringify(reply)));
   }
+}
+
+/**
+ * Answers as the guide says, from the hosts' one table: stored strings, the request info and the
+ * community name of the given host; not-implemented for anything unknown.
+ */
+export function guideAnswers(host: {
+  store?: Record<string, string>;
+  requestInfo: () => string;
+  community: () => string;
+}): (name: string, payload: unknown) => HostAnswer {
+  const store = host.store ?? {};
+  return (name, payload) => {
+    const body = hostAnswer(name, payload, {
+      getString: (key) => store[key],
+      putString: (key, value) => {
+        store[key] = value;
+      },
+      requestInfoText: host.requestInfo,
+      communityName: host.community,
+    }) as { status: string; result?: unknown };
+    return body.status === 'success' ? { success: body.result } : 'notImplemented';
+  };
 }
 
 /** Collects console.log lines for assertions. */

@@ -5,7 +5,7 @@ import { Api } from '../../business/api';
 import { mainThreadDecoder } from '../../business/json_decoder';
 import { ScreenUtil } from '../../common/screen_util';
 import { DialogNavigator } from '../../common/widget/dialog_navigator';
-import { captureLogs, FakeHost } from '../../test_support/fake_host';
+import { captureLogs, FakeHost, guideAnswers } from '../../test_support/fake_host';
 import { HomePageState } from './home_state';
 
 type Service = Awaited<ReturnType<typeof startGoodsService>>;
@@ -28,20 +28,13 @@ beforeEach(() => {
   community = 'Marnivo默认';
   inside = true;
   host = new FakeHost().install();
-  host.answer = (name) => {
-    switch (name) {
-      case 'isAddToApp':
-        return { success: inside };
-      case 'native/requestInfo':
-        return { success: JSON.stringify({ platform: 1, token }) };
-      case 'native/currentCommunityName':
-        return { success: community };
-      case 'getString':
-        return { success: 'true' };
-      default:
-        return { success: null };
-    }
-  };
+  const guide = guideAnswers({
+    store: { privacy_agreement: 'true' },
+    requestInfo: () => JSON.stringify({ platform: 1, token }),
+    community: () => community,
+  });
+  // A host as the guide says, inside or not as the test says.
+  host.answer = (name, payload) => (name === 'isAddToApp' ? { success: inside } : guide(name, payload));
   Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder });
   logs = captureLogs();
 });
