@@ -395,7 +395,8 @@ function onControlMessage(_manager, value, reply) {
 
 // ---- the web view ----
 
-const context = WebKit.WebContext.get_default();
+// Under automation every session starts as a fresh install: no cache or storage kept from the last.
+const context = options.automation ? WebKit.WebContext.new_ephemeral() : WebKit.WebContext.get_default();
 context.register_uri_scheme(SCHEME, serveAppFile);
 const security = context.get_security_manager();
 security.register_uri_scheme_as_secure(SCHEME);

@@ -11,6 +11,7 @@ import { type Paint, RATIO_VARIABLES, useRatio } from './ratio_painter';
 import { tabBarBackground } from './tab_bar_background';
 import styles from './tab_body.module.css';
 import { tabLabelWidth } from './text_measure';
+import { onTileTap } from './tile';
 import { goodsHeightEstimate } from './tile_estimate';
 import { type Anchor, WaterfallView } from './waterfall_view';
 
@@ -182,6 +183,8 @@ function Waterfall({
       log(`******** waterfall build ${storageKey} tiles=${view.visibleIndices.length}`);
     };
     rebuilt();
+    const onTap = (event: MouseEvent) => onTileTap(event, (index) => goods[index]);
+    element.addEventListener('click', onTap);
     const kept = anchor.current;
     anchor.current = null;
     // Laid out anew for a new width or height: the card at the top of the screen stays there.
@@ -197,6 +200,7 @@ function Waterfall({
       offT();
       offFrames();
       offMeasure();
+      element.removeEventListener('click', onTap);
       view.dispose();
     };
   }, [goods, scroll, columnWidth, rowGap, storageKey, tabBarThreshold]);

@@ -1,6 +1,9 @@
 // One goods record as a card, written straight to the DOM: the waterfall mounts a few tiles on every
 // scroll frame and hands a tile leaving the window to a record entering it.
-import type { JsonRecord } from '../../business/records';
+import { Routes } from '../../business/bridge';
+import { goodsTapArguments, type JsonRecord } from '../../business/records';
+import { log } from '../../common/log';
+import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import {
   deliveryDateText,
   isCommunitySale,
@@ -171,5 +174,24 @@ export class Tile {
     const visibility = failed ? 'hidden' : '';
     if (this.picture.style.visibility !== visibility) this.picture.style.visibility = visibility;
     this.element.dataset.picture = failed ? 'failed' : size ? 'sized' : 'pending';
+  }
+}
+
+/**
+ * A tap inside a grid of tiles: the card opens its goods' detail, its cart button adds them to the
+ * cart. The innermost tap target takes the tap: the cart button never also opens the detail.
+ */
+export function onTileTap(event: MouseEvent, goodsAt: (index: number) => JsonRecord | undefined): void {
+  const target = event.target as Element;
+  const card = target.closest<HTMLElement>('[data-index]');
+  if (!card) return;
+  const goods = goodsAt(Number(card.dataset.index));
+  if (!goods) return;
+  if (target.closest('[data-cart]')) {
+    log('--> shopping car clicked');
+    void VumoAddtoappBridge.open(Routes.addGoodsCar, goodsTapArguments(goods));
+  } else {
+    log('--> goods clicked');
+    void VumoAddtoappBridge.open(Routes.goodsDetail, goodsTapArguments(goods));
   }
 }
