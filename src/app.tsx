@@ -12,6 +12,7 @@ import { SectionBoundary } from './common/widget/section_boundary';
 import { CloseAccountPage } from './pages/close_account/close_account';
 import { HomePage, type HomePageState } from './pages/home/home';
 import { warmUpMeasure } from './pages/home/text_measure';
+import type { Services } from './pages/services';
 import { AppShell, builderMainPage } from './shell';
 
 export type ShellName = 'home' | 'closeAccount';
@@ -44,13 +45,17 @@ function withDebugFault(shell: ReactElement): ReactElement {
 }
 
 /** The application shell of an entry point. */
-export function buildShell(name: ShellName, homePageGlobalKey: GlobalKey<HomePageState>): ReactElement {
+export function buildShell(
+  name: ShellName,
+  homePageGlobalKey: GlobalKey<HomePageState>,
+  services: Services,
+): ReactElement {
   if (name === 'closeAccount')
     return createElement(AppShell, null, builderMainPage(createElement(CloseAccountPage)));
   return createElement(
     AppShell,
     { scaffoldBackground: '#f6f6f6' },
-    builderMainPage(createElement(HomePage, { globalKey: homePageGlobalKey })),
+    builderMainPage(createElement(HomePage, { globalKey: homePageGlobalKey, services })),
   );
 }
 

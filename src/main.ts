@@ -5,6 +5,7 @@ import { GlobalKey } from './common/global_key';
 import { log, toLogText } from './common/log';
 import { defaultOverlayStyle, SystemChrome } from './common/system_chrome';
 import type { HomePageState } from './pages/home/home_state';
+import { moduleServices } from './pages/services';
 
 export { reportErrorAndLog } from './business/error_report';
 
@@ -78,9 +79,11 @@ async function _main(shell: 'home' | 'closeAccount'): Promise<void> {
   );
   Api.initBeforeRunApp();
   installGuardedScope();
+  // The services the screens run on, built once and handed down.
+  const services = moduleServices();
   const { buildShell, runShell } = await runtime;
   // The toolkit's error hook: render errors reach the error reporter as every other uncaught one.
-  runShell(buildShell(shell, homePageGlobalKey), reportErrorAndLog);
+  runShell(buildShell(shell, homePageGlobalKey, services), reportErrorAndLog);
 }
 
 export function home(): Promise<void> {

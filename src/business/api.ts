@@ -35,14 +35,16 @@ function messageText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-export class Api {
-  private static client: HttpClient | null = null;
-  private static overrides: Partial<ApiOptions> = {};
-  private static warmDecoder: JsonDecoder | null = null;
+/** One client of the goods service: its HTTP client, the worker it decodes on, its request. */
+export class ApiClient {
+  private client: HttpClient | null = null;
+  private warmDecoder: JsonDecoder | null = null;
 
-  private static get shared(): HttpClient {
-    if (!Api.client) {
-      Api.client = new HttpClient({
+  constructor(private readonly overrides: Partial<ApiOptions> = {}) {}
+
+  private get shared(): HttpClient {
+    if (!this.client) {
+      this.client = new HttpClient({
         baseUrl: goodsServiceBaseUrl(),
         connectTimeout: CONNECT_TIMEOUT_MS,
         receiveTimeout: RECEIVE_TIMEOUT_MS,
@@ -54,45 +56,38 @@ export class Api {
           (payload) => VumoAddtoappBridge.callPlatform(SERVICE_REQUEST, payload),
           CONNECT_TIMEOUT_MS,
         ),
-        ...Api.overrides,
+        ...this.overrides,
       });
     }
-    return Api.client;
+    return this.client;
   }
 
   /**
    * Starts the JSON worker at once, so it has loaded during start-up's wait; the client takes it on
    * at `initBeforeRunApp`. Nothing else changes until then.
    */
-  static prewarm(): void {
-    if (!Api.warmDecoder && !Api.overrides.decoder && typeof Worker === 'function') {
-      Api.warmDecoder = createWorkerDecoder(undefined, { eager: true });
+  prewarm(): void {
+    if (!this.warmDecoder && !this.overrides.decoder && typeof Worker === 'function') {
+      this.warmDecoder = createWorkerDecoder(undefined, { eager: true });
     }
   }
 
   /** Installs the background JSON decode and the logging interceptor. */
-  static initBeforeRunApp(): void {
-    const client = Api.shared;
-    if (!Api.overrides.decoder) {
-      client.options.decoder = Api.warmDecoder ?? createWorkerDecoder(undefined, { eager: true });
+  initBeforeRunApp(): void {
+    const client = this.shared;
+    if (!this.overrides.decoder) {
+      client.options.decoder = this.warmDecoder ?? createWorkerDecoder(undefined, { eager: true });
     }
     if (!client.options.interceptors.includes(loggingInterceptor))
       client.options.interceptors.push(loggingInterceptor);
   }
 
-  /** Test seam: replaces settings of the shared client (time-outs, base address, fetch, decoder). */
-  static configure(overrides: Partial<ApiOptions>): void {
-    Api.overrides = overrides;
-    Api.client = null;
-    Api.warmDecoder = null;
-  }
-
-  static async request(path: string, args: RequestArgs = {}): Promise<unknown> {
+  async request(path: string, args: RequestArgs = {}): Promise<unknown> {
     const { data, throwError = false } = args;
     const requestInfo = args.requestInfo ?? (await Bridge.getRequestInfo());
     const envelope = buildEnvelope(requestInfo, data);
     try {
-      const response = await Api.shared.post(path, envelope);
+      const response = await this.shared.post(path, envelope);
       const body = response.data;
       if (response.status === 200) {
         if (!isRecord(body)) {
@@ -115,5 +110,36 @@ export class Api {
       if (error instanceof ClientError && !throwError) return null;
       throw error;
     }
+  }
+}
+
+/** The static facade over the running module's client (the services object's `api`). */
+export class Api {
+  private static current = new ApiClient();
+
+  /** The client the facade speaks for: the one the start-up built, or a test's own. */
+  static get client(): ApiClient {
+    return Api.current;
+  }
+
+  static use(client: ApiClient): void {
+    Api.current = client;
+  }
+
+  static prewarm(): void {
+    Api.current.prewarm();
+  }
+
+  static initBeforeRunApp(): void {
+    Api.current.initBeforeRunApp();
+  }
+
+  /** Test seam: a client of its own with these settings (time-outs, base address, fetch, decoder). */
+  static configure(overrides: Partial<ApiOptions>): void {
+    Api.current = new ApiClient(overrides);
+  }
+
+  static request(path: string, args: RequestArgs = {}): Promise<unknown> {
+    return Api.current.request(path, args);
   }
 }

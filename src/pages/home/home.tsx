@@ -5,11 +5,11 @@ import { useMedia } from '../../common/media';
 import { ObservedHeights } from '../../common/observed_heights';
 import { ScreenUtil } from '../../common/screen_util';
 import { useValueListenable } from '../../common/use_value_listenable';
-import { rootContext } from '../../common/widget/dialog_navigator';
 import { attachPull } from '../../common/widget/pull_gesture';
 import { HOME_PULL_OPTIONS, PullToRefreshController } from '../../common/widget/pull_to_refresh_controller';
 import { PullToRefreshHeader } from '../../common/widget/push_to_refresh_header';
 import { SectionBoundary } from '../../common/widget/section_boundary';
+import { moduleServices, type Services } from '../services';
 import styles from './home.module.css';
 import { PinnedHeader, ScrollingHeader, StatusStrip } from './home_header';
 import { HomePageState } from './home_state';
@@ -52,8 +52,15 @@ function useRebuilds(state: HomePageState): void {
   }, [state]);
 }
 
-export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> }): ReactElement {
-  const [state] = useState(() => new HomePageState());
+export function HomePage({
+  globalKey,
+  services = moduleServices(),
+}: {
+  globalKey: GlobalKey<HomePageState>;
+  /** The services the page runs on: the module's by default. */
+  services?: Services;
+}): ReactElement {
+  const [state] = useState(() => new HomePageState(services));
   useRebuilds(state);
   const media = useMedia();
   const scroller = useRef<HTMLDivElement>(null);
@@ -94,7 +101,7 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    state.initState(rootContext);
+    state.initState({ rootNavigator: state.services.navigator });
     // A community reported before the page mounted is acted on now.
     globalKey.attach(state);
     state.scrollController?.attach(() => {

@@ -1,11 +1,14 @@
 // @vitest-environment node
+
+import * as catalogue from '../../../dev/goods_service/catalogue.mjs';
 import { goodsControl } from '../../../dev/goods_service/control_client.mjs';
 import { startGoodsService } from '../../../dev/goods_service/server.mjs';
-import { Api } from '../../business/api';
+import { Api, ApiClient } from '../../business/api';
 import { mainThreadDecoder } from '../../business/json_decoder';
 import { ScreenUtil } from '../../common/screen_util';
 import { DialogNavigator } from '../../common/widget/dialog_navigator';
 import { captureLogs, FakeHost, guideAnswers } from '../../test_support/fake_host';
+import { moduleServices } from '../services';
 import { HomePageState } from './home_state';
 
 type Service = Awaited<ReturnType<typeof startGoodsService>>;
@@ -311,5 +314,72 @@ describe('a failed home load', () => {
     expect(s.loadFailed).toBe(true);
     // The lists of the last good load stay.
     expect(s.recommendDefaultCategoryList.length).toBeGreaterThan(0);
+  });
+});
+
+describe('on a fake goods service', () => {
+  /** A service in the test: the catalogue's answers, each held until the test lets it go. */
+  function fakeService() {
+    const held: Array<{ path: string; community: string; release: () => void }> = [];
+    const communityOf = new Map<string, string>();
+    const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
+      const path = `/${String(input).split('/').pop()}`;
+      const envelope = JSON.parse(String(init?.body)) as {
+        token: string;
+        data?: { recommendCategoryId?: number };
+      };
+      const name = communityOf.get(envelope.token) ?? 'Marnivo默认';
+      const origin = 'http://goods.test';
+      const data =
+        path === '/getAdvert'
+          ? { advertList: catalogue.adverts(origin, name) }
+          : path === '/getHomePage'
+            ? {
+                categoryList: catalogue.categories(origin, name),
+                recommendDefaultCategoryList: catalogue.recommendCategories(name),
+              }
+            : { goodsList: catalogue.goods(origin, name, envelope.data?.recommendCategoryId, 2) };
+      await new Promise<void>((release) => held.push({ path, community: name, release }));
+      return new Response(JSON.stringify({ status: 0, data }), {
+        headers: { 'content-type': 'application/json' },
+      });
+    }) as typeof globalThis.fetch;
+    const api = new ApiClient({
+      baseUrl: 'http://goods.test',
+      fetch,
+      decoder: mainThreadDecoder,
+      hostService: null,
+    });
+    return { api, held, communityOf };
+  }
+
+  it('an overtaken load applies nothing, whichever of the two answers first', async () => {
+    const service = fakeService();
+    const s = new HomePageState({ ...moduleServices(), api: service.api });
+    const older = s.request('Marnivo默认');
+    await vi.waitFor(() => expect(service.held.map((h) => h.path)).toEqual(['/getAdvert']));
+    service.communityOf.set(token, '锦绣江南');
+    const newer = s.request('锦绣江南');
+    await vi.waitFor(() => expect(service.held).toHaveLength(2));
+    // The newer load's answers first, then the older's: the newer community stays.
+    const releaseAll = async () => {
+      while (service.held.some((h) => h.community === '锦绣江南')) {
+        const next = service.held.findIndex((h) => h.community === '锦绣江南');
+        service.held.splice(next, 1)[0]?.release();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    };
+    await releaseAll();
+    await newer;
+    for (const h of service.held.splice(0)) h.release();
+    await vi.waitFor(() => expect(service.held.length).toBeGreaterThan(0));
+    for (const h of service.held.splice(0)) h.release();
+    await older;
+    expect(s.lastRequestCommunityName).toBe('锦绣江南');
+    expect(s.recommendDefaultCategoryList.map((r) => r.recommendCategoryName)).toEqual(
+      catalogue
+        .recommendCategories('锦绣江南')
+        .map((r: { recommendCategoryName: string }) => r.recommendCategoryName),
+    );
   });
 });

@@ -1,4 +1,3 @@
-import { Api } from '../../business/api';
 import {
   Bridge,
   decodeRequestInfo,
@@ -17,7 +16,8 @@ import { ValueNotifier } from '../../common/value_notifier';
 import type { ScreenContext } from '../../common/widget/dialog_navigator';
 import type { PartRefreshWidgetState } from '../../common/widget/part_refresh_widget';
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
-import { pictures, pictureUrl } from './pictures';
+import { moduleServices, type Services } from '../services';
+import { pictureUrl } from './pictures';
 
 export const DEFAULT_COMMUNITY = 'Marnivo默认';
 
@@ -59,6 +59,10 @@ export class HomePageState {
   readonly searchBarThresholdNotifier = new ValueNotifier(1.0);
   readonly tabBarThresholdNotifier = new ValueNotifier(1.0);
   readonly tabIndexNotifier = new ValueNotifier(0);
+
+  /** The services it runs on: the module's, or a test's own. */
+  constructor(readonly services: Services = moduleServices()) {}
+
   /**
    * True once the first screen's goods pictures have been asked for (or there are none to ask for):
    * the header's pictures that can wait go after them, not ahead of them in a phone network's queue.
@@ -160,8 +164,8 @@ export class HomePageState {
     let homePage: unknown;
     try {
       requestInfo = await this.getRequestInfo();
-      advert = await Api.request('/getAdvert', { data: { advertType: 3 }, requestInfo });
-      homePage = await Api.request('/getHomePage', { requestInfo });
+      advert = await this.services.api.request('/getAdvert', { data: { advertType: 3 }, requestInfo });
+      homePage = await this.services.api.request('/getHomePage', { requestInfo });
     } catch (error) {
       // The error still goes on to the error reporting; the page only learns that the load failed.
       this.markLoad(loadId, true);
@@ -212,7 +216,7 @@ export class HomePageState {
         (goods) => {
           // The selected tab's first pictures start loading now, before its grid is even built.
           if (i === this.tabIndex) {
-            for (const g of (goods ?? []).slice(0, 8)) pictures.prefetch(pictureUrl(g), true);
+            for (const g of (goods ?? []).slice(0, 8)) this.services.pictures.prefetch(pictureUrl(g), true);
             this.firstPicturesAsked.value = true;
           }
           if (notifier) notifier.value = { status: 'done', goods: goods ?? [] };
@@ -242,7 +246,7 @@ export class HomePageState {
     if (jsonNumber(id) === -1) return null;
     log('--> 瀑布流 requestGoodsByRecommendCategory start');
     const requestInfo = await this.getRequestInfo();
-    const answer = await Api.request('/getGoodsByRecommendCategory', {
+    const answer = await this.services.api.request('/getGoodsByRecommendCategory', {
       data: { recommendCategoryId: id },
       requestInfo,
     });

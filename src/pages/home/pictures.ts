@@ -9,7 +9,7 @@ type Listener = (url: string) => void;
 /** How many loaded picture elements are kept for tiles that may show them again. */
 const KEPT_ELEMENTS = 160;
 
-class PictureStore {
+export class PictureStore {
   private readonly sizes = new Map<string, Size>();
   private readonly failed = new Set<string>();
   private readonly loading = new Set<string>();
