@@ -3,27 +3,22 @@
 import * as catalogue from '../../../dev/goods_service/catalogue.mjs';
 import { goodsControl } from '../../../dev/goods_service/control_client.mjs';
 import { startGoodsService } from '../../../dev/goods_service/server.mjs';
-import { Api, ApiClient } from '../../business/api';
+import { Api } from '../../business/api';
 import { mainThreadDecoder } from '../../business/json_decoder';
 import { ScreenUtil } from '../../common/screen_util';
 import { DialogNavigator } from '../../common/widget/dialog_navigator';
+import { FakeGoodsService } from '../../test_support/fake_goods_service';
 import { captureLogs, FakeHost, guideAnswers } from '../../test_support/fake_host';
 import { moduleServices } from '../services';
 import { HomePageState } from './home_state';
 
-type Service = Awaited<ReturnType<typeof startGoodsService>>;
-let service: Service;
 let host: FakeHost;
 let logs: ReturnType<typeof captureLogs>;
+let goods: FakeGoodsService;
 let token = '';
 let seq = 0;
 let community = 'Marnivo默认';
 let inside = true;
-
-beforeAll(async () => {
-  service = await startGoodsService({ port: 0, goodsPerTab: 3 });
-});
-afterAll(() => service.close());
 
 beforeEach(() => {
   ScreenUtil.init({ width: 750, height: 1334 });
@@ -38,24 +33,31 @@ beforeEach(() => {
   });
   // A host as the guide says, inside or not as the test says.
   host.answer = (name, payload) => (name === 'isAddToApp' ? { success: inside } : guide(name, payload));
-  Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder });
+  goods = new FakeGoodsService();
   logs = captureLogs();
 });
 afterEach(() => logs.restore());
 
 const context = () => ({ rootNavigator: new DialogNavigator() });
-const paths = (tok = token) =>
-  goodsControl(service.url).received(tok) as Promise<
-    Array<{ path: string; data: unknown; community: string; envelope: Record<string, unknown> }>
-  >;
-const setCommunity = (name: string) =>
-  goodsControl(service.url).control('community', { token, community: name });
-const fault = (endpoint: string, f: Record<string, unknown> | null) =>
-  goodsControl(service.url).fault(token, endpoint, f);
+const newState = () => new HomePageState({ ...moduleServices(), api: goods.api });
+const calls = (path: string) => goods.received.filter((r) => r.path === path);
 const loaded = (s: HomePageState) =>
   vi.waitFor(() => expect(s.tabController).not.toBeNull(), { timeout: 3000 });
+const names = (list: ReadonlyArray<Record<string, unknown>>) => list.map((r) => r.recommendCategoryName);
 
-describe('start', () => {
+describe('on the local goods service', () => {
+  type Service = Awaited<ReturnType<typeof startGoodsService>>;
+  let service: Service;
+  beforeAll(async () => {
+    service = await startGoodsService({ port: 0, goodsPerTab: 3 });
+  });
+  afterAll(() => service.close());
+  beforeEach(() => Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder }));
+  const paths = () =>
+    goodsControl(service.url).received(token) as Promise<
+      Array<{ path: string; data: unknown; envelope: Record<string, unknown> }>
+    >;
+
   it('inside the host loads nothing until the community is reported, then loads it with the host token', async () => {
     const s = new HomePageState();
     s.initState(context());
@@ -72,29 +74,29 @@ describe('start', () => {
     expect(seen[0]?.envelope.platform).toBe(1);
     expect(s.communityName).toBe('Marnivo默认');
     expect(logs.lines).toContain('已同意隐私政策');
-    expect(host.routesOpened()).toContainEqual(['native/onPrivacyAgree', null]);
     expect(logs.lines.join('\n')).not.toContain(token);
     expect(
       logs.lines.some((l) => l.startsWith('--> request end requestInfo={"platform":1,"token":"******"}')),
     ).toBe(true);
   });
+});
 
+describe('start', () => {
   it('without a host loads "Marnivo默认" with the standalone request info', async () => {
     inside = false;
-    const before = (await paths('')).length;
-    const s = new HomePageState();
+    const s = newState();
     s.initState(context());
     await loaded(s);
-    const seen = (await paths('')).slice(before);
-    expect(seen[0]).toMatchObject({ path: '/getAdvert', envelope: { platform: 2, token: '' } });
+    expect(goods.received[0]).toMatchObject({ path: '/getAdvert', envelope: { platform: 2, token: '' } });
     expect(s.communityName).toBe('Marnivo默认');
     expect(s.lastRequestCommunityName).toBe('Marnivo默认');
+    expect(host.routesOpened()).toContainEqual(['native/onPrivacyAgree', null]);
   });
 });
 
 describe('loading', () => {
   it('fills the lists, makes a tab controller and starts one goods load per tab with an id', async () => {
-    const s = new HomePageState();
+    const s = newState();
     await s.onCommunityChanged({ name: 'Marnivo默认' });
     await loaded(s);
     expect(s.advertList.length).toBe(4);
@@ -102,53 +104,52 @@ describe('loading', () => {
     expect(s.tabController?.length).toBe(6);
     const pages = s.tabPages;
     await vi.waitFor(() => expect(pages?.goods.every((g) => g.value.status === 'done')).toBe(true));
-    const goods = (await paths()).filter((r) => r.path === '/getGoodsByRecommendCategory');
+    const asked = calls('/getGoodsByRecommendCategory');
     // Six tabs: one without "id" and one with -1 ask for nothing.
-    expect(goods.map((r) => r.data)).toEqual(
+    expect(asked.map((r) => r.data)).toEqual(
       expect.arrayContaining([1017, 1018, 1020, 1021].map((id) => ({ recommendCategoryId: id }))),
     );
-    expect(goods).toHaveLength(4);
+    expect(asked).toHaveLength(4);
     const versionAfterLoad = s.getSnapshot();
-    const asked = host.callsNamed('isAddToApp').length;
+    const isInside = host.callsNamed('isAddToApp').length;
     s.setState();
     s.setState();
     // A goods load would ask the host first, at once: none did.
-    expect(host.callsNamed('isAddToApp').length).toBe(asked);
-    expect((await paths()).filter((r) => r.path === '/getGoodsByRecommendCategory')).toHaveLength(4);
+    expect(host.callsNamed('isAddToApp').length).toBe(isInside);
+    expect(calls('/getGoodsByRecommendCategory')).toHaveLength(4);
     expect(s.getSnapshot()).toBe(versionAfterLoad + 2);
   });
 
   it('a second report of the same community is ignored once the first load completed; a refresh reloads it', async () => {
-    const s = new HomePageState();
+    const s = newState();
     await s.onCommunityChanged({ name: 'Marnivo默认' });
     await loaded(s);
-    const n = (await paths()).filter((r) => r.path === '/getAdvert').length;
+    const n = calls('/getAdvert').length;
     await s.request('Marnivo默认');
     expect(logs.lines).toContain(
       '--> request communityName empty or as same as lastRequestCommunityName, communityName=Marnivo默认 lastName=Marnivo默认',
     );
+    expect(calls('/getAdvert')).toHaveLength(n);
     const before = s.refreshTime;
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(before.getTime() + 60_000);
     await expect(s.onRefresh()).resolves.toBe(true);
     vi.useRealTimers();
     expect(s.refreshTime.getTime()).toBe(before.getTime() + 60_000);
-    await vi.waitFor(async () =>
-      expect((await paths()).filter((r) => r.path === '/getAdvert').length).toBe(n + 1),
-    );
+    expect(calls('/getAdvert')).toHaveLength(n + 1);
   });
 
   it('an empty community name is never loaded', async () => {
-    const s = new HomePageState();
+    const s = newState();
     await s.request('');
-    expect(await paths()).toEqual([]);
+    expect(goods.received).toEqual([]);
   });
 
   it('a load that brings 3 tabs while tab 5 is selected selects tab 0', async () => {
-    const s = new HomePageState();
+    const s = newState();
     s.tabIndex = 5;
     s.tabIndexNotifier.value = 5;
-    await setCommunity('翠湖花园');
+    goods.setCommunity(token, '翠湖花园');
     await s.onCommunityChanged({ name: '翠湖花园' });
     await loaded(s);
     expect(s.tabIndex).toBe(0);
@@ -157,8 +158,8 @@ describe('loading', () => {
   });
 
   it('a load whose home call fails leaves empty lists and a tab controller of length 0', async () => {
-    await fault('/getHomePage', { httpStatus: 500 });
-    const s = new HomePageState();
+    goods.fault('/getHomePage', { httpStatus: 500 });
+    const s = newState();
     await s.onCommunityChanged({ name: 'Marnivo默认' });
     await loaded(s);
     expect(s.categoryList).toEqual([]);
@@ -167,40 +168,53 @@ describe('loading', () => {
   });
 
   it('a load that ends in an error keeps the previous lists and name', async () => {
-    const s = new HomePageState();
+    const s = newState();
     await s.onCommunityChanged({ name: 'Marnivo默认' });
     await loaded(s);
     const controller = s.tabController;
-    await fault('/getHomePage', { body: 'list' });
+    goods.fault('/getHomePage', { body: 'list' });
     await expect(s.request('翠湖花园')).rejects.toBeInstanceOf(TypeError);
     expect(s.tabController).toBe(controller);
     expect(s.lastRequestCommunityName).toBe('Marnivo默认');
   });
 
-  it('an overtaken load applies nothing: the newer community wins whatever order the answers arrive in', async () => {
-    const s = new HomePageState();
-    await fault('/getAdvert', { delayMs: 400 });
+  it.each([
+    ['the newer answers first', '锦绣江南'],
+    ['the older answers first', 'Marnivo默认'],
+  ])('an overtaken load applies nothing: %s', async (_, first) => {
+    goods.fault('/getAdvert', { hold: true });
+    goods.fault('/getHomePage', { hold: true });
+    const s = newState();
     const older = s.request('Marnivo默认');
-    // The older load's advert request has reached the service, held there 400 ms.
-    await vi.waitFor(async () => expect((await paths()).map((r) => r.path)).toContain('/getAdvert'));
-    await fault('/getAdvert', null);
-    await setCommunity('锦绣江南');
+    await vi.waitFor(() => expect(goods.held).toHaveLength(1));
+    // The newer load goes with another token, so each answer belongs to its own load.
+    token = `${token}-newer`;
+    goods.setCommunity(token, '锦绣江南');
     const newer = s.request('锦绣江南');
-    await Promise.all([older, newer]);
+    await vi.waitFor(() => expect(goods.held).toHaveLength(2));
+    const loads: Record<string, Promise<void>> = { 锦绣江南: newer, Marnivo默认: older };
+    for (const name of [first, first === '锦绣江南' ? 'Marnivo默认' : '锦绣江南']) {
+      let settled = false;
+      void loads[name]?.finally(() => (settled = true));
+      await vi.waitFor(() => {
+        goods.release(name);
+        expect(settled).toBe(true);
+      });
+      // The older load, answered while the newer waits, shows nothing of its own.
+      if (name === 'Marnivo默认' && name === first) expect(s.advertList).toEqual([]);
+    }
     expect(s.lastRequestCommunityName).toBe('锦绣江南');
-    expect(s.recommendDefaultCategoryList.map((r) => r.recommendCategoryName)).toEqual([
-      '推荐',
-      '特价',
-      '更多',
-      '粮油',
-    ]);
+    expect(names(s.recommendDefaultCategoryList)).toEqual(names(catalogue.recommendCategories('锦绣江南')));
   });
 
   it('a load that completes after dispose touches nothing', async () => {
-    const s = new HomePageState();
-    await fault('/getAdvert', { delayMs: 200 });
+    goods.fault('/getAdvert', { hold: true });
+    const s = newState();
     const pending = s.request('Marnivo默认');
+    await vi.waitFor(() => expect(goods.held).toHaveLength(1));
     s.dispose();
+    goods.fault('/getAdvert', null);
+    goods.release();
     await pending;
     expect(s.tabController).toBeNull();
     expect(s.advertList).toEqual([]);
@@ -208,14 +222,16 @@ describe('loading', () => {
   });
 
   it('a community report whose name answer is not text fails before anything changes', async () => {
-    const s = new HomePageState();
+    const s = newState();
     host.answer = (name) => (name === 'native/currentCommunityName' ? { success: 5 } : { success: true });
     await expect(s.onCommunityChanged()).rejects.toBeInstanceOf(TypeError);
     expect(s.communityName).toBe('');
+    expect(goods.received).toEqual([]);
   });
 
   it('the community label redraws alone, before the reload ends', async () => {
-    const s = new HomePageState();
+    goods.fault('/getAdvert', { hold: true });
+    const s = newState();
     const setter = vi.fn();
     s.communityNameSetter = setter;
     const version = s.getSnapshot();
@@ -223,12 +239,13 @@ describe('loading', () => {
     expect(setter).toHaveBeenCalledOnce();
     expect(s.getSnapshot()).toBe(version);
     expect(s.tabController).toBeNull();
+    goods.release();
   });
 });
 
 describe('scroll ratios', () => {
   function withPosition(pixels: number, max = 400) {
-    const s = new HomePageState();
+    const s = newState();
     s.initState(context());
     s.onBuild(0);
     let p = pixels;
@@ -283,7 +300,7 @@ describe('scroll ratios', () => {
 
 describe('tabs', () => {
   it('tapping the selected tab again changes nothing', () => {
-    const s = new HomePageState();
+    const s = newState();
     const heard = vi.fn();
     s.tabIndexNotifier.subscribe(heard);
     s.onTabTap(0);
@@ -296,12 +313,12 @@ describe('tabs', () => {
 
 describe('a failed home load', () => {
   it('is known to the page until a load succeeds; a bad request info fails it too', async () => {
-    const s = new HomePageState();
-    await fault('/getHomePage', { httpStatus: 500 });
+    const s = newState();
+    goods.fault('/getHomePage', { httpStatus: 500 });
     await s.request('Marnivo默认');
     expect(s.loadFailed).toBe(true);
     expect(s.recommendDefaultCategoryList).toEqual([]);
-    await fault('/getHomePage', null);
+    goods.fault('/getHomePage', null);
     s.lastRequestCommunityName = '';
     await s.request('Marnivo默认');
     expect(s.recommendDefaultCategoryList.length).toBeGreaterThan(0);
@@ -314,72 +331,5 @@ describe('a failed home load', () => {
     expect(s.loadFailed).toBe(true);
     // The lists of the last good load stay.
     expect(s.recommendDefaultCategoryList.length).toBeGreaterThan(0);
-  });
-});
-
-describe('on a fake goods service', () => {
-  /** A service in the test: the catalogue's answers, each held until the test lets it go. */
-  function fakeService() {
-    const held: Array<{ path: string; community: string; release: () => void }> = [];
-    const communityOf = new Map<string, string>();
-    const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-      const path = `/${String(input).split('/').pop()}`;
-      const envelope = JSON.parse(String(init?.body)) as {
-        token: string;
-        data?: { recommendCategoryId?: number };
-      };
-      const name = communityOf.get(envelope.token) ?? 'Marnivo默认';
-      const origin = 'http://goods.test';
-      const data =
-        path === '/getAdvert'
-          ? { advertList: catalogue.adverts(origin, name) }
-          : path === '/getHomePage'
-            ? {
-                categoryList: catalogue.categories(origin, name),
-                recommendDefaultCategoryList: catalogue.recommendCategories(name),
-              }
-            : { goodsList: catalogue.goods(origin, name, envelope.data?.recommendCategoryId, 2) };
-      await new Promise<void>((release) => held.push({ path, community: name, release }));
-      return new Response(JSON.stringify({ status: 0, data }), {
-        headers: { 'content-type': 'application/json' },
-      });
-    }) as typeof globalThis.fetch;
-    const api = new ApiClient({
-      baseUrl: 'http://goods.test',
-      fetch,
-      decoder: mainThreadDecoder,
-      hostService: null,
-    });
-    return { api, held, communityOf };
-  }
-
-  it('an overtaken load applies nothing, whichever of the two answers first', async () => {
-    const service = fakeService();
-    const s = new HomePageState({ ...moduleServices(), api: service.api });
-    const older = s.request('Marnivo默认');
-    await vi.waitFor(() => expect(service.held.map((h) => h.path)).toEqual(['/getAdvert']));
-    service.communityOf.set(token, '锦绣江南');
-    const newer = s.request('锦绣江南');
-    await vi.waitFor(() => expect(service.held).toHaveLength(2));
-    // The newer load's answers first, then the older's: the newer community stays.
-    const releaseAll = async () => {
-      while (service.held.some((h) => h.community === '锦绣江南')) {
-        const next = service.held.findIndex((h) => h.community === '锦绣江南');
-        service.held.splice(next, 1)[0]?.release();
-        await new Promise((r) => setTimeout(r, 0));
-      }
-    };
-    await releaseAll();
-    await newer;
-    for (const h of service.held.splice(0)) h.release();
-    await vi.waitFor(() => expect(service.held.length).toBeGreaterThan(0));
-    for (const h of service.held.splice(0)) h.release();
-    await older;
-    expect(s.lastRequestCommunityName).toBe('锦绣江南');
-    expect(s.recommendDefaultCategoryList.map((r) => r.recommendCategoryName)).toEqual(
-      catalogue
-        .recommendCategories('锦绣江南')
-        .map((r: { recommendCategoryName: string }) => r.recommendCategoryName),
-    );
   });
 });

@@ -1,0 +1,102 @@
+// A goods service inside the test: the catalogue's answers through a fake fetch, so state tests need no
+// server and can hold, fail or reorder any answer deterministically.
+import * as catalogue from '../../dev/goods_service/catalogue.mjs';
+import { ApiClient } from '../business/api';
+import { mainThreadDecoder } from '../business/json_decoder';
+
+export interface ReceivedCall {
+  path: string;
+  data: unknown;
+  community: string;
+  envelope: Record<string, unknown>;
+}
+
+/** What an endpoint does instead of answering: an HTTP status, a body that is a list, or waiting. */
+export interface GoodsFault {
+  httpStatus?: number;
+  body?: 'list';
+  hold?: boolean;
+}
+
+interface HeldAnswer {
+  path: string;
+  community: string;
+  release: () => void;
+}
+
+const ORIGIN = 'http://goods.test';
+
+function dataFor(path: string, community: string, data: unknown, goodsPerTab: number): unknown {
+  switch (path) {
+    case '/getAdvert':
+      return { advertList: catalogue.adverts(ORIGIN, community) };
+    case '/getHomePage':
+      return {
+        categoryList: catalogue.categories(ORIGIN, community),
+        recommendDefaultCategoryList: catalogue.recommendCategories(community),
+      };
+    default: {
+      const id = (data as { recommendCategoryId?: number } | undefined)?.recommendCategoryId;
+      return { goodsList: catalogue.goods(ORIGIN, community, id, goodsPerTab) };
+    }
+  }
+}
+
+export class FakeGoodsService {
+  readonly received: ReceivedCall[] = [];
+  readonly held: HeldAnswer[] = [];
+  private readonly communities = new Map<string, string>();
+  private readonly faults = new Map<string, GoodsFault>();
+  readonly api: ApiClient;
+
+  constructor(private readonly goodsPerTab = 3) {
+    this.api = new ApiClient({
+      baseUrl: ORIGIN,
+      fetch: (input, init) => this.answer(String(input), init),
+      decoder: mainThreadDecoder,
+      hostService: null,
+    });
+  }
+
+  /** The community the service holds for a token, as the real service's community control sets it. */
+  setCommunity(token: string, community: string): void {
+    this.communities.set(token, community);
+  }
+
+  fault(path: string, fault: GoodsFault | null): void {
+    if (fault) this.faults.set(path, fault);
+    else this.faults.delete(path);
+  }
+
+  paths(): string[] {
+    return this.received.map((r) => r.path);
+  }
+
+  /** Lets every held answer go, oldest first, or only those of one community. */
+  release(community?: string): void {
+    for (let i = 0; i < this.held.length; ) {
+      const h = this.held[i] as HeldAnswer;
+      if (community === undefined || h.community === community) {
+        this.held.splice(i, 1);
+        h.release();
+      } else i++;
+    }
+  }
+
+  private async answer(url: string, init: RequestInit | undefined): Promise<Response> {
+    const path = `/${url.split('/').pop() ?? ''}`;
+    const envelope = JSON.parse(String(init?.body)) as Record<string, unknown>;
+    const token = typeof envelope.token === 'string' ? envelope.token : '';
+    const community = this.communities.get(token) ?? 'Marnivo默认';
+    this.received.push({ path, data: envelope.data, community, envelope });
+    const fault = this.faults.get(path) ?? {};
+    if (fault.hold) await new Promise<void>((release) => this.held.push({ path, community, release }));
+    const headers = { 'content-type': 'application/json' };
+    if (fault.httpStatus) return new Response('{}', { status: fault.httpStatus, headers });
+    const body =
+      fault.body === 'list'
+        ? '[1,2,3]'
+        : JSON.stringify({ status: 0, data: dataFor(path, community, envelope.data, this.goodsPerTab) });
+    return new Response(body, { headers });
+  }
+}
