@@ -74,13 +74,13 @@ describe('showPrivacyDialog', () => {
     },
   );
 
-  it('while the consent dialog waits, its texts are laid out once at each of its sizes; not without the wait', async () => {
-    const laidOut: string[] = [];
+  it('while the consent dialog waits, every character both dialogs show is laid out in its font; not without the wait', async () => {
+    const laidOut: Array<{ font: string; text: string }> = [];
     const watch = new MutationObserver((records) => {
       for (const r of records)
         for (const node of r.addedNodes) {
           const el = node as HTMLElement;
-          laidOut.push(`${el.style.fontSize} ${el.style.fontWeight} ${el.textContent?.slice(0, 4)}`);
+          laidOut.push({ font: `${el.style.fontSize} ${el.style.fontWeight}`, text: el.textContent ?? '' });
         }
     });
     watch.observe(document.body, { childList: true });
@@ -93,13 +93,39 @@ describe('showPrivacyDialog', () => {
     await Promise.resolve();
     expect(top()).toBeNull();
     const px = (units: number) => `${units * ScreenUtil.scaleText}px`;
-    expect(laidOut).toEqual([`${px(30)} 400 亲爱的用`, `${px(33)} 700 温馨提示`, `${px(30)} 700 不同意同`]);
+    expect(laidOut).toHaveLength(3);
+    // What each part of the two dialogs really shows, read from their rendering, against the text laid
+    // out in that part's font.
+    const fonts = { body: `${px(30)} 400`, title: `${px(33)} 700`, buttons: `${px(30)} 700` };
+    const shownParts = () => {
+      const route = context.rootNavigator.stack.value.at(-1);
+      const view = render(route?.render() as ReactElement);
+      const c = view.container;
+      const parts = {
+        title: c.querySelector('[data-dialog-title]')?.textContent ?? '',
+        body: c.querySelector('[data-testid$="-body"]')?.textContent ?? '',
+        buttons: [...c.querySelectorAll('button')].map((b) => b.textContent).join(''),
+      };
+      view.unmount();
+      return parts;
+    };
+    await settle(1);
+    const consent = shownParts();
+    tap('不同意');
+    const refusal = shownParts();
+    for (const part of ['title', 'body', 'buttons'] as const) {
+      const warmed = laidOut.find((l) => l.font === fonts[part])?.text ?? '';
+      const shown = consent[part] + refusal[part];
+      expect(shown.length).toBeGreaterThan(0);
+      expect([...shown].filter((ch) => ch.trim() && !warmed.includes(ch))).toEqual([]);
+    }
     laidOut.length = 0;
+    tap('去同意');
     await DialogManager.showPrivacyDialog(context, vi.fn(), { delay: false });
     await settle(3000);
     await Promise.resolve();
     watch.disconnect();
-    expect(laidOut).toEqual([]);
+    expect(laidOut.filter((l) => l.font.trim())).toEqual([]);
   });
 
   it('with delay false the dialog still waits for a later turn of the loop', async () => {
