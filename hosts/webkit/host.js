@@ -420,8 +420,9 @@ function createView(automation) {
   webView.connect('close', () => window.destroy());
   webView.connect('load-changed', (_v, event) => {
     if (event === WebKit.LoadEvent.STARTED) reported = false;
-    // Too early: before the module registers its handler, so it is answered not-implemented.
-    if (event === WebKit.LoadEvent.FINISHED && options.broken === 'earlyReport') reportCommunity();
+    // Too early: as the page commits, before any of its scripts runs, so the module never hears it.
+    // (At the load's end the module may already listen, which made the habit pass now and then.)
+    if (event === WebKit.LoadEvent.COMMITTED && options.broken === 'earlyReport') reportCommunity();
   });
   const window = new Gtk.Window({
     title: 'Marnivo reference host',

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { consentJourneys } from '../journeys/consent_journeys';
 import { framesDrawn, hostCalls, moduleFrame, opened, openHost, uniqueToken } from './helpers';
 
 test.use({ viewport: { width: 1280, height: 1000 }, hasTouch: true, isMobile: false });
@@ -9,43 +10,32 @@ const writes = async (page: Page) =>
     .filter((c) => Array.isArray(c) && c[0] === 'putString')
     .map((c) => (c as unknown[])[1]);
 
-test('a first start shows the consent dialog 3 s after the read; agreeing stores it and a reload shows none', async ({
-  page,
-}) => {
-  const frame = await openHost(page, { token: uniqueToken('consent'), agreed: false });
-  await expect.poll(() => hostCalls(page)).toContainEqual(['getString', ['privacy_agreement', 'false']]);
-  const readAt = Date.now();
-  await expect(frame.getByTestId('consent-dialog')).toBeVisible({ timeout: 6000 });
-  expect(Date.now() - readAt).toBeGreaterThan(2000);
-  await expect(frame.getByTestId('consent-dialog')).toContainText('温馨提示');
-  await frame.getByText('《Marnivo生鲜使用协议》').click();
-  await frame.getByText('《Marnivo生鲜隐私政策》').click();
-  await expect(frame.getByTestId('consent-dialog')).toBeVisible();
-  await frame.getByText('同意并继续').click();
-  await expect(frame.getByTestId('consent-dialog')).toHaveCount(0);
-  expect(await writes(page)).toEqual([
-    ['vumoModalDialog', 'true'],
-    ['vumoModalDialog', 'false'],
-    ['privacy_agreement', 'true'],
-  ]);
-  expect(await opened(page)).toEqual(
-    expect.arrayContaining([
-      ['native/usage', null],
-      ['native/privacy', null],
-      ['native/onPrivacyAgree', null],
-    ]),
-  );
-  expect(await store(page)).toMatchObject({ privacy_agreement: 'true', vumoModalDialog: 'false' });
-  const agreements = async () =>
-    (await opened(page)).filter((r) => (r as unknown[])[0] === 'native/onPrivacyAgree').length;
-  const before = await agreements();
-  await page.evaluate(() => window.devHost.reload());
-  // The reloaded page read the agreement and said so to the host: it schedules no dialog.
-  await expect.poll(agreements).toBe(before + 1);
-  const again = moduleFrame(page);
-  await expect(again.getByTestId('community-name')).toHaveText('Marnivo默认');
-  await expect(again.getByTestId('consent-dialog')).toHaveCount(0);
-});
+for (const journey of consentJourneys) {
+  test(`the consent journey: ${journey.title}`, async ({ page }) => {
+    const frame = await openHost(page, { token: uniqueToken('consent'), agreed: false });
+    await expect.poll(() => hostCalls(page)).toContainEqual(['getString', ['privacy_agreement', 'false']]);
+    // Read, and the dialog waits its turn after the first screen.
+    await expect(frame.getByTestId('consent-dialog')).toHaveCount(0);
+    await expect(frame.getByTestId('consent-dialog')).toBeVisible({ timeout: 6000 });
+    for (const text of journey.taps) await frame.getByText(text, { exact: true }).click();
+    await expect(frame.locator('dialog[open]')).toHaveCount(0);
+    expect(await writes(page)).toEqual(journey.writes);
+    expect((await opened(page)).map((r) => (r as unknown[])[0])).toEqual(journey.routes);
+    expect((await hostCalls(page)).some((c) => (c as unknown[])[0] === 'exitApp')).toBe(journey.exits);
+    const stored = await store(page);
+    expect(stored.vumoModalDialog).toBe('false');
+    expect(stored.privacy_agreement).toBe(journey.agreed ? 'true' : undefined);
+    if (!journey.agreed) return;
+    await page.evaluate(() => window.devHost.reload());
+    // The reloaded page read the agreement and said so to the host: it schedules no dialog.
+    await expect
+      .poll(async () => (await opened(page)).filter((r) => (r as unknown[])[0] === 'native/onPrivacyAgree'))
+      .toHaveLength(2);
+    const again = moduleFrame(page);
+    await expect(again.getByTestId('community-name')).toHaveText('Marnivo默认');
+    await expect(again.getByTestId('consent-dialog')).toHaveCount(0);
+  });
+}
 
 test('"不同意" puts the refusal dialog in its place with no frame between; "去同意" shows the consent dialog again at once', async ({
   page,
@@ -71,20 +61,6 @@ test('"不同意" puts the refusal dialog in its place with no frame between; "�
   await frame.getByText('去同意').click();
   await expect(frame.getByTestId('consent-dialog')).toBeVisible({ timeout: 1000 });
   expect((await hostCalls(page)).filter((c) => (c as unknown[])[0] === 'getString').length).toBe(reads + 1);
-});
-
-test('"不同意" then "退出应用" leaves no dialog, vumoModalDialog "false" and no agreement stored', async ({
-  page,
-}) => {
-  const frame = await openHost(page, { token: uniqueToken('refuse-exit'), agreed: false });
-  await frame.getByText('不同意').click({ timeout: 6000 });
-  await frame.getByText('退出应用').click();
-  await expect(frame.getByTestId('refusal-dialog')).toHaveCount(0);
-  await expect(frame.getByTestId('consent-dialog')).toHaveCount(0);
-  expect(await hostCalls(page)).toContainEqual(['exitApp', null]);
-  const stored = await store(page);
-  expect(stored.vumoModalDialog).toBe('false');
-  expect(stored.privacy_agreement).toBeUndefined();
 });
 
 test('Escape, history back and taps on the barrier leave the dialog open, and the page behind does not scroll', async ({

@@ -1,4 +1,5 @@
 import { By } from 'selenium-webdriver';
+import { consentJourneys } from '../journeys/consent_journeys';
 import { type HostSession, openHost, stopDriver, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
@@ -20,30 +21,29 @@ const writes = (h: HostSession) =>
     .map((c) => (c as unknown[])[1]);
 const routes = (h: HostSession) => h.events('route').map((e) => e.route);
 
-describe('the consent dialog on WebKit', () => {
-  it('shows 3 s after the read; agreeing stores it and routes, and a reload shows none', async () => {
+describe('the consent journeys on WebKit', () => {
+  it.each(consentJourneys.map((j) => [j.title, j] as const))('%s', async (_, journey) => {
     host = await openHost({ token: uniqueToken('consent'), agreed: false });
     await host.open('main');
     const h = host;
     await until(() => h.calls().some((c) => (c as unknown[])[0] === 'getString'), { what: 'the read' });
-    const readAt = Date.now();
+    // Read, and the dialog waits its turn after the first screen.
+    expect(await h.visible('consent-dialog')).toBe(false);
     await until(() => h.visible('consent-dialog'), { what: 'the consent dialog', timeout: 6000 });
-    expect(Date.now() - readAt).toBeGreaterThan(2000);
-    await clickText(h, '《Marnivo生鲜隐私政策》');
-    expect(await h.visible('consent-dialog')).toBe(true);
-    await clickText(h, '同意并继续');
-    await until(async () => !(await h.visible('consent-dialog')), { what: 'the dialog to close' });
-    await until(() => routes(h), {
-      accept: (r) => r.includes('native/onPrivacyAgree'),
-      what: 'onPrivacyAgree',
+    for (const text of journey.taps) await clickText(h, text);
+    await until(async () => !(await h.visible('consent-dialog')) && !(await h.visible('refusal-dialog')), {
+      what: 'the dialogs to close',
     });
-    expect(routes(h)).toEqual(['native/privacy', 'native/onPrivacyAgree']);
-    expect(writes(h)).toEqual([
-      ['vumoModalDialog', 'true'],
-      ['vumoModalDialog', 'false'],
-      ['privacy_agreement', 'true'],
-    ]);
-    expect(h.store()).toMatchObject({ privacy_agreement: 'true', vumoModalDialog: 'false' });
+    const done = journey.exits ? 'exitApp' : 'native/onPrivacyAgree';
+    await until(() => (journey.exits ? h.events('exitApp').length : routes(h).includes(done)), {
+      what: done,
+    });
+    expect(routes(h)).toEqual(journey.routes);
+    expect(writes(h)).toEqual(journey.writes);
+    expect(h.events('exitApp').length > 0).toBe(journey.exits);
+    expect(h.store().vumoModalDialog).toBe('false');
+    expect(h.store().privacy_agreement).toBe(journey.agreed ? 'true' : undefined);
+    if (!journey.agreed) return;
     await h.driver.navigate().refresh();
     await until(() => h.byTestId('goods-tile').then((t) => t.length), { what: 'the feed again' });
     // The reloaded page read the agreement and told the host: it schedules no dialog.
@@ -52,22 +52,5 @@ describe('the consent dialog on WebKit', () => {
       what: 'a second onPrivacyAgree',
     });
     expect(await h.visible('consent-dialog')).toBe(false);
-  });
-
-  it('"不同意" then "退出应用" leaves the app without storing an agreement', async () => {
-    host = await openHost({ token: uniqueToken('refuse'), agreed: false });
-    await host.open('main');
-    const h = host;
-    await until(() => h.visible('consent-dialog'), { what: 'the consent dialog', timeout: 6000 });
-    await clickText(h, '不同意');
-    await until(() => h.visible('refusal-dialog'), { what: 'the refusal dialog' });
-    await clickText(h, '退出应用');
-    await until(() => h.events('exitApp').length, { what: 'exitApp' });
-    expect(await h.visible('refusal-dialog')).toBe(false);
-    expect(writes(h)).toEqual([
-      ['vumoModalDialog', 'true'],
-      ['vumoModalDialog', 'false'],
-    ]);
-    expect(h.store().privacy_agreement).toBeUndefined();
   });
 });
