@@ -54,6 +54,23 @@ export const quantile = (xs, q) => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? Number.NaN;
 };
 
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0
+    ? Number.NaN
+    : s.length % 2
+      ? s[(s.length - 1) / 2]
+      : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** A scroll's frame figures from what `scrollInPage` returned. */
+export const frameFigures = (result) => ({
+  p50: quantile(result.frames, 0.5),
+  p95: quantile(result.frames, 0.95),
+  p99: quantile(result.frames, 0.99),
+  longFrames: result.loafs.filter((d) => d > 50).length,
+});
+
 /**
  * For `page.evaluate`: scrolls the home page `step` px per animation frame, from where it is until the
  * last of 2,000 tiles is on screen (or `maxFrames` frames, or 45 s). Returns every frame's time, the

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { goodsControl } from '../dev/goods_service/control_client.mjs';
 import { serviceAnswerText, serviceFailure, serviceRequestTarget } from '../hosts/service_forwarding.mjs';
-import { firstTileScript, newPhonePage, pollPage } from './phone.mjs';
+import { firstTileScript, median, newPhonePage, pollPage } from './phone.mjs';
 
 /** The start-up's wait, which the chain begins with. */
 const START_WAIT_MS = 300;
@@ -78,15 +78,6 @@ async function carry(goodsUrl, payload) {
     result: serviceAnswerText(r.status, r.headers.get('content-type'), await r.text()),
   };
 }
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0
-    ? Number.NaN
-    : s.length % 2
-      ? s[(s.length - 1) / 2]
-      : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 /**
  * One start: the first tile's time after navigation starts, and (with `count`) the page's own requests

@@ -1,7 +1,7 @@
 // The second floor of the scroll figures: a static two-column page of the same 2,000 pictures, each
 // card a picture and a white text box, laid out once and scrolled as the feed is. What a page of
 // pictures costs this browser whatever the feed does: no DOM feed can scroll faster.
-import { newPhonePage, quantile, scrollInPage } from './phone.mjs';
+import { frameFigures, newPhonePage, scrollInPage } from './phone.mjs';
 
 /** The cards, placed once in the shortest column, as the feed's masonry places them. */
 function layout(goods, width) {
@@ -51,10 +51,5 @@ export async function picturePageFrames(browser, goodsUrl, throttle, step, maxFr
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const result = await page.evaluate(scrollInPage, [step, maxFrames]);
   await context.close();
-  return {
-    p50: quantile(result.frames, 0.5),
-    p95: quantile(result.frames, 0.95),
-    p99: quantile(result.frames, 0.99),
-    longFrames: result.loafs.filter((d) => d > 50).length,
-  };
+  return frameFigures(result);
 }

@@ -11,21 +11,20 @@ import { goodsControl } from '../dev/goods_service/control_client.mjs';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { openBarePage } from './bare_page.mjs';
 import { bridgeBodies } from './bridge_bodies.mjs';
-import { firstTileScript, newPhonePage, pollPage, quantile, scrollInPage } from './phone.mjs';
+import {
+  firstTileScript,
+  frameFigures,
+  median,
+  newPhonePage,
+  pollPage,
+  quantile,
+  scrollInPage,
+} from './phone.mjs';
 import { phoneNetwork, printPhoneNetwork } from './phone_network.mjs';
 import { picturePageFrames } from './picture_page.mjs';
 import { startPreviewProcess, startServiceProcess } from './service_process.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0
-    ? Number.NaN
-    : s.length % 2
-      ? s[(s.length - 1) / 2]
-      : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 const goods = await startServiceProcess({ port: 0, goodsPerTab: 40 });
 const { control } = goodsControl(goods.url, { token: '' });
 
@@ -104,10 +103,7 @@ async function scrollLargeTab(throttle, step = 280, maxFrames = 20000) {
   const nodes = await page.evaluate(() => document.querySelectorAll('[data-testid="home-page"] *').length);
   await context.close();
   return {
-    p50: quantile(result.frames, 0.5),
-    p95: quantile(result.frames, 0.95),
-    p99: quantile(result.frames, 0.99),
-    longFrames: result.loafs.filter((d) => d > 50).length,
+    ...frameFigures(result),
     dialogFrame: result.dialogFrame,
     frames: result.frames.length,
     reachedEnd: result.reachedEnd,
