@@ -1,6 +1,7 @@
 // Service calls through the host when it offers native/serviceRequest: no preflights, the same
 // failures as over fetch, and a host that keeps the forwarding rules.
 import { expect, type Page, test } from '@playwright/test';
+import { carriedForward, refusedForwards } from '../journeys/service_forwarding_cases';
 import { GOODS, moduleFrame, openHost, received, uniqueToken } from './helpers';
 import { installNativeHost, type ServiceRequestMode } from './native_host';
 
@@ -137,22 +138,13 @@ test('the development host carries only what the rules allow, and says why it re
         }),
       payload,
     );
-  const json = 'application/json; charset=utf-8';
-  for (const [payload, reason] of [
-    [{ path: '/../__control/reset', contentType: json, body: '{}' }, /not one endpoint name/],
-    [{ path: '//localhost/getAdvert', contentType: json, body: '{}' }, /not one endpoint name/],
-    [{ path: '/getAdvert', contentType: 'text/plain', body: '{}' }, /not JSON/],
-  ] as const) {
+  for (const [payload, reason] of refusedForwards) {
     expect(await ask(payload)).toMatchObject({
       status: 'error',
       error: { code: 'network', message: expect.stringMatching(reason) },
     });
   }
-  const ok = await ask({
-    path: '/getAdvert',
-    contentType: json,
-    body: '{"version":1,"category":1,"platform":1,"token":""}',
-  });
+  const ok = await ask(carriedForward(1));
   expect(ok.status).toBe('success');
   expect(JSON.parse(String(ok.result))).toMatchObject({
     status: 200,

@@ -1,4 +1,6 @@
 // Service calls through the WebKit reference host (libsoup, as URLSession on iOS), and its rules.
+
+import { carriedForward, refusedForwards } from '../journeys/service_forwarding_cases';
 import { type HostSession, openHost, received, stopDriver, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
@@ -41,22 +43,13 @@ describe('service calls in the WebKit reference host', () => {
          window.webkit.messageHandlers.vumo_addtoapp_bridge.postMessage(JSON.stringify(call)).then((r) => done(JSON.parse(r)));`,
         payload,
       );
-    const json = 'application/json; charset=utf-8';
-    for (const [payload, reason] of [
-      [{ path: '/../__control/reset', contentType: json, body: '{}' }, /not one endpoint name/],
-      [{ path: '/getAdvert?x=1', contentType: json, body: '{}' }, /not one endpoint name/],
-      [{ path: '/getAdvert', contentType: 'text/plain', body: '{}' }, /not JSON/],
-    ] as const) {
+    for (const [payload, reason] of refusedForwards) {
       expect(await ask(payload)).toMatchObject({
         status: 'error',
         error: { code: 'network', message: expect.stringMatching(reason) },
       });
     }
-    const ok = await ask({
-      path: '/getAdvert',
-      contentType: json,
-      body: '{"version":1,"category":1,"platform":2,"token":""}',
-    });
+    const ok = await ask(carriedForward(2));
     expect(ok.status).toBe('success');
     expect(JSON.parse(String(ok.result))).toMatchObject({
       status: 200,

@@ -1,0 +1,19 @@
+// What a host carrying native/serviceRequest must refuse and what it must carry, for both browser
+// lanes: each asks its own host and expects the same answers.
+
+const json = 'application/json; charset=utf-8';
+
+/** Requests a host refuses, with the reason its network error names. */
+export const refusedForwards = [
+  [{ path: '/../__control/reset', contentType: json, body: '{}' }, /not one endpoint name/],
+  [{ path: '//localhost/getAdvert', contentType: json, body: '{}' }, /not one endpoint name/],
+  [{ path: '/getAdvert?x=1', contentType: json, body: '{}' }, /not one endpoint name/],
+  [{ path: '/getAdvert', contentType: 'text/plain', body: '{}' }, /not JSON/],
+] as const;
+
+/** A call a host carries, from the platform it says it is. */
+export const carriedForward = (platform: number) => ({
+  path: '/getAdvert',
+  contentType: json,
+  body: `{"version":1,"category":1,"platform":${platform},"token":""}`,
+});
