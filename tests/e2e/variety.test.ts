@@ -2,6 +2,7 @@
 // long names, odd units, a scroll back up that runs into a pull.
 import { expect, type Page, test } from '@playwright/test';
 import { VARIETY } from '../../dev/goods_service/variety.mjs';
+import { latePictureBreaks, readTiles } from '../journeys/late_pictures';
 import { control, received, touchDrag, uniqueToken } from './helpers';
 import { installNativeHost } from './native_host';
 
@@ -123,25 +124,7 @@ test('late pictures: a card on screen keeps its box with the picture covering it
 }) => {
   test.setTimeout(30_000);
   await openVariety(page, 'late');
-  const tiles = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('[data-testid="goods-tile"][data-shown="true"]')].map(
-        (t) => {
-          const r = t.getBoundingClientRect();
-          const img = t.querySelector('img');
-          const box = img?.getBoundingClientRect();
-          return {
-            index: Number(t.dataset.index),
-            card: `${r.x},${r.y},${r.width},${r.height}`,
-            onScreen: r.top < innerHeight,
-            picture: t.dataset.picture,
-            fit: img ? getComputedStyle(img).objectFit : null,
-            boxRatio: box ? box.width / box.height : null,
-            ownRatio: img && img.naturalHeight > 0 ? img.naturalWidth / img.naturalHeight : null,
-          };
-        },
-      ),
-    );
+  const tiles = () => page.evaluate(readTiles);
   // The mixed tab's goods 1-3 answer 2,500, 1,000 and 600 ms late; 4 never does.
   await expect.poll(async () => (await tiles()).filter((t) => t.index <= 3).length).toBe(4);
   const first = await tiles();
@@ -151,18 +134,8 @@ test('late pictures: a card on screen keeps its box with the picture covering it
     })
     .toBe(4);
   const later = await tiles();
-  for (const tile of first.filter((t) => t.onScreen))
-    expect(later.find((t) => t.index === tile.index)?.card, `card ${tile.index} moved`).toBe(tile.card);
-  const late = later.filter((t) => t.index >= 1 && t.index <= 3);
-  const kept = late.filter((t) => first.find((f) => f.index === t.index)?.onScreen);
-  const fitted = late.filter((t) => !first.find((f) => f.index === t.index)?.onScreen);
-  expect(kept.length).toBeGreaterThan(0);
-  expect(fitted.length).toBeGreaterThan(0);
-  for (const t of kept) {
-    expect(t.fit).toBe('cover');
-    expect(t.boxRatio).toBeCloseTo(1, 2);
-  }
-  for (const t of fitted) expect(t.boxRatio).toBeCloseTo(t.ownRatio as number, 2);
+  expect(latePictureBreaks(first, later)).toEqual([]);
+  const seenLate = first.find((t) => t.onScreen && t.index >= 1 && t.index <= 3)?.index;
   // Scrolled away and back, nothing seen changes.
   const scroller = page.getByTestId('home-scroller');
   await scroller.evaluate((s) => {
@@ -173,8 +146,8 @@ test('late pictures: a card on screen keeps its box with the picture covering it
     s.scrollTop = 0;
   });
   await expect
-    .poll(async () => (await tiles()).find((t) => t.index === kept[0]?.index)?.card)
-    .toBe(first.find((t) => t.index === kept[0]?.index)?.card);
+    .poll(async () => (await tiles()).find((t) => t.index === seenLate)?.card)
+    .toBe(first.find((t) => t.index === seenLate)?.card);
 });
 
 test('failed banner and category pictures leave their area empty; names stay inside their boxes', async ({

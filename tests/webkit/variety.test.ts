@@ -1,5 +1,6 @@
 // The variety community on WebKit: late and broken pictures, long names, odd units.
 import { VARIETY } from '../../dev/goods_service/variety.mjs';
+import { latePictureBreaks, readTiles, type TileState } from '../journeys/late_pictures';
 import { control, type HostSession, openHost, stopDriver, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
@@ -27,35 +28,10 @@ async function openVariety(label: string): Promise<HostSession> {
   return h;
 }
 
-interface TileState {
-  index: number;
-  card: string;
-  onScreen: boolean;
-  picture: string;
-  fit: string | null;
-  boxRatio: number | null;
-  ownRatio: number | null;
-}
-
-const TILES = `return [...document.querySelectorAll('[data-testid="goods-tile"][data-shown="true"]')].map((t) => {
-  const r = t.getBoundingClientRect();
-  const img = t.querySelector('img');
-  const box = img && img.getBoundingClientRect();
-  return {
-    index: Number(t.dataset.index),
-    card: [r.x, r.y, r.width, r.height].join(','),
-    onScreen: r.top < innerHeight,
-    picture: t.dataset.picture,
-    fit: img ? getComputedStyle(img).objectFit : null,
-    boxRatio: box ? box.width / box.height : null,
-    ownRatio: img && img.naturalHeight > 0 ? img.naturalWidth / img.naturalHeight : null,
-  };
-});`;
-
 describe('the variety community on WebKit', () => {
   it('late pictures: cards on screen keep their box, covered; cards below take their own proportions', async () => {
     const h = await openVariety('late');
-    const tiles = () => h.run<TileState[]>(TILES);
+    const tiles = () => h.driver.executeScript<TileState[]>(readTiles);
     const first = await until(tiles, {
       accept: (t) => t.filter((x) => x.index <= 3).length === 4,
       what: 'goods 0-3',
@@ -65,18 +41,7 @@ describe('the variety community on WebKit', () => {
       what: 'the late pictures',
       timeout: 10_000,
     });
-    for (const tile of first.filter((t) => t.onScreen))
-      expect(later.find((t) => t.index === tile.index)?.card).toBe(tile.card);
-    const late = later.filter((t) => t.index >= 1 && t.index <= 3);
-    const kept = late.filter((t) => first.find((f) => f.index === t.index)?.onScreen);
-    const fitted = late.filter((t) => !first.find((f) => f.index === t.index)?.onScreen);
-    expect(kept.length).toBeGreaterThan(0);
-    expect(fitted.length).toBeGreaterThan(0);
-    for (const t of kept) {
-      expect(t.fit).toBe('cover');
-      expect(t.boxRatio).toBeCloseTo(1, 2);
-    }
-    for (const t of fitted) expect(t.boxRatio).toBeCloseTo(t.ownRatio as number, 2);
+    expect(latePictureBreaks(first, later)).toEqual([]);
   });
 
   it('failed header pictures are hidden, names stay in their boxes, words and units as on Chromium', async () => {
