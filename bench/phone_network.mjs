@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { goodsControl } from '../dev/goods_service/control_client.mjs';
-import { serviceAnswerText, serviceFailure, serviceRequestTarget } from '../hosts/service_forwarding.mjs';
+import { carryServiceCall } from '../hosts/service_forwarding.mjs';
 import { firstTileScript, median, newPhonePage, pollPage } from './phone.mjs';
 
 /** The start-up's wait, which the chain begins with. */
@@ -63,22 +63,6 @@ function hostScript(o) {
   };
 }
 
-/** The native side of a service call: Node's own HTTP client, with its warm connection. */
-async function carry(goodsUrl, payload) {
-  const target = serviceRequestTarget(goodsUrl, payload);
-  if ('refused' in target) return serviceFailure('network', `refused: ${target.refused}`);
-  const r = await fetch(target.url, {
-    method: 'POST',
-    headers: { 'content-type': target.contentType },
-    body: target.body,
-    redirect: 'manual',
-  });
-  return {
-    status: 'success',
-    result: serviceAnswerText(r.status, r.headers.get('content-type'), await r.text()),
-  };
-}
-
 /**
  * One start: the first tile's time after navigation starts, and (with `count`) the page's own requests
  * to the service before it; then, in the same page, a reload and a community change, and the
@@ -87,7 +71,8 @@ async function carry(goodsUrl, payload) {
 async function start({ browser, base, goodsUrl, carryCalls, count }) {
   const { context, page, cdp } = await newPhonePage(browser, 1);
   const token = `bench-phone-${carryCalls ? 'host' : 'fetch'}-${Math.random().toString(36).slice(2)}`;
-  await page.exposeBinding('vumoNativeServiceRequest', (_s, payload) => carry(goodsUrl, payload));
+  // The native side of a service call: Node's own HTTP client, with its warm connection.
+  await page.exposeBinding('vumoNativeServiceRequest', (_s, payload) => carryServiceCall(goodsUrl, payload));
   await page.addInitScript({ content: `${ANSWERS}\nwindow.hostAnswer = hostAnswer;` });
   await page.addInitScript(hostScript, { token, carry: carryCalls });
   await page.addInitScript(firstTileScript);

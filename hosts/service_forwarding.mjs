@@ -37,3 +37,24 @@ export function serviceAnswerText(status, contentType, body) {
 export function serviceFailure(code, message) {
   return { status: 'error', error: { code, message, details: null } };
 }
+
+/**
+ * Carries one service call by the rules with the given `fetch`, as a host on a desktop machine can:
+ * the reply the module is to get, a redirect refused.
+ */
+export async function carryServiceCall(baseUrl, payload, fetchImpl = globalThis.fetch) {
+  const target = serviceRequestTarget(baseUrl, payload);
+  if ('refused' in target) return serviceFailure('network', `refused: ${target.refused}`);
+  const response = await fetchImpl(target.url, {
+    method: 'POST',
+    headers: { 'content-type': target.contentType },
+    body: target.body,
+    redirect: 'manual',
+  });
+  if (response.status >= 300 && response.status <= 399)
+    return serviceFailure('network', 'refused: the goods service answered with a redirect');
+  return {
+    status: 'success',
+    result: serviceAnswerText(response.status, response.headers.get('content-type'), await response.text()),
+  };
+}

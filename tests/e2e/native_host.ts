@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { serviceAnswerText, serviceFailure, serviceRequestTarget } from '../../hosts/service_forwarding.mjs';
+import { carryServiceCall, serviceFailure } from '../../hosts/service_forwarding.mjs';
 import { GOODS } from './helpers';
 
 /** The hosts' shared answer table, as a plain script that leaves `hostAnswer` on the window. */
@@ -60,20 +60,7 @@ async function carry(mode: ServiceRequestMode, payload: unknown): Promise<object
     );
   const asked = payload as { path?: unknown };
   const request = mode === 'wrongPlace' ? { ...asked, path: '/getHomePage' } : payload;
-  const target = serviceRequestTarget(GOODS, request);
-  if ('refused' in target) return serviceFailure('network', `refused: ${target.refused}`);
-  const response = await fetch(target.url, {
-    method: 'POST',
-    headers: { 'content-type': target.contentType },
-    body: target.body,
-    redirect: 'manual',
-  });
-  if (response.status >= 300 && response.status <= 399)
-    return serviceFailure('network', 'refused: the goods service answered with a redirect');
-  return {
-    status: 'success',
-    result: serviceAnswerText(response.status, response.headers.get('content-type'), await response.text()),
-  };
+  return carryServiceCall(GOODS, request);
 }
 
 export async function installNativeHost(page: Page, options: NativeHostOptions): Promise<void> {
