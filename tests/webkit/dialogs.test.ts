@@ -9,8 +9,14 @@ afterEach(async () => {
 });
 afterAll(() => stopDriver());
 
+/** Taps the shown element with the text, once its dialog shows it: a dialog opens a frame after it renders. */
 const clickText = async (h: HostSession, text: string) => {
-  const [el] = await h.driver.findElements(By.xpath(`//*[normalize-space(text())="${text}"]`));
+  const shown = async () => {
+    for (const el of await h.driver.findElements(By.xpath(`//*[normalize-space(text())="${text}"]`)))
+      if (await el.isDisplayed()) return el;
+    return null;
+  };
+  const el = await until(shown, { what: `a shown element with the text ${text}` });
   if (!el) throw new Error(`no element with the text ${text}`);
   await el.click();
 };
