@@ -4,6 +4,7 @@ import { detailsOf, reportErrorAndLog } from './business/error_report';
 import { GlobalKey } from './common/global_key';
 import { log, toLogText } from './common/log';
 import { defaultOverlayStyle, SystemChrome } from './common/system_chrome';
+import { joinEarlyStart } from './early_start';
 import type { HomePageState } from './pages/home/home_state';
 import { moduleServices } from './pages/services';
 
@@ -62,13 +63,15 @@ function installGuardedScope(): void {
 
 /** The shared start-up sequence of both entry points. */
 async function _main(shell: 'home' | 'closeAccount'): Promise<void> {
-  log('--> _main');
+  // The page begins the start-up itself as it is read; it printed the first line and its wait runs.
+  const early = joinEarlyStart(shell === 'home' ? 'main' : 'closeAccount');
+  if (!early) log('--> _main');
   log(`******** vumoModule version ${MODULE_VERSION}`);
   // The UI runtime loads while the start-up waits; it is ready when the shell runs.
   const runtime = loadApp();
-  const waitEnds = performance.now() + START_DELAY_MS;
+  const waitEnds = early?.waitEnds ?? performance.now() + START_DELAY_MS;
   runtime.then((loaded) => loaded.warmUp(shell, waitEnds)).catch(() => {});
-  await new Promise((resolve) => setTimeout(resolve, START_DELAY_MS));
+  await (early?.waitOver ?? new Promise((resolve) => setTimeout(resolve, START_DELAY_MS)));
   SystemChrome.setAutomaticSystemUiAdjustment(false);
   SystemChrome.setPreferredOrientations(['portraitUp']);
   SystemChrome.setEnabledSystemUIMode('manual', ['top', 'bottom']);

@@ -116,6 +116,10 @@ test("served from the app's own files under https://appassets.androidplatform.ne
   await context.grantPermissions(['local-network-access'], { origin });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // A script the page's policy refused is only a console error.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
   const workers: string[] = [];
   page.on('worker', (w) => workers.push(w.url()));
   await page.goto(`${origin}/assets/index.html?entry=main`);
@@ -131,6 +135,8 @@ test("served from the app's own files under https://appassets.androidplatform.ne
   expect(workers.some((u) => u.startsWith(`${origin}/assets/`))).toBe(true);
   const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(csp).toContain("script-src 'self'");
+  // The page's own inline start ran under that policy, and the module joined it.
+  expect(await page.evaluate(() => window.vumoEarlyStart?.joined)).toBe(true);
   // The page says which build it is, as the manifest does.
   const manifest = JSON.parse(readFileSync(join(APP_DIR, 'manifest.json'), 'utf8')) as { version: string };
   expect(await page.evaluate(() => window.vumoModule?.version)).toBe(manifest.version);

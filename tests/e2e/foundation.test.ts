@@ -95,3 +95,62 @@ test.describe('standalone', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test.describe('the start-up', () => {
+  test.use({ viewport: { width: 375, height: 812 }, isMobile: true });
+  type Line = [number, string];
+  const timedConsole = () => {
+    const w = window as unknown as { lines: Line[] };
+    w.lines = [];
+    const write = console.log.bind(console);
+    console.log = (...args: unknown[]) => {
+      w.lines.push([performance.now(), args.join(' ')]);
+      write(...args);
+    };
+  };
+  const lines = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => (window as unknown as { lines: Line[] }).lines);
+
+  test('begins as the page is read: one "--> _main" first, before the module arrives, its wait 300 ms', async ({
+    page,
+  }) => {
+    await page.addInitScript(timedConsole);
+    await page.goto('/index.html?entry=main');
+    await expect(page.getByTestId('goods-tile').first()).toBeVisible();
+    const seen = await lines(page);
+    expect(seen[0]?.[1]).toBe('--> _main');
+    expect(seen.filter(([, l]) => l === '--> _main')).toHaveLength(1);
+    const begun = seen[0]?.[0] ?? Number.NaN;
+    const timing = await page.evaluate(() => {
+      const entry = (part: string) =>
+        performance.getEntriesByType('resource').find((e) => e.name.includes(part)) as
+          | PerformanceResourceTiming
+          | undefined;
+      return {
+        moduleArrived: entry('/src/index.ts')?.responseEnd,
+        advertAsked: entry('/getAdvert')?.startTime,
+        joined: window.vumoEarlyStart?.joined,
+      };
+    });
+    expect(timing.moduleArrived).toBeGreaterThan(begun);
+    expect((timing.advertAsked ?? 0) - begun).toBeGreaterThanOrEqual(300);
+    expect(timing.joined).toBe(true);
+  });
+
+  test('with "?entry=none" nothing starts until the host calls main, which starts afresh', async ({
+    page,
+  }) => {
+    await page.addInitScript(timedConsole);
+    await page.goto('/index.html?entry=none');
+    await page.waitForFunction(() => window.vumoModule !== undefined);
+    expect(await page.evaluate(() => window.vumoEarlyStart)).toBeUndefined();
+    expect((await lines(page)).map(([, l]) => l)).not.toContain('--> _main');
+    await page.evaluate(() => void window.vumoModule?.main());
+    await expect(page.getByTestId('goods-tile').first()).toBeVisible();
+    const seen = (await lines(page)).map(([, l]) => l);
+    expect(seen.filter((l) => l === '--> _main')).toHaveLength(1);
+    expect(seen.indexOf('--> _main')).toBeLessThan(
+      seen.findIndex((l) => l.startsWith('******** vumoModule')),
+    );
+  });
+});

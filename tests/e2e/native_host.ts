@@ -138,6 +138,14 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
       const body = answer(name, payload);
       return body instanceof Promise ? body.then((later) => replyOf(m.id, later)) : replyOf(m.id, body);
     };
+    // A host that calls as soon as the module listens: before start-up has registered its handler,
+    // however early or late the page's scripts arrive.
+    let calledEarly = false;
+    function callEarly() {
+      if (calledEarly || !(o.earlyCall || o.breakage === 'earlyReport')) return;
+      calledEarly = true;
+      queueMicrotask(() => callModule('onCommunityChanged', true));
+    }
     const reportAfter = (text: string) => {
       const m = JSON.parse(text) as { args?: unknown[] };
       if (o.breakage === 'earlyReport') return;
@@ -178,10 +186,21 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
         },
         addEventListener(_type: string, l: (e: { data: unknown }) => void) {
           listener = l;
+          callEarly();
         },
       };
     }
-    if (o.earlyCall || o.breakage === 'earlyReport')
-      document.addEventListener('DOMContentLoaded', () => callModule('onCommunityChanged', true));
+    if (o.transport === 'ios') {
+      // The module listens by setting its receiver; the early call follows that at once.
+      let receive: unknown;
+      Object.defineProperty(w, 'vumoAddtoappBridgeReceive', {
+        configurable: true,
+        get: () => receive,
+        set: (value: unknown) => {
+          receive = value;
+          callEarly();
+        },
+      });
+    }
   }, options);
 }

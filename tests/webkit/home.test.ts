@@ -41,6 +41,8 @@ describe('the home page on WebKit', () => {
     const loads = (await received(token)).map((r) => r.path);
     expect(loads.slice(0, 2)).toEqual(['/getAdvert', '/getHomePage']);
     expect((await received(token))[0]?.envelope).toMatchObject({ platform: 2, token });
+    // The page's inline start ran under the built page's policy, and the module joined it.
+    expect(await h.run('return window.vumoEarlyStart?.joined')).toBe(true);
   });
 
   it('shows tiles with each price form and the pick-up date, as on Chromium', async () => {
