@@ -68,7 +68,7 @@ function hostScript(o) {
  * to the service before it; then, in the same page, a reload and a community change, and the
  * preflights they paid.
  */
-async function start({ browser, base, goodsUrl, carryCalls, count }) {
+export async function phoneStart({ browser, base, goodsUrl, carryCalls, count }) {
   const { context, page, cdp } = await newPhonePage(browser, 1);
   const token = `bench-phone-${carryCalls ? 'host' : 'fetch'}-${Math.random().toString(36).slice(2)}`;
   // The native side of a service call: Node's own HTTP client, with its warm connection.
@@ -119,18 +119,18 @@ export async function phoneNetwork({ browser, base, goodsUrl, rttMs = 150, conne
   try {
     // One start of each first: the service draws each picture once, and the browser compiles once.
     for (const mode of ['host', 'fetch'])
-      await start({ browser, base, goodsUrl, carryCalls: mode === 'host', count: false });
+      await phoneStart({ browser, base, goodsUrl, carryCalls: mode === 'host', count: false });
     const times = { host: [], fetch: [] };
     // Interleaved, so a slow spell of this machine falls on both alike.
     for (let i = 0; i < runs; i++) {
       for (const mode of ['host', 'fetch'])
         times[mode].push(
-          (await start({ browser, base, goodsUrl, carryCalls: mode === 'host', count: false })).ms,
+          (await phoneStart({ browser, base, goodsUrl, carryCalls: mode === 'host', count: false })).ms,
         );
     }
     const counted = {
-      host: await start({ browser, base, goodsUrl, carryCalls: true, count: true }),
-      fetch: await start({ browser, base, goodsUrl, carryCalls: false, count: true }),
+      host: await phoneStart({ browser, base, goodsUrl, carryCalls: true, count: true }),
+      fetch: await phoneStart({ browser, base, goodsUrl, carryCalls: false, count: true }),
     };
     const floorMs = START_WAIT_MS + CHAIN_STEPS * rttMs;
     const of = (mode) => ({
