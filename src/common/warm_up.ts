@@ -44,7 +44,8 @@ export function textStep(text: string, size: number, weight: 400 | 700): () => v
 
 type IdleCallback = (run: () => void, options: { timeout: number }) => number;
 
-function whenIdle(run: () => void, timeout: number): void {
+/** Runs `run` when the loop is next idle, or within `timeout` ms when it never is. */
+export function whenIdle(run: () => void, timeout: number): void {
   const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
   if (idle) idle(run, { timeout });
   // Engines without idle callbacks (WebKit) get a plain later task.

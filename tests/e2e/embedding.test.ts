@@ -41,6 +41,33 @@ for (const transport of ['android', 'ios'] as const) {
   });
 }
 
+test('the first load is asked in the commit that starts the page; the header and tabs render after it', async ({
+  page,
+}) => {
+  const token = uniqueToken('second-pass');
+  await installNativeHost(page, { transport: 'android', token, community: 'Marnivo默认' });
+  await page.addInitScript(() => {
+    const w = window as unknown as { seen: Record<string, number> };
+    w.seen = {};
+    new MutationObserver(() => {
+      for (const id of ['home-page', 'pinned-header', 'tab-body'])
+        if (!(id in w.seen) && document.querySelector(`[data-testid="${id}"]`))
+          w.seen[id] = performance.now();
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto('/index.html?entry=main');
+  await expect(page.getByTestId('goods-tile').first()).toBeVisible();
+  const { seen, advertAsked } = await page.evaluate(() => ({
+    seen: (window as unknown as { seen: Record<string, number> }).seen,
+    advertAsked: performance.getEntriesByType('resource').find((e) => e.name.includes('/getAdvert'))
+      ?.startTime,
+  }));
+  // The page's frame and the request come in one task; the header and the tabs in a later one.
+  expect(seen['home-page']).toBeLessThanOrEqual(advertAsked ?? Number.NaN);
+  expect(seen['pinned-header']).toBeGreaterThan(advertAsked ?? Number.NaN);
+  expect(seen['tab-body']).toBeGreaterThan(advertAsked ?? Number.NaN);
+});
+
 test('a reply-capable iOS handler that replies nil completes every call: the page runs as without a host', async ({
   page,
 }) => {

@@ -5,6 +5,7 @@ import { useMedia } from '../../common/media';
 import { ObservedHeights } from '../../common/observed_heights';
 import { ScreenUtil } from '../../common/screen_util';
 import { useValueListenable } from '../../common/use_value_listenable';
+import { whenIdle } from '../../common/warm_up';
 import { attachPull } from '../../common/widget/pull_gesture';
 import { HOME_PULL_OPTIONS, PullToRefreshController } from '../../common/widget/pull_to_refresh_controller';
 import { PullToRefreshHeader } from '../../common/widget/push_to_refresh_header';
@@ -52,6 +53,25 @@ function useRebuilds(state: HomePageState): void {
   }, [state]);
 }
 
+/**
+ * True from the page's second pass, which comes when the loop is next idle: the first commit holds
+ * only the page's frame, so the page starts, and its first load with it, without waiting for the
+ * header and the tabs to render.
+ */
+function useSecondPass(): boolean {
+  const [second, setSecond] = useState(false);
+  useLayoutEffect(() => {
+    let mounted = true;
+    whenIdle(() => mounted && setSecond(true), SECOND_PASS_WITHIN_MS);
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return second;
+}
+/** The second pass comes this soon even when the loop is never idle. */
+const SECOND_PASS_WITHIN_MS = 50;
+
 export function HomePage({
   globalKey,
   services = moduleServices(),
@@ -62,6 +82,7 @@ export function HomePage({
 }): ReactElement {
   const [state] = useState(() => new HomePageState(services));
   useRebuilds(state);
+  const second = useSecondPass();
   const media = useMedia();
   const scroller = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
@@ -155,15 +176,17 @@ export function HomePage({
           >
             <StatusStrip />
           </div>
-          <SectionBoundary>
-            <PinnedHeader state={state} />
-          </SectionBoundary>
-          <div ref={content}>
-            <ScrollingHeader state={state} />
-          </div>
-          <SectionBoundary>
-            <TabBody state={state} scroll={scroll} />
-          </SectionBoundary>
+          {second && (
+            <SectionBoundary>
+              <PinnedHeader state={state} />
+            </SectionBoundary>
+          )}
+          <div ref={content}>{second && <ScrollingHeader state={state} />}</div>
+          {second && (
+            <SectionBoundary>
+              <TabBody state={state} scroll={scroll} />
+            </SectionBoundary>
+          )}
         </div>
       </RatioPainterContext>
     </div>
