@@ -44,12 +44,14 @@ export function textStep(text: string, size: number, weight: 400 | 700): () => v
 
 type IdleCallback = (run: () => void, options: { timeout: number }) => number;
 
-/** Runs `run` when the loop is next idle, or within `timeout` ms when it never is. */
-export function whenIdle(run: () => void, timeout: number): void {
+/**
+ * Runs `run` when the loop is next idle, or within `timeout` ms when it never is; engines without idle
+ * callbacks (WebKit) run it in a plain task `withoutIdleMs` later.
+ */
+export function whenIdle(run: () => void, timeout: number, withoutIdleMs = Math.min(timeout, 50)): void {
   const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
   if (idle) idle(run, { timeout });
-  // Engines without idle callbacks (WebKit) get a plain later task.
-  else setTimeout(run, Math.min(timeout, 50));
+  else setTimeout(run, withoutIdleMs);
 }
 
 /**

@@ -62,7 +62,8 @@ function useSecondPass(): boolean {
   const [second, setSecond] = useState(false);
   useLayoutEffect(() => {
     let mounted = true;
-    whenIdle(() => mounted && setSecond(true), SECOND_PASS_WITHIN_MS);
+    // Without idle callbacks, the next task: the header is not held back for the sake of a guess.
+    whenIdle(() => mounted && setSecond(true), SECOND_PASS_WITHIN_MS, 0);
     return () => {
       mounted = false;
     };
