@@ -13,6 +13,7 @@ export { reportErrorAndLog } from './business/error_report';
 /** The one way host calls reach the mounted home page state. */
 export const homePageGlobalKey = new GlobalKey<HomePageState>();
 
+/** The start-up's wait; index.html's inline start waits the same, as it cannot import this. */
 const START_DELAY_MS = 300;
 
 /** The module's version: package.json's, with the commit it was built from. */
