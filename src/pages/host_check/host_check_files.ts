@@ -1,0 +1,150 @@
+// Whether the host serves each kind of file the module ships with its content type: a style sheet or
+// a worker served as text leaves a white or empty page, and nothing else would tell.
+
+/** One file of the module as the host serves it, with the kind of use the page makes of it. */
+export interface ShippedFile {
+  kind: FileKind;
+  /** The file's address on the page's origin. */
+  url: string;
+}
+
+export type FileKind =
+  'page' | 'script' | 'module script' | 'style sheet' | 'worker' | 'picture' | 'manifest';
+
+/** The files to try, or why they cannot be listed (then the check fails with that reason). */
+export type FileList = { files: ShippedFile[]; note?: string } | { problem: string };
+
+// The JavaScript MIME types a browser runs a module script or module worker with.
+const JAVASCRIPT = new Set([
+  'text/javascript',
+  'application/javascript',
+  'application/x-javascript',
+  'application/ecmascript',
+  'text/ecmascript',
+  'text/x-javascript',
+]);
+
+/** What each kind must come as, and what the customer sees when it does not. */
+const EXPECTED: Record<FileKind, { types: (essence: string) => boolean; want: string; effect: string }> = {
+  page: { types: (t) => t === 'text/html', want: 'text/html', effect: 'the page shows as text' },
+  script: {
+    types: (t) => JAVASCRIPT.has(t),
+    want: 'text/javascript',
+    effect: 'no script runs: a notice or a white page',
+  },
+  'module script': {
+    types: (t) => JAVASCRIPT.has(t),
+    want: 'text/javascript',
+    effect: 'the screens that need it never come',
+  },
+  'style sheet': {
+    types: (t) => t === 'text/css',
+    want: 'text/css',
+    effect: 'WebKit shows a white page, Chromium an unstyled one',
+  },
+  worker: {
+    types: (t) => JAVASCRIPT.has(t),
+    want: 'text/javascript',
+    effect: 'the JSON worker does not start: the feed fails to load',
+  },
+  picture: {
+    types: (t) => t.startsWith('image/'),
+    want: 'its image type (image/png)',
+    effect: 'pictures may not show',
+  },
+  manifest: {
+    types: (t) => t === 'application/json',
+    want: 'application/json',
+    effect: 'updates cannot be checked',
+  },
+};
+
+/** The type's essence: "text/css; charset=utf-8" is "text/css". */
+export function essence(contentType: string | null): string {
+  return (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+}
+
+/** The kind of use a file of the build is put to, from its path in the manifest. */
+export function kindOfPath(path: string): FileKind | null {
+  if (/\.css$/i.test(path)) return 'style sheet';
+  if (/worker[^/]*\.js$/i.test(path)) return 'worker';
+  if (/\.js$/i.test(path)) return 'module script';
+  if (/\.(png|svg|webp)$/i.test(path)) return 'picture';
+  return null;
+}
+
+/**
+ * The files of a release build to try, from its manifest: every script and style sheet, and one
+ * picture of each image type.
+ */
+export function filesOfManifest(manifest: unknown, base: string): ShippedFile[] {
+  const list =
+    manifest !== null &&
+    typeof manifest === 'object' &&
+    Array.isArray((manifest as { files?: unknown }).files)
+      ? ((manifest as { files: unknown[] }).files as Array<{ path?: unknown }>)
+      : [];
+  const files: ShippedFile[] = [];
+  const pictureTypes = new Set<string>();
+  for (const entry of list) {
+    if (typeof entry?.path !== 'string') continue;
+    const kind = kindOfPath(entry.path);
+    if (!kind) continue;
+    if (kind === 'picture') {
+      const ending = entry.path.split('.').pop() ?? '';
+      if (pictureTypes.has(ending)) continue;
+      pictureTypes.add(ending);
+    }
+    files.push({ kind, url: new URL(entry.path, base).href });
+  }
+  return files;
+}
+
+/** Loads each file from the host and says which came with a wrong content type, and what that does. */
+export async function checkFileTypes(
+  list: FileList,
+  fetchImpl: typeof fetch,
+  pageType: string,
+  base: string,
+): Promise<[boolean, string]> {
+  if ('problem' in list) return [false, list.problem];
+  const wrong: string[] = [];
+  const kinds = new Set<FileKind>();
+  if (!EXPECTED.page.types(essence(pageType)))
+    wrong.push(`the page came as ${pageType || 'no type'}, not text/html (${EXPECTED.page.effect})`);
+  for (const file of list.files) {
+    kinds.add(file.kind);
+    const name = shortName(file.url, base);
+    let type: string | null;
+    try {
+      const response = await fetchImpl(file.url, { cache: 'no-store' });
+      if (!response.ok) {
+        wrong.push(`${name} (${file.kind}) answered HTTP ${response.status}`);
+        continue;
+      }
+      type = response.headers.get('content-type');
+      await response.body?.cancel().catch(() => undefined);
+    } catch (error) {
+      wrong.push(
+        `${name} (${file.kind}) could not be loaded (${error instanceof Error ? error.message : String(error)})`,
+      );
+      continue;
+    }
+    const expected = EXPECTED[file.kind];
+    if (!expected.types(essence(type)))
+      wrong.push(
+        `${name} (${file.kind}) came as ${type ? JSON.stringify(type) : 'no content type'}, not ${expected.want}: ${expected.effect}`,
+      );
+  }
+  if (wrong.length > 0) return [false, wrong.join('; ')];
+  const note = list.note ? `; ${list.note}` : '';
+  return [
+    true,
+    `${list.files.length + 1} files (the page, ${[...kinds].join(', ')}) came with their content types${note}`,
+  ];
+}
+
+function shortName(url: string, base: string): string {
+  const root = new URL('.', base).href;
+  return url.startsWith(root) ? url.slice(root.length) : url;
+}
