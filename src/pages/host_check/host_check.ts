@@ -159,6 +159,9 @@ export class HostCheck {
     // The store is left as found: the scratch key empty, not holding the last test's text.
     await call('putString', [SCRATCH_KEY, '']);
 
+    const report = await reported;
+    // A second reply for a call comes late by nature: the margin gives it time to show.
+    await new Promise((resolve) => setTimeout(resolve, WAIT_MARGIN_MS));
     add('replyTiming', `every reply comes once, within ${this.within} ms`, this.timing());
     add(
       'replyShape',
@@ -168,7 +171,7 @@ export class HostCheck {
     add(
       'communityReport',
       `onCommunityChanged comes within ${this.within} ms after the first isAddToApp`,
-      await reported,
+      report,
     );
     add('origin', "the page is served from the app's own origin, not file://", this.originCheck());
     add(
