@@ -171,9 +171,12 @@ function serveAppFile(request) {
     Gio.MemoryInputStream.new_from_bytes(new GLib.Bytes(bytes)),
     bytes.length,
   );
-  response.set_content_type(
-    brokenType(file.get_basename() ?? '') ?? TYPES[ext] ?? 'application/octet-stream',
-  );
+  const type = brokenType(file.get_basename() ?? '') ?? TYPES[ext] ?? 'application/octet-stream';
+  response.set_content_type(type);
+  // As an HTTPURLResponse with its header fields on iOS: the page, and the host check, see the type.
+  const headers = new Soup.MessageHeaders(Soup.MessageHeadersType.RESPONSE);
+  headers.append('Content-Type', type);
+  response.set_http_headers(headers);
   response.set_status(200, null);
   request.finish_with_response(response);
 }

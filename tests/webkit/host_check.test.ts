@@ -33,6 +33,11 @@ async function hostCheck(broken?: string): Promise<Result> {
 }
 
 const failing = (r: Result) => r.checks.filter((c) => !c.ok).map((c) => c.id);
+const seenOf = (r: Result, ids: readonly string[]) =>
+  r.checks
+    .filter((c) => ids.includes(c.id))
+    .map((c) => c.seen)
+    .join(' | ');
 
 describe('the host check on WebKit', () => {
   it('the reference host passes every check, and the screen says so', async () => {
@@ -46,12 +51,56 @@ describe('the host check on WebKit', () => {
     expect(result.checks.find((c) => c.id === 'serviceRequest')?.seen).toMatch(/^offered: HTTP 200/);
   });
 
-  it.each([
-    ['noResultKey', ['replyShape']],
-    ['numericCodes', ['unknownOperation', 'replyShape']],
-    ['neverReply', ['getStringDefault', 'storeRoundTrip', 'concurrentCalls', 'replyTiming']],
-    ['earlyReport', ['communityReport']],
-  ])('a host with the habit %s fails %s', async (broken, checks) => {
-    expect(failing(await hostCheck(broken))).toEqual(checks);
+  // Each habit on WebKit (iOS's engine): the checks it fails and the cause their text names. The
+  // guide allows isAddToApp 1 and getString answering nothing.
+  it.each<[string, string[], RegExp | null]>([
+    ['noResultKey', ['replyShape'], /success without "result"/],
+    ['numericCodes', ['unknownOperation', 'replyShape'], /a number/],
+    [
+      'neverReply',
+      ['getStringDefault', 'storeRoundTrip', 'concurrentCalls', 'replyTiming'],
+      /no reply within 1000 ms/,
+    ],
+    // Sent as the page commits, before any of its scripts: the module never hears it.
+    [
+      'earlyReport',
+      ['communityReport'],
+      /no report within 1000 ms of the first isAddToApp \(one sent before the page's scripts ran is lost/,
+    ],
+    [
+      'lateReport',
+      ['communityReport'],
+      /reported 10\d\d ms after the first isAddToApp, over the limit of 1000 ms/,
+    ],
+    ['emptyCommunity', ['communityName'], /empty name.*loads nothing/],
+    [
+      'cssAsText',
+      ['fileTypes'],
+      /assets\/[\w-]+\.css \(style sheet\) came as "text\/plain", not text\/css: WebKit shows a white page/,
+    ],
+    [
+      'workerAsText',
+      ['fileTypes'],
+      /assets\/json_decoder_worker[\w-]*\.js \(worker\) came as "text\/plain", not text\/javascript/,
+    ],
+    [
+      'serviceAnyPath',
+      ['serviceRequestRefuses'],
+      /a path with "\/\.\.\/" "\/\.\.\/getAdvert": forwarded it \(success\)/,
+    ],
+    ['isAddToAppOne', [], null],
+    ['getStringNothing', [], null],
+  ])('a host with the habit %s fails %j', async (broken, checks, cause) => {
+    const result = await hostCheck(broken);
+    expect(failing(result)).toEqual(checks);
+    if (cause) expect(seenOf(result, checks)).toMatch(cause);
+  });
+
+  it('a handler that replies nil and answers through the receive function too fails, naming both paths', async () => {
+    const result = await hostCheck('bothPaths');
+    expect(failing(result)).toContain('replyTiming');
+    expect(seenOf(result, ['replyTiming'])).toMatch(
+      /the host answered each call twice, by the message handler's own reply and again through window\.vumoAddtoappBridgeReceive/,
+    );
   });
 });

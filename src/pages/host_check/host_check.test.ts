@@ -1,7 +1,7 @@
 import { serviceAnswerText, serviceRequestTarget } from '../../../hosts/service_forwarding.mjs';
 import { CHANNEL_NAME, type Transport, WebChannel } from '../../vumo_addtoapp_bridge/web_channel';
 import { HostCheck, type HostCheckResult, kindOf } from './host_check';
-import type { ShippedFile } from './host_check_files';
+import type { FileKind, ShippedFile } from './host_check_files';
 
 type Breakage =
   | 'noResultKey'
@@ -123,15 +123,18 @@ interface Served {
   unreachable?: boolean;
   /** A content type the host serves instead, by file ending. */
   wrongType?: Record<string, string>;
+  /** The host's answers show the page no Content-Type header; these kinds fail when used. */
+  noTypes?: FileKind[];
 }
 
 /** The page's fetch: the goods service, and the module's files as the host serves them. */
 const served =
-  ({ maxAge = '600', unreachable = false, wrongType = {} }: Served = {}) =>
+  ({ maxAge = '600', unreachable = false, wrongType = {}, noTypes }: Served = {}) =>
   async (input: RequestInfo | URL) => {
     const url = String(input);
     if (url.startsWith(APP)) {
       const ending = url.split('.').pop() ?? '';
+      if (noTypes) return new Response(null);
       return new Response('x', { headers: { 'content-type': wrongType[ending] ?? TYPES[ending] ?? '' } });
     }
     if (unreachable) throw new TypeError('Failed to fetch');
@@ -156,6 +159,7 @@ async function check(run: Run = {}): Promise<HostCheckResult> {
     protocol: run.protocol ?? 'https:',
     fetch: served(run) as unknown as typeof fetch,
     files: async () => ({ files: FILES }),
+    useFile: async (file) => (run.noTypes?.includes(file.kind) ? 'did not load as a style sheet' : null),
     pageType: 'text/html',
     base: `${APP}index.html`,
     replyWithinMs: 150,
@@ -251,7 +255,14 @@ describe('the host check', () => {
       /blocked as mixed content/,
     ],
     ['a page opened from file://', { origin: 'null', protocol: 'file:' }, ['origin'], /file:/],
+    [
+      'CSS that does not load, from a host that shows no types',
+      { noTypes: ['style sheet'] },
+      ['fileTypes'],
+      /index-c3\.css \(style sheet\) did not load as a style sheet: is it served as text\/css\? WebKit shows a white page/,
+    ],
     ['isAddToApp answered 1', { breakage: 'isAddToAppOne' }, [], null],
+    ['files that work, from a host that shows no types', { noTypes: [] }, [], null],
     ['getString answered nothing', { breakage: 'getStringNothing' }, [], null],
     ['a max age the page cannot read', { maxAge: null }, [], null],
     ['the worker as application/javascript', { wrongType: { js: 'application/javascript' } }, [], null],

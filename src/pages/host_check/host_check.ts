@@ -11,7 +11,14 @@ import {
   VumoAddtoappBridge,
   type WebChannel,
 } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
-import { checkFileTypes, type FileList, filesOfManifest, type ShippedFile } from './host_check_files';
+import {
+  checkFileTypes,
+  type FileList,
+  filesOfManifest,
+  type ShippedFile,
+  type UseFile,
+  useInPage,
+} from './host_check_files';
 import { checkCors, checkServiceRefusals, checkServiceRequest } from './host_check_service';
 
 export interface Check {
@@ -40,6 +47,8 @@ export interface HostCheckOptions {
   fetch: typeof fetch;
   /** The module's files to load from the host, with their kinds (none: the check is skipped). */
   files?: () => Promise<FileList>;
+  /** Tries a file as the page uses it, where the host's answers show no content type. */
+  useFile?: UseFile;
   /** The page's own content type (document.contentType). */
   pageType?: string;
   /** The page's address, which the files' names are shown relative to. */
@@ -379,7 +388,11 @@ export class HostCheck {
         false,
         `${early.length} report(s) came before the module listened, and were answered not-implemented`,
       ];
-    if (after.length === 0) return [false, `no report within ${this.within} ms of the first isAddToApp`];
+    if (after.length === 0)
+      return [
+        false,
+        `no report within ${this.within} ms of the first isAddToApp (one sent before the page's scripts ran is lost: report after that isAddToApp)`,
+      ];
     const gap = Math.round((after[0]?.at ?? 0) - askedAt);
     if (gap > this.within)
       return [false, `reported ${gap} ms after the first isAddToApp, over the limit of ${this.within} ms`];
@@ -396,7 +409,7 @@ export class HostCheck {
   private async fileTypes(): Promise<[boolean, string]> {
     const { files, pageType = 'text/html', base = 'https://app.invalid/' } = this.options;
     if (!files) return [true, 'not checked here'];
-    return checkFileTypes(await files(), this.options.fetch, pageType, base);
+    return checkFileTypes(await files(), this.options.fetch, pageType, base, this.options.useFile);
   }
 }
 
@@ -453,6 +466,7 @@ export async function runHostCheck(version: string): Promise<HostCheckResult> {
     isSecureContext: globalThis.isSecureContext,
     fetch: fetchImpl,
     files: () => shippedFiles(fetchImpl),
+    useFile: useInPage,
     pageType: document.contentType,
     base: document.baseURI,
   }).run();

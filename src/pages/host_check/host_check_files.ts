@@ -100,21 +100,30 @@ export function filesOfManifest(manifest: unknown, base: string): ShippedFile[] 
   return files;
 }
 
+/**
+ * Tries a file by its use, for a host whose answers show the page no Content-Type header (a
+ * WKURLSchemeHandler answering with a plain URLResponse): null when it works, else what failed.
+ */
+export type UseFile = (file: ShippedFile) => Promise<string | null>;
+
 /** Loads each file from the host and says which came with a wrong content type, and what that does. */
 export async function checkFileTypes(
   list: FileList,
   fetchImpl: typeof fetch,
   pageType: string,
   base: string,
+  useFile: UseFile = async () => null,
 ): Promise<[boolean, string]> {
   if ('problem' in list) return [false, list.problem];
   const wrong: string[] = [];
   const kinds = new Set<FileKind>();
+  let byUse = 0;
   if (!EXPECTED.page.types(essence(pageType)))
     wrong.push(`the page came as ${pageType || 'no type'}, not text/html (${EXPECTED.page.effect})`);
   for (const file of list.files) {
     kinds.add(file.kind);
     const name = shortName(file.url, base);
+    const expected = EXPECTED[file.kind];
     let type: string | null;
     try {
       const response = await fetchImpl(file.url, { cache: 'no-store' });
@@ -130,19 +139,96 @@ export async function checkFileTypes(
       );
       continue;
     }
-    const expected = EXPECTED[file.kind];
+    if (type === null) {
+      // The page cannot read the type: the file is tried as the page uses it.
+      byUse += 1;
+      const failed = await useFile(file);
+      if (failed)
+        wrong.push(`${name} (${file.kind}) ${failed}: is it served as ${expected.want}? ${expected.effect}`);
+      continue;
+    }
     if (!expected.types(essence(type)))
       wrong.push(
-        `${name} (${file.kind}) came as ${type ? JSON.stringify(type) : 'no content type'}, not ${expected.want}: ${expected.effect}`,
+        `${name} (${file.kind}) came as ${JSON.stringify(type)}, not ${expected.want}: ${expected.effect}`,
       );
   }
   if (wrong.length > 0) return [false, wrong.join('; ')];
+  const how =
+    byUse > 0
+      ? `; ${byUse} of them tried by use, as the host's answers show the page no Content-Type header`
+      : '';
   const note = list.note ? `; ${list.note}` : '';
   return [
     true,
-    `${list.files.length + 1} files (the page, ${[...kinds].join(', ')}) came with their content types${note}`,
+    `${list.files.length + 1} files (the page, ${[...kinds].join(', ')}) came with their content types${how}${note}`,
   ];
 }
+
+/** How long a file tried by use may take to load from the app's own files. */
+const USE_WITHIN_MS = 5000;
+
+/** Settles with the first of `events` on `target`, or 'late'. */
+function first(target: EventTarget, events: string[]): Promise<string> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve('late'), USE_WITHIN_MS);
+    for (const name of events)
+      target.addEventListener(
+        name,
+        (event) => {
+          clearTimeout(timer);
+          resolve(
+            event.type === 'message' ? String((event as MessageEvent).data?.type ?? 'message') : event.type,
+          );
+        },
+        { once: true },
+      );
+  });
+}
+
+/** The page's own way of using each kind of file: a style sheet, a module worker, a picture. */
+export const useInPage: UseFile = async (file) => {
+  switch (file.kind) {
+    case 'style sheet': {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      // Loaded and parsed, applied to nothing.
+      link.media = 'not all';
+      link.href = file.url;
+      const settled = first(link, ['load', 'error']);
+      document.head.append(link);
+      const event = await settled;
+      const applied = event === 'load' && link.sheet !== null;
+      link.remove();
+      return applied ? null : 'did not load as a style sheet';
+    }
+    case 'worker': {
+      const worker = new Worker(file.url, { type: 'module' });
+      const event = await first(worker, ['message', 'error']);
+      worker.terminate();
+      return event === 'ready' ? null : 'did not start as a module worker';
+    }
+    case 'module script': {
+      const link = document.createElement('link');
+      if (!link.relList.supports('modulepreload')) return null;
+      link.rel = 'modulepreload';
+      link.href = file.url;
+      const settled = first(link, ['load', 'error']);
+      document.head.append(link);
+      const event = await settled;
+      link.remove();
+      return event === 'load' ? null : 'did not load as a module script';
+    }
+    case 'picture': {
+      const image = new Image();
+      image.src = file.url;
+      const event = await first(image, ['load', 'error']);
+      return event === 'load' && image.naturalWidth > 0 ? null : 'did not load as a picture';
+    }
+    default:
+      // The page's entry runs and the manifest was read: both worked.
+      return null;
+  }
+};
 
 function shortName(url: string, base: string): string {
   const root = new URL('.', base).href;
