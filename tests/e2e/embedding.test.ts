@@ -174,11 +174,14 @@ test('the manifest names the version, the commit and the goods service, and ever
   const manifest = JSON.parse(readFileSync(join(APP_DIR, 'manifest.json'), 'utf8')) as {
     version: string;
     commit: string;
+    dirty: boolean;
     goodsService: string;
     files: Array<{ path: string; size: number; sha256: string }>;
   };
   const { version } = JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8'));
-  expect(manifest.version).toBe(`${version}+${manifest.commit}`);
+  // A build from a tree with changes no commit holds says so, in the version too.
+  expect(manifest.version).toBe(`${version}+${manifest.commit}${manifest.dirty ? '.dirty' : ''}`);
+  expect(typeof manifest.dirty).toBe('boolean');
   expect(manifest.commit).toMatch(/^([0-9a-f]{12}|unknown)$/);
   expect(manifest.goodsService).toBe(GOODS);
   const onDisk = (dir: string, base = ''): string[] =>
