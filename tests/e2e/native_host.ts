@@ -280,11 +280,11 @@ const FILE_TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-export type FileHabit = 'cssAsText' | 'workerAsText';
+export type FileHabit = 'cssAsText' | 'workerAsText' | 'scriptAsText';
 
 /**
  * Serves the production build under `origin`/assets/vumo/ as an Android app's WebViewAssetLoader
- * does, or with one habit: style sheets, or the JSON worker, served as text/plain.
+ * does, or with one habit: style sheets, the JSON worker or every script served as text/plain.
  */
 export async function serveBuiltApp(
   context: BrowserContext,
@@ -298,7 +298,8 @@ export async function serveBuiltApp(
       return route.fulfill({ status: 404, body: '' });
     const wrong =
       (habit === 'cssAsText' && file.endsWith('.css')) ||
-      (habit === 'workerAsText' && /worker[^/]*\.js$/.test(file));
+      (habit === 'workerAsText' && /worker[^/]*\.js$/.test(file)) ||
+      (habit === 'scriptAsText' && file.endsWith('.js'));
     return route.fulfill({
       status: 200,
       contentType: wrong ? 'text/plain' : (FILE_TYPES[extname(file)] ?? 'application/octet-stream'),
