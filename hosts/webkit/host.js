@@ -47,9 +47,8 @@ const USAGE = `Usage: host.js --app-dir DIR --data-dir DIR [options]
                        noResultKey, numericCodes, unknownAsError, neverReply, earlyReport,
                        lateReport (1005 ms late), cssAsText, workerAsText (served as text/plain),
                        emptyCommunity, serviceAnyPath (forwards any path), isAddToAppOne,
-                       getStringNothing (nothing for a key never stored), plainHandler (a handler
-                       without reply, answering 30 ms later through the receive function),
-                       bothPaths (replies nil, then answers through the receive function too)
+                       getStringNothing (nothing for a key never stored), bothPaths (replies nil,
+                       then answers 30 ms later through the receive function too)
   --automation         run under WebKitWebDriver (it passes this itself)`;
 
 function parseArgs(argv) {
@@ -440,19 +439,15 @@ function replyLater(text) {
   });
 }
 
-/**
- * The guide's plain WKScriptMessageHandler (--broken plainHandler): no reply value; each answer goes
- * 30 ms later through the receive function. With bothPaths the handler also replies nil at once.
- */
-function onLaterBridgeMessage(manager, value, reply) {
-  const js = typeof value.get_js_value === 'function' ? value.get_js_value() : value;
+/** A handler with reply that replies nil, and sends each answer 30 ms later through the receive function. */
+function onBothPathsMessage(manager, value, reply) {
   const later = {
     return_value(answer) {
-      if (reply) reply.return_value(JSC.Value.new_null(js.get_context()));
+      reply.return_value(JSC.Value.new_null(value.get_context()));
       if (!answer.is_null()) replyLater(answer.to_string());
     },
   };
-  return onBridgeMessage(manager, js, later);
+  return onBridgeMessage(manager, value, later);
 }
 
 /** The reply with the habit of --broken, for trying the module's host check against it. */
@@ -489,18 +484,11 @@ security.register_uri_scheme_as_cors_enabled(SCHEME);
 
 function createView(automation) {
   const manager = new WebKit.UserContentManager();
-  if (options.broken === 'plainHandler') {
-    manager.register_script_message_handler(CHANNEL, null);
-    manager.connect(`script-message-received::${CHANNEL}`, (m, value) =>
-      onLaterBridgeMessage(m, value, null),
-    );
-  } else {
-    manager.register_script_message_handler_with_reply(CHANNEL, null);
-    manager.connect(
-      `script-message-with-reply-received::${CHANNEL}`,
-      options.broken === 'bothPaths' ? onLaterBridgeMessage : onBridgeMessage,
-    );
-  }
+  manager.register_script_message_handler_with_reply(CHANNEL, null);
+  manager.connect(
+    `script-message-with-reply-received::${CHANNEL}`,
+    options.broken === 'bothPaths' ? onBothPathsMessage : onBridgeMessage,
+  );
   if (options.testControl) {
     manager.register_script_message_handler_with_reply('vumoHostControl', null);
     manager.connect('script-message-with-reply-received::vumoHostControl', onControlMessage);

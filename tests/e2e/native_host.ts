@@ -43,9 +43,8 @@ export interface NativeHostOptions {
 
 /**
  * Habits of hosts, each a mistake the guide warns of, except isAddToAppOne and getStringNothing,
- * which it allows. lateReport reports 1005 ms after the first isAddToApp; plainHandler is an iOS
- * handler without reply that answers 30 ms later through the receive function; bothPaths replies nil
- * and then answers through the receive function too.
+ * which it allows. lateReport reports 1005 ms after the first isAddToApp; bothPaths is an iOS handler
+ * with reply that replies nil and then answers through the receive function too.
  */
 export type HostBreakage =
   | 'noResultKey'
@@ -58,7 +57,6 @@ export type HostBreakage =
   | 'serviceAnyPath'
   | 'isAddToAppOne'
   | 'getStringNothing'
-  | 'plainHandler'
   | 'bothPaths';
 
 /** How late the lateReport habit reports, past the guide's limit of 1000 ms. */
@@ -215,9 +213,8 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
             postMessage(text: string) {
               const reply = handle(text);
               if (reply === 'never') return new Promise(() => {});
-              if (o.breakage === 'plainHandler' || o.breakage === 'bothPaths') {
-                // The answer goes 30 ms later through the receive function; a plain handler's
-                // postMessage still returns a promise, of nothing; bothPaths replies nil besides.
+              if (o.breakage === 'bothPaths') {
+                // Replies nil at once, and the answer 30 ms later through the receive function too.
                 if (reply)
                   void Promise.resolve(reply).then((r) =>
                     setTimeout(() => {
@@ -225,7 +222,7 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
                       reportAfter(text);
                     }, 30),
                   );
-                return Promise.resolve(o.breakage === 'bothPaths' ? null : undefined);
+                return Promise.resolve(null);
               }
               if (o.replyNil) return Promise.resolve(undefined);
               // The reply settles in this task's microtasks; the report follows in the same task.
