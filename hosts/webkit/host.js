@@ -47,8 +47,8 @@ const USAGE = `Usage: host.js --app-dir DIR --data-dir DIR [options]
                        noResultKey, numericCodes, unknownAsError, neverReply, earlyReport,
                        lateReport (1005 ms late), cssAsText, workerAsText (served as text/plain),
                        emptyCommunity, serviceAnyPath (forwards any path), isAddToAppOne,
-                       getStringNothing (nothing for a key never stored), bothPaths (replies nil,
-                       then answers 30 ms later through the receive function too)
+                       getStringNothing (nothing for a key never stored), bothPaths (replies, and
+                       sends the reply again 30 ms later through the receive function)
   --automation         run under WebKitWebDriver (it passes this itself)`;
 
 function parseArgs(argv) {
@@ -439,11 +439,11 @@ function replyLater(text) {
   });
 }
 
-/** A handler with reply that replies nil, and sends each answer 30 ms later through the receive function. */
+/** A handler with reply that also sends each reply 30 ms later through the receive function. */
 function onBothPathsMessage(manager, value, reply) {
   const later = {
     return_value(answer) {
-      reply.return_value(JSC.Value.new_null(value.get_context()));
+      reply.return_value(answer);
       if (!answer.is_null()) replyLater(answer.to_string());
     },
   };

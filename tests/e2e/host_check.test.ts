@@ -120,11 +120,11 @@ test('a host whose serviceRequest forwards any path fails the refusal check, nam
   );
 });
 
-test('ios: a handler that replies nil and answers through the receive function too fails, naming both paths', async ({
+test('ios: a handler that replies by its reply and through the receive function too fails, naming both paths', async ({
   page,
 }) => {
   const result = await runThroughModule(page, 'ios', 'bothPaths');
-  expect(failing(result)).toContain('replyTiming');
+  expect(failing(result)).toEqual(['replyTiming']);
   expect(seenOf(result, ['replyTiming'])).toMatch(
     /replies came for calls already answered: the host answered each call twice, by the message handler's own reply and again through window\.vumoAddtoappBridgeReceive/,
   );

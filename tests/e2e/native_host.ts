@@ -44,7 +44,7 @@ export interface NativeHostOptions {
 /**
  * Habits of hosts, each a mistake the guide warns of, except isAddToAppOne and getStringNothing,
  * which it allows. lateReport reports 1005 ms after the first isAddToApp; bothPaths is an iOS handler
- * with reply that replies nil and then answers through the receive function too.
+ * with reply that also sends each reply through the receive function.
  */
 export type HostBreakage =
   | 'noResultKey'
@@ -214,7 +214,7 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
               const reply = handle(text);
               if (reply === 'never') return new Promise(() => {});
               if (o.breakage === 'bothPaths') {
-                // Replies nil at once, and the answer 30 ms later through the receive function too.
+                // Replies by the handler, and sends the same reply 30 ms later through the receive function.
                 if (reply)
                   void Promise.resolve(reply).then((r) =>
                     setTimeout(() => {
@@ -222,7 +222,7 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
                       reportAfter(text);
                     }, 30),
                   );
-                return Promise.resolve(null);
+                return Promise.resolve(reply);
               }
               if (o.replyNil) return Promise.resolve(undefined);
               // The reply settles in this task's microtasks; the report follows in the same task.

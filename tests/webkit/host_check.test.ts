@@ -96,9 +96,9 @@ describe('the host check on WebKit', () => {
     if (cause) expect(seenOf(result, checks)).toMatch(cause);
   });
 
-  it('a handler that replies nil and answers through the receive function too fails, naming both paths', async () => {
+  it('a handler that replies by its reply and through the receive function too fails, naming both paths', async () => {
     const result = await hostCheck('bothPaths');
-    expect(failing(result)).toContain('replyTiming');
+    expect(failing(result)).toEqual(['replyTiming']);
     expect(seenOf(result, ['replyTiming'])).toMatch(
       /the host answered each call twice, by the message handler's own reply and again through window\.vumoAddtoappBridgeReceive/,
     );

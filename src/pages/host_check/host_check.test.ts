@@ -89,8 +89,9 @@ function scriptedHost({ breakage = null, service = false, reportAfterMs }: HostS
           else setTimeout(reportCommunity, reportAfterMs);
         }
       });
-      // An iOS handler with reply that replies nil, and then replies again through the receive function.
-      if (breakage === 'bothPaths') return Promise.resolve(null);
+      // An iOS handler with reply that also replies through the receive function.
+      if (breakage === 'bothPaths')
+        return Promise.resolve(JSON.stringify({ channel: CHANNEL_NAME, type: 'reply', id: m.id, ...body }));
     },
     listen: (l) => {
       listener = l;
