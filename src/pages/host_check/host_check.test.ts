@@ -160,7 +160,7 @@ async function check(run: Run = {}): Promise<HostCheckResult> {
     protocol: run.protocol ?? 'https:',
     fetch: served(run) as unknown as typeof fetch,
     files: async () => ({ files: FILES }),
-    useFile: async (file) => (run.noTypes?.includes(file.kind) ? 'did not load as a style sheet' : null),
+    tryFile: async (file) => (run.noTypes?.includes(file.kind) ? 'did not load as a style sheet' : null),
     pageType: 'text/html',
     base: `${APP}index.html`,
     replyWithinMs: 150,

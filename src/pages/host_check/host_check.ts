@@ -16,8 +16,8 @@ import {
   type FileList,
   filesOfManifest,
   type ShippedFile,
-  type UseFile,
-  useInPage,
+  type TryFile,
+  tryInPage,
 } from './host_check_files';
 import { checkCors, checkServiceRefusals, checkServiceRequest } from './host_check_service';
 
@@ -48,7 +48,7 @@ export interface HostCheckOptions {
   /** The module's files to load from the host, with their kinds (none: the check is skipped). */
   files?: () => Promise<FileList>;
   /** Tries a file as the page uses it, where the host's answers show no content type. */
-  useFile?: UseFile;
+  tryFile?: TryFile;
   /** The page's own content type (document.contentType). */
   pageType?: string;
   /** The page's address, which the files' names are shown relative to. */
@@ -409,7 +409,7 @@ export class HostCheck {
   private async fileTypes(): Promise<[boolean, string]> {
     const { files, pageType = 'text/html', base = 'https://app.invalid/' } = this.options;
     if (!files) return [true, 'not checked here'];
-    return checkFileTypes(await files(), this.options.fetch, pageType, base, this.options.useFile);
+    return checkFileTypes(await files(), this.options.fetch, pageType, base, this.options.tryFile);
   }
 }
 
@@ -466,7 +466,7 @@ export async function runHostCheck(version: string): Promise<HostCheckResult> {
     isSecureContext: globalThis.isSecureContext,
     fetch: fetchImpl,
     files: () => shippedFiles(fetchImpl),
-    useFile: useInPage,
+    tryFile: tryInPage,
     pageType: document.contentType,
     base: document.baseURI,
   }).run();

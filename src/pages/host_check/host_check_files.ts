@@ -104,7 +104,7 @@ export function filesOfManifest(manifest: unknown, base: string): ShippedFile[] 
  * Tries a file by its use, for a host whose answers show the page no Content-Type header (a
  * WKURLSchemeHandler answering with a plain URLResponse): null when it works, else what failed.
  */
-export type UseFile = (file: ShippedFile) => Promise<string | null>;
+export type TryFile = (file: ShippedFile) => Promise<string | null>;
 
 /** Loads each file from the host and says which came with a wrong content type, and what that does. */
 export async function checkFileTypes(
@@ -112,7 +112,7 @@ export async function checkFileTypes(
   fetchImpl: typeof fetch,
   pageType: string,
   base: string,
-  useFile: UseFile = async () => null,
+  tryFile: TryFile = async () => null,
 ): Promise<[boolean, string]> {
   if ('problem' in list) return [false, list.problem];
   const wrong: string[] = [];
@@ -142,7 +142,7 @@ export async function checkFileTypes(
     if (type === null) {
       // The page cannot read the type: the file is tried as the page uses it.
       byUse += 1;
-      const failed = await useFile(file);
+      const failed = await tryFile(file);
       if (failed)
         wrong.push(`${name} (${file.kind}) ${failed}: is it served as ${expected.want}? ${expected.effect}`);
       continue;
@@ -186,7 +186,7 @@ function first(target: EventTarget, events: string[]): Promise<string> {
 }
 
 /** The page's own way of using each kind of file: a style sheet, a module worker, a picture. */
-export const useInPage: UseFile = async (file) => {
+export const tryInPage: TryFile = async (file) => {
   switch (file.kind) {
     case 'style sheet': {
       const link = document.createElement('link');
