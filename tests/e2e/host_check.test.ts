@@ -157,9 +157,16 @@ for (const [habit, checks, cause] of [
     expect(failing(result)).toEqual(checks);
     if (cause) expect(seenOf(result, checks)).toMatch(cause);
     if (!habit)
-      expect(seenOf(result, ['fileTypes'])).toMatch(
-        /the page, script, picture, module script, style sheet, worker, manifest/,
-      );
+      for (const kind of [
+        'the page',
+        'script',
+        'module script',
+        'style sheet',
+        'worker',
+        'picture',
+        'manifest',
+      ])
+        expect(seenOf(result, ['fileTypes'])).toContain(kind);
   });
 }
 

@@ -103,4 +103,16 @@ describe('the host check on WebKit', () => {
       /the host answered each call twice, by the message handler's own reply and again through window\.vumoAddtoappBridgeReceive/,
     );
   });
+
+  it('with its style sheets served as text the home page still comes, unstyled, and the host hears why', async () => {
+    host = await openHost({ token: uniqueToken('css-text'), broken: 'cssAsText' });
+    await host.open('main');
+    const h = host;
+    await until(() => h.byTestId('goods-tile'), { what: 'a goods tile', timeout: 15_000 });
+    const reports = await until(
+      () => h.events('errorReport').filter((e) => /Unable to preload CSS/.test(JSON.stringify(e.report))),
+      { what: 'an error report naming the style sheet' },
+    );
+    expect(JSON.stringify(reports[0]?.report)).toMatch(/\.css: is it served as text\/css\?/);
+  });
 });
