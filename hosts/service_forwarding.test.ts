@@ -128,7 +128,7 @@ describe('the carrier, against a real service on loopback', () => {
       limits,
     );
     expect(reply).toMatchObject(expected);
-    if (reply.status === 'success') {
+    if ('result' in reply) {
       const answer = JSON.parse(String(reply.result));
       expect(answer.status).toBe(200);
       expect(JSON.parse(answer.body)).toMatchObject({ status: 0, data: expect.any(Object) });

@@ -68,14 +68,23 @@ test('the first load is asked in the commit that starts the page; the header and
   expect(seen['tab-body']).toBeGreaterThan(advertAsked ?? Number.NaN);
 });
 
-test('a reply-capable iOS handler that replies nil completes every call: the page runs as without a host', async ({
+test('a plain iOS handler, whose promise resolves with nothing, replying 30 ms later through the receive function: the page runs inside the host', async ({
   page,
 }) => {
-  await installNativeHost(page, { transport: 'ios', token: 'unused', community: 'x', replyNil: true });
+  const token = uniqueToken('plain-handler');
+  await installNativeHost(page, {
+    transport: 'ios',
+    token,
+    community: '翠湖花园',
+    plainHandlerDelayMs: 30,
+    agreed: true,
+  });
   await page.goto('/index.html?entry=main');
-  await expect(page.getByTestId('community-name')).toHaveText('Marnivo默认');
+  await expect(page.getByTestId('community-name')).toHaveText('翠湖花园');
   await expect(page.getByTestId('goods-tile').first()).toBeVisible();
-  expect(await page.evaluate(() => window.nativeHost.calls)).toContainEqual(['isAddToApp', null]);
+  expect((await received(token)).map((r) => r.path)).toContain('/getAdvert');
+  // Agreement was read from the host: no consent dialog comes back.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
 test('a service that writes every whole number with a point (status 0.0, ids 1017.0) shows the whole feed', async ({

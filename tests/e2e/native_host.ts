@@ -24,8 +24,11 @@ export interface NativeHostOptions {
   transport: 'android' | 'ios';
   token: string;
   community: string;
-  /** The reply-capable iOS handler replies nil to everything. */
-  replyNil?: boolean;
+  /**
+   * A plain iOS handler (no reply support): its postMessage promise resolves with nothing, and the
+   * reply comes this many ms later through the receive function.
+   */
+  plainHandlerDelayMs?: number;
   /** The host calls into the module as soon as the page has parsed, long before start-up. */
   earlyCall?: boolean;
   /** The customer has agreed to the privacy policy before (default true). */
@@ -161,7 +164,16 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
             postMessage(text: string) {
               const reply = handle(text);
               if (reply === 'never') return new Promise(() => {});
-              if (o.replyNil) return Promise.resolve(undefined);
+              if (o.plainHandlerDelayMs !== undefined) {
+                if (reply)
+                  void Promise.resolve(reply).then((r) =>
+                    setTimeout(() => {
+                      toModule(JSON.stringify(r));
+                      reportAfter(text);
+                    }, o.plainHandlerDelayMs),
+                  );
+                return Promise.resolve(undefined);
+              }
               // The reply settles in this task's microtasks; the report follows in the same task.
               const answered = Promise.resolve(reply);
               if (reply) answered.then(() => reportAfter(text));
