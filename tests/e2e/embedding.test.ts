@@ -171,6 +171,19 @@ test("served from the app's own files under https://appassets.androidplatform.ne
   expect(workers.some((u) => u.startsWith(`${origin}/assets/`))).toBe(true);
   const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(csp).toContain("script-src 'self'");
+  // Styles only from the app's files and the page's own inline sheet, by its hash.
+  expect(csp).toMatch(/style-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
+  // A picture address the service sends as data:image/… shows, as the picture rules keep it.
+  const dataPicture = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(`loaded ${img.naturalWidth}x${img.naturalHeight}`);
+        img.onerror = () => resolve('refused');
+        img.src = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
+      }),
+  );
+  expect(dataPicture).toBe('loaded 1x1');
   // The page's own inline start ran under that policy, and the module joined it.
   expect(await page.evaluate(() => window.vumoEarlyStart?.joined)).toBe(true);
   // The page says which build it is, as the manifest does.
