@@ -35,6 +35,8 @@ export interface NativeHostOptions {
   agreed?: boolean;
   /** One habit of a host that does not follow the guide, for the self-check's tests. */
   breakage?: HostBreakage;
+  /** Keys the host adds to its request info beyond platform and token (a phone number, a user id). */
+  requestInfoExtra?: Record<string, unknown>;
   /** The host carries the module's service calls (default: it does not, and answers not-implemented). */
   serviceRequest?: ServiceRequestMode;
 }
@@ -95,7 +97,8 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
         putString: (key: string, value: string) => {
           store[key] = value;
         },
-        requestInfoText: () => JSON.stringify({ platform: o.transport === 'ios' ? 2 : 1, token: o.token }),
+        requestInfoText: () =>
+          JSON.stringify({ platform: o.transport === 'ios' ? 2 : 1, token: o.token, ...o.requestInfoExtra }),
         communityName: () => o.community,
         ...(o.serviceRequest && native ? { serviceRequest: (payload: unknown) => native(payload) } : {}),
       });
