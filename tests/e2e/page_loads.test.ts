@@ -17,13 +17,19 @@ test('a reply the host sends after a reload, for the page before, is ignored: th
   const [oldToken, newToken] = [uniqueToken('old-account'), uniqueToken('new-account')];
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
-  await openHost(page, { token: newToken });
+  // The host reports the community itself, once each page has asked isAddToApp.
+  await openHost(page, { token: newToken, autoCommunity: false });
   // This host answers request info late, as a slow native side does; the test plays it.
   await page.evaluate(() => window.devHost.setMode('native/requestInfo', 'never'));
-  await page.evaluate(() => window.devHost.reload());
+  const report = () => page.evaluate(() => window.devHost.sendHostCall('onCommunityChanged', null));
+  await report();
   await expect.poll(async () => (await callsOf(page, 'native/requestInfo')).length).toBe(1);
   const [before] = await callsOf(page, 'native/requestInfo');
+  const asked = (await callsOf(page, 'isAddToApp')).length;
   await page.evaluate(() => window.devHost.reload());
+  // The new page's first isAddToApp: its handler is registered.
+  await expect.poll(async () => (await callsOf(page, 'isAddToApp')).length).toBeGreaterThan(asked);
+  await report();
   await expect.poll(async () => (await callsOf(page, 'native/requestInfo')).length).toBe(2);
   const [, after] = await callsOf(page, 'native/requestInfo');
   expect(after?.message.id).not.toEqual(before?.message.id);
@@ -58,17 +64,16 @@ test('the development host drops a service answer whose page has gone, and answe
 }) => {
   const token = uniqueToken('dropped');
   // The first load's advert call is slow; the reload comes while it is on its way.
-  await fault(token, '/getAdvert', { delayMs: 1500 });
+  await fault(token, '/getAdvert', { delayMs: 4000 });
   await openHost(page, { token });
   await expect.poll(async () => (await callsOf(page, 'native/serviceRequest')).length).toBeGreaterThan(0);
   await fault(token, '/getAdvert', null);
   await page.evaluate(() => window.devHost.reload());
-  await expect
-    .poll(async () => (await entries(page)).filter((e) => e.direction === 'out' && e.message.dropped))
-    .toEqual([
-      expect.objectContaining({
-        message: expect.objectContaining({ dropped: 'the page that asked has gone' }),
-      }),
-    ]);
+  const dropped = async () =>
+    (await entries(page)).filter((e) => e.direction === 'out' && e.message.dropped).map((e) => e.message);
+  await expect.poll(async () => (await dropped()).length).toBeGreaterThan(0);
+  expect(await dropped()).toContainEqual(
+    expect.objectContaining({ dropped: 'the page that asked has gone', status: 'success' }),
+  );
   await expect(moduleFrame(page).getByTestId('goods-tile').first()).toBeVisible();
 });

@@ -157,7 +157,7 @@ describe('a plain script message handler on WebKit', () => {
 describe('replies after a page has gone, on WebKit', () => {
   it('the reference host drops a slow service answer for the page before a reload; the new page loads', async () => {
     const token = uniqueToken('reload');
-    await control('fault', { token, endpoint: '/getAdvert', fault: { delayMs: 1500 } });
+    await control('fault', { token, endpoint: '/getAdvert', fault: { delayMs: 4000 } });
     host = await openHost({ token });
     await host.open('main');
     const h = host;
