@@ -116,7 +116,6 @@ export interface InvokeOptions {
 const TRACE_LIMIT = 1000;
 
 interface Pending {
-  name: string;
   timer: ReturnType<typeof setTimeout>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -188,7 +187,6 @@ export class WebChannel {
         id,
         raw
           ? {
-              name,
               timer,
               resolve,
               reject,
@@ -197,7 +195,7 @@ export class WebChannel {
                 resolve(null);
               },
             }
-          : { name, timer, resolve, reject },
+          : { timer, resolve, reject },
       );
       let sent: unknown;
       try {
