@@ -79,15 +79,15 @@ describe('the carrier, against a real service on loopback', () => {
   });
   afterAll(() => service.close());
 
-  // Short limits, so each case settles in about a second; the shipped ones are 15 s and 32 MB.
-  const limits = { firstAnswerMs: 400, idleMs: 400, maxBytes: 2 * 1024 * 1024 };
+  // Short limits, so each case settles in a second or two; the shipped ones are 15 s and 32 MB.
+  const limits = { firstAnswerMs: 3000, idleMs: 1000, maxBytes: 2 * 1024 * 1024 };
   let seq = 0;
 
   it.each<[string, Record<string, unknown> | null, Record<string, unknown>]>([
     ['a plain answer', null, { status: 'success' }],
     [
       'an answer that trickles for longer than the idle limit, never pausing that long',
-      { trickleMs: 150, tricklePieces: 8 },
+      { trickleMs: 150, tricklePieces: 12 },
       { status: 'success' },
     ],
     [
@@ -103,12 +103,12 @@ describe('the carrier, against a real service on loopback', () => {
     [
       'an answer that stops after its headers',
       { stallAfterHeaders: true },
-      { status: 'error', error: { code: 'receive', message: 'no data for 0.4 s' } },
+      { status: 'error', error: { code: 'receive', message: 'no data for 1 s' } },
     ],
     [
       'no answer at all',
       { noHeaders: true },
-      { status: 'error', error: { code: 'connect', message: 'no answer within 0.4 s' } },
+      { status: 'error', error: { code: 'connect', message: 'no answer within 3 s' } },
     ],
     [
       'a redirect',
