@@ -18,7 +18,11 @@ async function runThroughModule(
   page: Page,
   transport: 'android' | 'ios',
   breakage?: HostBreakage,
-  { address = '/index.html', serviceRequest = false } = {},
+  {
+    address = '/index.html',
+    serviceRequest = false,
+    plainHandlerDelayMs = undefined as number | undefined,
+  } = {},
 ): Promise<Result> {
   const token = uniqueToken('host-check');
   await installNativeHost(page, {
@@ -27,6 +31,7 @@ async function runThroughModule(
     community: 'Marnivo默认',
     ...(breakage ? { breakage } : {}),
     ...(serviceRequest ? { serviceRequest: 'forward' as const } : {}),
+    ...(plainHandlerDelayMs !== undefined ? { plainHandlerDelayMs } : {}),
   });
   await page.goto(`${address}?entry=none`);
   return page.evaluate(() => (window.vumoModule as { hostCheck(): Promise<Result> }).hostCheck());
@@ -118,6 +123,13 @@ test('a host whose serviceRequest forwards any path fails the refusal check, nam
   expect(seenOf(result, ['serviceRequestRefuses'])).toMatch(
     /a path with "\/\.\.\/" "\/\.\.\/getAdvert": forwarded it \(success\); an absolute address "http:\/\/127\.0\.0\.1:\d+\/orvane-server\/appservice\/getAdvert": forwarded it/,
   );
+});
+
+test("ios: the guide's plain handler, whose promise resolves with nothing and which answers 30 ms later, passes", async ({
+  page,
+}) => {
+  const result = await runThroughModule(page, 'ios', undefined, { plainHandlerDelayMs: 30 });
+  expect(failing(result)).toEqual([]);
 });
 
 test('ios: a handler that replies by its reply and through the receive function too fails, naming both paths', async ({

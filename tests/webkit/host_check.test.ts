@@ -1,6 +1,6 @@
 // The host self-check in the WebKit reference host: it passes, and each habit the guide warns of
 // fails its own checks.
-import { type HostSession, openHost, stopDriver, uniqueToken, until } from './webkit_host';
+import { type HostOptions, type HostSession, openHost, stopDriver, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
 afterEach(async () => {
@@ -15,8 +15,8 @@ interface Result {
   checks: Array<{ id: string; ok: boolean; seen: string }>;
 }
 
-async function hostCheck(broken?: string): Promise<Result> {
-  host = await openHost({ token: uniqueToken('check'), ...(broken ? { broken } : {}) });
+async function hostCheck(broken?: string, options: Partial<HostOptions> = {}): Promise<Result> {
+  host = await openHost({ token: uniqueToken('check'), ...(broken ? { broken } : {}), ...options });
   await host.open('hostCheck');
   const h = host;
   await until(
@@ -94,6 +94,12 @@ describe('the host check on WebKit', () => {
     const result = await hostCheck(broken);
     expect(failing(result)).toEqual(checks);
     if (cause) expect(seenOf(result, checks)).toMatch(cause);
+  });
+
+  it("the guide's plain WKScriptMessageHandler, answering 30 ms later by script, passes", async () => {
+    const result = await hostCheck(undefined, { plainHandler: true });
+    expect(failing(result)).toEqual([]);
+    expect(result.checks.find((c) => c.id === 'isAddToApp')?.seen).toMatch(/^success true/);
   });
 
   it('a handler that replies by its reply and through the receive function too fails, naming both paths', async () => {
