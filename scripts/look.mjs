@@ -2,11 +2,12 @@
 // node scripts/look.mjs [WxH] [outDir]   (needs `npm start` running)
 import { goodsControl } from '../dev/goods_service/control_client.mjs';
 import { openPhonePage } from './find_chromium.mjs';
+import { localGoodsServiceUrl, loopbackUrl, PORTS, portOf } from './ports.mjs';
 
 const [size = '375x812', out = '/tmp'] = process.argv.slice(2);
 const [width, height] = size.split('x').map(Number);
-const base = 'http://127.0.0.1:5173';
-const goods = `http://127.0.0.1:${process.env.GOODS_SERVICE_PORT ?? 8787}`;
+const base = loopbackUrl(portOf(PORTS.web));
+const goods = localGoodsServiceUrl();
 // The module without a host sends the empty token: settings go to that scope.
 const { control } = goodsControl(goods, { token: '' });
 const shot = (page, name) => page.screenshot({ path: `${out}/look-${size}-${name}.png` });

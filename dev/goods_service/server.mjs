@@ -2,6 +2,7 @@
 // Control endpoints (under /__control) let tests and the development host set faults per token.
 import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
+import { LOOPBACK, PORTS, portOf } from '../../scripts/ports.mjs';
 import {
   adverts,
   COMMUNITIES,
@@ -15,7 +16,7 @@ import {
 
 const PREFIX = '/orvane-server/appservice';
 export const ENDPOINTS = ['/getAdvert', '/getHomePage', '/getGoodsByRecommendCategory', '/cancelUserInfo'];
-export const DEFAULT_PORT = 8787;
+export const DEFAULT_PORT = PORTS.goodsService.port;
 const MAX_GOODS_PER_TAB = 20000;
 
 /** Per-token settings; "*" applies to every token without its own. */
@@ -359,7 +360,7 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
 /** @param {{ port?: number, host?: string, goodsPerTab?: number, latencyMs?: number, connectMs?: number }} [options] */
 export function startGoodsService({
   port = DEFAULT_PORT,
-  host = '127.0.0.1',
+  host = LOOPBACK,
   goodsPerTab = 40,
   latencyMs = 0,
   connectMs = 0,
@@ -385,7 +386,7 @@ export function startGoodsService({
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const port = Number(process.env.GOODS_SERVICE_PORT ?? DEFAULT_PORT);
+  const port = portOf(PORTS.goodsService);
   const goodsPerTab = Number(process.env.GOODS_PER_TAB ?? 40);
   const latencyMs = Number(process.env.GOODS_LATENCY_MS ?? 0);
   const connectMs = Number(process.env.GOODS_CONNECT_MS ?? 0);
