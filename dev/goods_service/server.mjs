@@ -12,6 +12,7 @@ export const DEFAULT_PORT = PORTS.goodsService.port;
 /** Per-token settings; "*" applies to every token without its own. */
 function newState(goodsPerTab) {
   return {
+    /** @type {Array<Record<string, unknown>>} */
     requests: [],
     communities: new Map(),
     faults: new Map(),
@@ -85,6 +86,7 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
 
   async function handleEndpoint(req, res, path, origin) {
     const text = await readBody(req);
+    /** @type {any} the call's envelope: any JSON at all, or null when it is none */
     let envelope = null;
     try {
       envelope = JSON.parse(text);
@@ -290,17 +292,19 @@ export function startGoodsService({
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
-      const address = server.address();
+      const address = /** @type {import('node:net').AddressInfo} */ (server.address());
       resolve({
         server,
         state,
         port: address.port,
         url: `http://${host}:${address.port}`,
         close: () =>
-          new Promise((r) => {
-            server.closeAllConnections?.();
-            server.close(() => r());
-          }),
+          /** @type {Promise<void>} */ (
+            new Promise((r) => {
+              server.closeAllConnections?.();
+              server.close(() => r());
+            })
+          ),
       });
     });
   });
