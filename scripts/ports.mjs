@@ -31,6 +31,12 @@ export const PORTS = {
   },
 };
 
+/**
+ * The goods service of the A/B benchmarks: fixed, as both builds they compare are built against it
+ * (VITE_GOODS_SERVICE_BASE_URL=http://127.0.0.1:18990).
+ */
+export const AB_GOODS_PORT = 18990;
+
 /** @typedef {Record<string, unknown>} Env an environment: process.env, or Vite's import.meta.env */
 
 /** @returns {Env} the process's environment under Node, none in a browser */

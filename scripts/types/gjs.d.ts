@@ -7,7 +7,7 @@ declare module 'gi://*' {
 }
 
 declare module 'system' {
-  const system: { programArgs: string[]; exit(code: number): never };
+  const system: { programArgs: string[]; programInvocationName: string; exit(code: number): never };
   export default system;
 }
 
