@@ -15,6 +15,7 @@ import styles from './home.module.css';
 import { PinnedHeader, ScrollingHeader, StatusStrip } from './home_header';
 import { HomePageState } from './home_state';
 import { type Paint, RatioPainter, RatioPainterContext } from './ratio_painter';
+import { SavedFeedNotice } from './saved_feed_notice';
 import { type PageScroll, TabBody } from './tab_body';
 
 export { HomePageState } from './home_state';
@@ -190,6 +191,7 @@ export function HomePage({
           )}
         </div>
       </RatioPainterContext>
+      <SavedFeedNotice savedAt={state.savedFeed.failedNotice} />
     </div>
   );
 }

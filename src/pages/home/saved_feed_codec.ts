@@ -1,0 +1,127 @@
+// What a saved feed holds and how it is checked when read back: the lists the customer saw, bounded
+// in size, with the community, the time it was saved and a format version. Only the answers' lists
+// go in; the request info, the token and the envelopes never do.
+import { isRecord, type JsonRecord } from '../../business/records';
+
+export const SAVED_FEED_VERSION = 1;
+/** The most a saved feed takes, as UTF-8 JSON text. */
+export const MAX_SAVED_FEED_BYTES = 256 * 1024;
+/** Goods kept per tab: a first screenful and some. */
+export const SAVED_GOODS_PER_TAB = 20;
+/** A saved feed older than this is not shown. */
+export const SAVED_FEED_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+export interface SavedFeed {
+  version: typeof SAVED_FEED_VERSION;
+  community: string;
+  /** When it was saved, ms since the epoch. */
+  savedAt: number;
+  advertList: readonly JsonRecord[];
+  categoryList: readonly JsonRecord[];
+  recommendDefaultCategoryList: readonly JsonRecord[];
+  /** The first goods of each tab, by tab index. */
+  goods: readonly (readonly JsonRecord[])[];
+}
+
+export interface FeedToSave {
+  community: string;
+  savedAt: number;
+  advertList: readonly JsonRecord[];
+  categoryList: readonly JsonRecord[];
+  recommendDefaultCategoryList: readonly JsonRecord[];
+  /** Each tab's goods, or null where they did not load. */
+  goods: readonly (readonly JsonRecord[] | null)[];
+  /** The selected tab: its goods are kept first when not all fit. */
+  selected: number;
+}
+
+/** The length of `text` in UTF-8. */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+const sizeOf = (value: unknown): number => utf8Length(JSON.stringify(value) ?? 'null');
+
+/**
+ * The feed to store, at most `maxBytes` in all: the header's lists whole (or nothing when they alone
+ * do not fit), then each tab's first goods, the selected tab's first, as many as fit.
+ */
+export function encodeSavedFeed(
+  feed: FeedToSave,
+  maxBytes = MAX_SAVED_FEED_BYTES,
+): { value: SavedFeed; bytes: number } | null {
+  const tabs = feed.recommendDefaultCategoryList.length;
+  const value: SavedFeed = {
+    version: SAVED_FEED_VERSION,
+    community: feed.community,
+    savedAt: feed.savedAt,
+    advertList: feed.advertList,
+    categoryList: feed.categoryList,
+    recommendDefaultCategoryList: feed.recommendDefaultCategoryList,
+    goods: Array.from({ length: tabs }, () => []),
+  };
+  // The empty goods lists are measured with the rest; each record adds its own size and a comma.
+  let bytes = sizeOf(value);
+  if (bytes > maxBytes) return null;
+  const kept: JsonRecord[][] = Array.from({ length: tabs }, () => []);
+  const order = Array.from({ length: tabs }, (_, i) => (i + Math.max(0, feed.selected)) % tabs);
+  for (const tab of order) {
+    for (const record of (feed.goods[tab] ?? []).slice(0, SAVED_GOODS_PER_TAB)) {
+      const size = sizeOf(record) + 1;
+      if (bytes + size > maxBytes) break;
+      bytes += size;
+      kept[tab]?.push(record);
+    }
+  }
+  return { value: { ...value, goods: kept }, bytes };
+}
+
+const recordList = (value: unknown): value is JsonRecord[] => Array.isArray(value) && value.every(isRecord);
+
+export type DecodedFeed =
+  | { feed: SavedFeed }
+  | { stale: true }
+  /** Not a feed this module can show: why, for the log. */
+  | { problem: string };
+
+/** Checks what the store gave back for `community` at `now`: a feed to show, a stale one, or a fault. */
+export function decodeSavedFeed(value: unknown, community: string, now: number): DecodedFeed {
+  if (!isRecord(value)) return { problem: 'not an object' };
+  if (value.version !== SAVED_FEED_VERSION) return { problem: `format version ${String(value.version)}` };
+  if (value.community !== community) return { problem: 'saved for another community' };
+  const savedAt = value.savedAt;
+  if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return { problem: 'no time saved' };
+  const { advertList, categoryList, recommendDefaultCategoryList, goods } = value;
+  if (!recordList(advertList) || !recordList(categoryList) || !recordList(recommendDefaultCategoryList))
+    return { problem: 'lists that are not lists of records' };
+  if (
+    !Array.isArray(goods) ||
+    goods.length !== recommendDefaultCategoryList.length ||
+    !goods.every(recordList)
+  )
+    return { problem: 'goods that do not match the tabs' };
+  // A clock set back makes the age negative: that feed's time cannot be told, so it is not shown.
+  const age = now - savedAt;
+  if (age < 0 || age >= SAVED_FEED_MAX_AGE_MS) return { stale: true };
+  return {
+    feed: {
+      version: SAVED_FEED_VERSION,
+      community,
+      savedAt,
+      advertList,
+      categoryList,
+      recommendDefaultCategoryList,
+      goods,
+    },
+  };
+}
