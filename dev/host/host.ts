@@ -8,6 +8,7 @@ import {
   serviceRequestTarget,
 } from '../../hosts/service_forwarding.mjs';
 import { maskSecrets } from '../../src/common/log';
+import { isOffline, setupSavedFeedControls } from './saved_feed_controls';
 
 const CHANNEL = 'vumo_addtoapp_bridge';
 const GOODS = (import.meta.env.VITE_GOODS_SERVICE_BASE_URL as string | undefined) || 'http://127.0.0.1:8787';
@@ -133,6 +134,7 @@ const SERVICE_TIMEOUT_MS = 15000;
  * service, never redirected, time-outs told apart.
  */
 async function serviceRequest(payload: unknown): Promise<object> {
+  if (isOffline()) return serviceFailure('network', 'offline: the phone has no network');
   const target = serviceRequestTarget(GOODS, payload);
   if ('refused' in target) return serviceFailure('network', `refused: ${target.refused}`);
   const controller = new AbortController();
@@ -430,6 +432,7 @@ function setup(): void {
     control('pictureDelay', { ms: Number($<HTMLInputElement>('picture-delay').value) }),
   );
   serviceSetting('cancel-mode', () => control('cancel', { mode: $<HTMLSelectElement>('cancel-mode').value }));
+  setupSavedFeedControls({ control, toast });
   showScope();
   renderStore();
   saveStore();

@@ -164,6 +164,7 @@ export function HomePage({
     <div
       className={styles.page}
       data-testid="home-page"
+      data-saved-feed={state.savedFeed.shown ? 'shown' : undefined}
       style={{ '--status-bar': `${media.statusBar}px`, '--pinned-band-max': `${m}px` } as React.CSSProperties}
     >
       <div ref={paintsBackground} className={styles.background} data-testid="home-background" />
