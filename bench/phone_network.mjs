@@ -6,10 +6,12 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { goodsControl } from '../dev/goods_service/control_client.mjs';
 import { carryServiceCall } from '../hosts/service_forwarding.mjs';
-import { firstTileScript, median, newPhonePage, pollPage } from './phone.mjs';
+import { firstTileScript, median, newPhonePage, pollPage, SAVED_FEED_KEPT } from './phone.mjs';
 
 /** The start-up's wait, which the chain begins with. */
 const START_WAIT_MS = 300;
+/** A later start draws the saved feed: its first tile within the wait and 200 ms, on both paths. */
+const LATER_GOAL_MS = START_WAIT_MS + 200;
 /** The chain's steps after the host's answers: /getAdvert, /getHomePage, the tab's goods, its picture. */
 const CHAIN_STEPS = 4;
 
@@ -68,7 +70,7 @@ function hostScript(o) {
  * to the service before it; then, in the same page, a reload and a community change, and the
  * preflights they paid.
  */
-export async function phoneStart({ browser, base, goodsUrl, carryCalls, count }) {
+export async function phoneStart({ browser, base, goodsUrl, carryCalls, count, later = false }) {
   const { context, page, cdp } = await newPhonePage(browser, 1);
   const token = `bench-phone-${carryCalls ? 'host' : 'fetch'}-${Math.random().toString(36).slice(2)}`;
   // The native side of a service call: Node's own HTTP client, with its warm connection.
@@ -89,6 +91,12 @@ export async function phoneStart({ browser, base, goodsUrl, carryCalls, count })
   // The app's own client holds a warm connection to the service, as a running app does.
   await goodsControl(goodsUrl).communities();
   await page.goto(`${base}/index.html?entry=main`);
+  if (later) {
+    // A later start: the same profile once the first start has saved its feed.
+    await pollPage(cdp, 'window.__firstTile', 30000);
+    await pollPage(cdp, SAVED_FEED_KEPT, 30000);
+    await page.reload();
+  }
   const [ms, at] = await pollPage(
     cdp,
     'window.__firstTile === null ? null : [window.__firstTile, performance.timeOrigin + window.__firstTile]',
@@ -120,13 +128,14 @@ export async function phoneNetwork({ browser, base, goodsUrl, rttMs = 150, conne
     // One start of each first: the service draws each picture once, and the browser compiles once.
     for (const mode of ['host', 'fetch'])
       await phoneStart({ browser, base, goodsUrl, carryCalls: mode === 'host', count: false });
-    const times = { host: [], fetch: [] };
-    // Interleaved, so a slow spell of this machine falls on both alike.
+    const times = { host: [], fetch: [], laterHost: [], laterFetch: [] };
+    // Interleaved, so a slow spell of this machine falls on all alike.
     for (let i = 0; i < runs; i++) {
-      for (const mode of ['host', 'fetch'])
-        times[mode].push(
-          (await phoneStart({ browser, base, goodsUrl, carryCalls: mode === 'host', count: false })).ms,
-        );
+      for (const mode of ['host', 'fetch', 'laterHost', 'laterFetch']) {
+        const carryCalls = mode === 'host' || mode === 'laterHost';
+        const later = mode.startsWith('later');
+        times[mode].push((await phoneStart({ browser, base, goodsUrl, carryCalls, count: false, later })).ms);
+      }
     }
     const counted = {
       host: await phoneStart({ browser, base, goodsUrl, carryCalls: true, count: true }),
@@ -142,7 +151,21 @@ export async function phoneNetwork({ browser, base, goodsUrl, rttMs = 150, conne
       laterPreflights: counted[mode].laterPreflights,
       laterPosts: counted[mode].laterPosts,
     });
-    return { rttMs, connectMs, floorMs, goalMs: floorMs + 150, host: of('host'), fetch: of('fetch') };
+    const laterOf = (mode) => ({
+      firstTileMs: Math.round(median(times[mode])),
+      runs: times[mode].map(Math.round),
+    });
+    return {
+      rttMs,
+      connectMs,
+      floorMs,
+      goalMs: floorMs + 150,
+      host: of('host'),
+      fetch: of('fetch'),
+      laterGoalMs: LATER_GOAL_MS,
+      laterHost: laterOf('laterHost'),
+      laterFetch: laterOf('laterFetch'),
+    };
   } finally {
     await control('network', { latencyMs: 0, connectMs: 0 });
   }
@@ -162,6 +185,14 @@ export function printPhoneNetwork(r) {
   console.log(
     `  goal through the host: at most ${r.goalMs} ms and no preflight: ${r.host.firstTileMs <= r.goalMs && r.host.preflights === 0 ? 'met' : 'MISSED'}`,
   );
+  if (!r.laterHost) return;
+  const later = (name, m) =>
+    `  ${name.padEnd(26)} ${String(m.firstTileMs).padStart(6)} ms  (${m.runs.join(', ')})`;
+  console.log('A later start (the saved feed drawn while the same chain runs):');
+  console.log(later('through the host', r.laterHost));
+  console.log(later('the page calls the service', r.laterFetch));
+  const met = r.laterHost.firstTileMs <= r.laterGoalMs && r.laterFetch.firstTileMs <= r.laterGoalMs;
+  console.log(`  goal on both paths: at most ${r.laterGoalMs} ms: ${met ? 'met' : 'MISSED'}`);
 }
 
 // Run on its own: the built module, the local goods service and a browser of its own.

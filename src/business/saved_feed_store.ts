@@ -16,7 +16,6 @@ export interface SavedFeedStore {
 }
 
 const DB_NAME = 'vumo-saved-feed';
-const DB_VERSION = 1;
 const FEEDS = 'feeds';
 /** Communities kept at most; the one written longest ago goes first. */
 export const MAX_SAVED_COMMUNITIES = 3;
@@ -94,7 +93,16 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
   }
 
   private open(): Promise<IDBDatabase | null> {
-    this.db ??= new Promise<IDBDatabase | null>((resolve) => {
+    this.db ??= this.openAt();
+    return this.db;
+  }
+
+  /**
+   * Opens the database at the version it has (made at 1 when new); one that lacks the feeds' store
+   * (made by another script of the origin) is upgraded to have it.
+   */
+  private openAt(version?: number): Promise<IDBDatabase | null> {
+    return new Promise<IDBDatabase | null>((resolve) => {
       let factory: IDBFactory | undefined;
       try {
         factory = this.factory();
@@ -108,7 +116,7 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
       }
       let request: IDBOpenDBRequest;
       try {
-        request = factory.open(DB_NAME, DB_VERSION);
+        request = version === undefined ? factory.open(DB_NAME) : factory.open(DB_NAME, version);
       } catch (error) {
         log(`--> saved feed: storage cannot be opened, nothing is kept: ${String(error)}`);
         resolve(null);
@@ -119,6 +127,11 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
       };
       request.onsuccess = () => {
         const db = request.result;
+        if (!db.objectStoreNames.contains(FEEDS)) {
+          db.close();
+          resolve(this.openAt(db.version + 1));
+          return;
+        }
         // Another page of the app upgrading the store: this one lets go rather than block it.
         db.onversionchange = () => db.close();
         resolve(db);
@@ -129,7 +142,6 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
       };
       request.onblocked = () => log('--> saved feed: storage is held by another page of the app');
     });
-    return this.db;
   }
 
   private entries(): Promise<Map<string, unknown>> {
