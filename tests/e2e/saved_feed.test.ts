@@ -72,6 +72,7 @@ test('a later start draws the saved feed before the answers, with the load uncha
     'categoryList',
     'community',
     'goods',
+    'pictures',
     'recommendDefaultCategoryList',
     'savedAt',
     'version',

@@ -296,6 +296,8 @@ export class HomePageState {
       this.tabIndexNotifier.value = 0;
     }
     this.tabController = new TabController(feed.recommendDefaultCategoryList.length, this.tabIndex);
+    for (const [url, [width, height]] of Object.entries(feed.pictures))
+      this.services.pictures.remember(url, width, height);
     const pages = new TabPages(SAVED_FEED_LOAD, feed.recommendDefaultCategoryList);
     pages.goods.forEach((notifier, i) => {
       notifier.value = { status: 'done', goods: [...(feed.goods[i] ?? [])] };
@@ -328,6 +330,11 @@ export class HomePageState {
         recommendDefaultCategoryList: pages.categories,
         goods: pages.goods.map((n) => (n.value.status === 'done' ? n.value.goods : null)),
         selected: this.tabIndex,
+        pictureOf: (record) => {
+          const url = pictureUrl(record);
+          const size = url ? this.services.pictures.size(url) : undefined;
+          return size ? { url, ...size } : null;
+        },
       });
     };
     pages.goods.forEach((notifier) => {

@@ -7,6 +7,7 @@ import { captureLogs, FakeHost, guideAnswers } from '../../test_support/fake_hos
 import { MemorySavedFeeds } from '../../test_support/memory_saved_feeds';
 import { moduleServices } from '../services';
 import { HomePageState } from './home_state';
+import { pictures, pictureUrl } from './pictures';
 import { encodeSavedFeed, SAVED_FEED_MAX_AGE_MS } from './saved_feed_codec';
 import { carriedAnchor } from './tab_body';
 
@@ -21,6 +22,7 @@ const HOME = 'Marnivo默认';
 const ORIGIN = 'http://goods.test';
 
 beforeEach(() => {
+  pictures.reset();
   ScreenUtil.init({ width: 750, height: 1334 });
   token = `saved-${++seq}-secret`;
   requestInfo = () => JSON.stringify({ platform: 1, token });
@@ -51,6 +53,7 @@ function saveFeed(community: string, ageMs = 60_000): number {
     recommendDefaultCategoryList: recommend,
     goods: recommend.map((r: { id?: number }) => catalogue.goods(ORIGIN, community, r.id, 2)),
     selected: 0,
+    pictureOf: (record) => ({ url: pictureUrl(record), width: 300, height: 500 }),
   });
   store.feeds.set(community, encoded?.value);
   return savedAt;
@@ -69,6 +72,10 @@ describe('a later start', () => {
     expect(s.tabController?.length).toBe(6);
     expect(s.advertList).toHaveLength(4);
     expect(goodsShown(s)).toEqual([2, 2, 2, 2, 2, 2]);
+    // The pictures' sizes are known before any picture comes: the tiles are laid out at once.
+    const first = s.tabPages?.goods[0]?.value;
+    const url = first?.status === 'done' && first.goods[0] ? pictureUrl(first.goods[0]) : '';
+    expect(pictures.size(url)).toEqual({ width: 300, height: 500 });
     await vi.waitFor(() => expect(goods.held).toHaveLength(1));
     // The load's first call is out and held; the saved feed started none of its own.
     expect(goods.paths()).toEqual(['/getAdvert']);

@@ -55,6 +55,7 @@ describe('encodeSavedFeed', () => {
       'categoryList',
       'community',
       'goods',
+      'pictures',
       'recommendDefaultCategoryList',
       'savedAt',
       'version',
@@ -78,6 +79,19 @@ describe('encodeSavedFeed', () => {
       [],
     ]);
     expect(encodeSavedFeed(feed({ categoryList: goods(9, 100, 100) }), 10_000)).toBeNull();
+  });
+
+  it('keeps the known sizes of the kept goods’ pictures, counted in the bound', () => {
+    const pictureOf = (r: Record<string, unknown>) =>
+      r.id === 1 ? { url: 'http://p/1.png', width: 400, height: 250 } : null;
+    const withSizes = encodeSavedFeed(feed({ pictureOf }));
+    expect(withSizes?.value.pictures).toEqual({ 'http://p/1.png': [400, 250] });
+    expect(withSizes?.bytes).toBeGreaterThanOrEqual(utf8Length(JSON.stringify(withSizes?.value)));
+    // A picture of goods that did not fit is not kept either.
+    const room = (encodeSavedFeed(feed({ goods: [[], [], goods(2, 20)] }))?.bytes ?? 0) + 10;
+    const cut = encodeSavedFeed(feed({ pictureOf, selected: 2 }), room);
+    expect(cut?.value.goods[0]).toEqual([]);
+    expect(cut?.value.pictures).toEqual({});
   });
 
   it('keeps a whole number written with a point as the boxed number it was read as', () => {
@@ -104,6 +118,7 @@ describe('decodeSavedFeed', () => {
     ['a list that is not one', () => ({ ...saved(), advertList: { 0: {} } })],
     ['entries that are not records', () => ({ ...saved(), categoryList: [1, 2] })],
     ['goods that do not match the tabs', () => ({ ...saved(), goods: [[]] })],
+    ['picture sizes that are not sizes', () => ({ ...saved(), pictures: { 'a.png': [400, -1] } })],
   ])('refuses %s', (_, value) => {
     expect(decodeSavedFeed(value(), '翠湖花园', now)).toHaveProperty('problem');
   });

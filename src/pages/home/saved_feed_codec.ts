@@ -21,7 +21,12 @@ export interface SavedFeed {
   recommendDefaultCategoryList: readonly JsonRecord[];
   /** The first goods of each tab, by tab index. */
   goods: readonly (readonly JsonRecord[])[];
+  /** The natural sizes of the kept goods' pictures that were known, [width, height] by address. */
+  pictures: Readonly<Record<string, readonly [number, number]>>;
 }
+
+/** A goods record's picture and its natural size, when known. */
+export type PictureOf = (record: JsonRecord) => { url: string; width: number; height: number } | null;
 
 export interface FeedToSave {
   community: string;
@@ -33,6 +38,8 @@ export interface FeedToSave {
   goods: readonly (readonly JsonRecord[] | null)[];
   /** The selected tab: its goods are kept first when not all fit. */
   selected: number;
+  /** Where a kept record's picture size is known, so that a later start lays the tiles out at once. */
+  pictureOf?: PictureOf;
 }
 
 /** The length of `text` in UTF-8. */
@@ -69,21 +76,28 @@ export function encodeSavedFeed(
     categoryList: feed.categoryList,
     recommendDefaultCategoryList: feed.recommendDefaultCategoryList,
     goods: Array.from({ length: tabs }, () => []),
+    pictures: {},
   };
   // The empty goods lists are measured with the rest; each record adds its own size and a comma.
   let bytes = sizeOf(value);
   if (bytes > maxBytes) return null;
   const kept: JsonRecord[][] = Array.from({ length: tabs }, () => []);
+  const pictures: Record<string, [number, number]> = {};
   const order = Array.from({ length: tabs }, (_, i) => (i + Math.max(0, feed.selected)) % tabs);
   for (const tab of order) {
     for (const record of (feed.goods[tab] ?? []).slice(0, SAVED_GOODS_PER_TAB)) {
-      const size = sizeOf(record) + 1;
+      const picture = feed.pictureOf?.(record) ?? null;
+      const entry: [number, number] | null =
+        picture !== null && !(picture.url in pictures) ? [picture.width, picture.height] : null;
+      // The record and a comma; its picture's entry and a comma.
+      const size = sizeOf(record) + 1 + (entry && picture ? sizeOf({ [picture.url]: entry }) - 1 : 0);
       if (bytes + size > maxBytes) break;
       bytes += size;
       kept[tab]?.push(record);
+      if (entry && picture) pictures[picture.url] = entry;
     }
   }
-  return { value: { ...value, goods: kept }, bytes };
+  return { value: { ...value, goods: kept, pictures }, bytes };
 }
 
 const recordList = (value: unknown): value is JsonRecord[] => Array.isArray(value) && value.every(isRecord);
@@ -110,6 +124,8 @@ export function decodeSavedFeed(value: unknown, community: string, now: number):
     !goods.every(recordList)
   )
     return { problem: 'goods that do not match the tabs' };
+  const pictures = value.pictures;
+  if (!isRecord(pictures) || !Object.values(pictures).every(isSize)) return { problem: 'picture sizes' };
   // A clock set back makes the age negative: that feed's time cannot be told, so it is not shown.
   const age = now - savedAt;
   if (age < 0 || age >= SAVED_FEED_MAX_AGE_MS) return { stale: true };
@@ -122,6 +138,12 @@ export function decodeSavedFeed(value: unknown, community: string, now: number):
       categoryList,
       recommendDefaultCategoryList,
       goods,
+      pictures: pictures as Record<string, [number, number]>,
     },
   };
 }
+
+const isSize = (value: unknown): boolean =>
+  Array.isArray(value) &&
+  value.length === 2 &&
+  value.every((n) => typeof n === 'number' && Number.isFinite(n) && n > 0);
