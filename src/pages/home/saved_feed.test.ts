@@ -88,7 +88,7 @@ describe('a later start', () => {
     await vi.waitFor(() => expect(calls('/getGoodsByRecommendCategory')).toHaveLength(4));
     // Each tab shows its fresh goods (3 a tab here) once they come.
     await vi.waitFor(() => expect(goodsShown(s)).toEqual([3, 3, 0, 3, 0, 3]));
-    await vi.waitFor(() => expect(store.writes).toHaveLength(1));
+    await vi.waitFor(() => expect(store.writes).toHaveLength(1), { timeout: 4000 });
     const written = JSON.stringify(store.writes[0]);
     expect(written).not.toContain(token);
     expect(written).not.toContain('"platform"');
@@ -159,12 +159,12 @@ describe('a failed load', () => {
   it('with no saved feed empties the lists as before, and saves nothing', async () => {
     goods.fault('/getHomePage', { httpStatus: 500 });
     const s = newState();
+    const save = vi.spyOn(s.savedFeed, 'save');
     await s.request(HOME);
     expect(s.loadFailed).toBe(true);
     expect(s.tabController?.length).toBe(0);
     expect(s.savedFeed.failedNotice.value).toBeNull();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(store.writes).toEqual([]);
+    expect(save).not.toHaveBeenCalled();
   });
 });
 

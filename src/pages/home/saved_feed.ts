@@ -12,6 +12,8 @@ export type { SavedFeed } from './saved_feed_codec';
 
 /** A save waits at most this long for an idle period. */
 const SAVE_WITHIN_MS = 2000;
+/** A save starts this long after the load's goods have come: the first screen's frames go first. */
+export const SAVE_AFTER_MS = 1000;
 
 /** The user-timing names of a save's two steps, for the benchmark and the browser's profiler. */
 export const SAVE_TIMINGS = ['vumo saved feed encode', WRITE_TIMING] as const;
@@ -65,8 +67,12 @@ export class SavedFeedKeeper {
     return at >= 0 ? (shown.goods[at] ?? null) : null;
   }
 
-  /** Saves what a completed load showed, in idle time: no frame pays for it. */
+  /** Saves what a completed load showed, a while later in idle time: no frame pays for it. */
   save(feed: Omit<FeedToSave, 'savedAt'>): void {
+    setTimeout(() => this.saveWhenIdle(feed), SAVE_AFTER_MS);
+  }
+
+  private saveWhenIdle(feed: Omit<FeedToSave, 'savedAt'>): void {
     let encoded: ReturnType<typeof encodeSavedFeed> = null;
     warmUpWhenIdle(
       [
