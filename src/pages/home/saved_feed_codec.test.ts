@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import {
   decodeSavedFeed,
   encodeSavedFeed,
@@ -70,6 +71,33 @@ describe('encodeSavedFeed', () => {
     expect(out?.value.goods.map((g) => g.length)).toEqual([0, 20, 12]);
     expect(out?.bytes).toBeLessThanOrEqual(max);
     expect(utf8Length(JSON.stringify(out?.value))).toBeLessThanOrEqual(max);
+  });
+
+  it('never counts less than the text it keeps, which never passes the bound', () => {
+    const record = fc.record({ id: fc.integer(), goodsName: fc.string({ unit: 'grapheme', maxLength: 60 }) });
+    fc.assert(
+      fc.property(
+        fc.array(fc.array(record, { maxLength: 25 }), { minLength: 1, maxLength: 4 }),
+        fc.integer({ min: 200, max: 6000 }),
+        fc.boolean(),
+        (tabs, max, withPictures) => {
+          const out = encodeSavedFeed(
+            feed({
+              recommendDefaultCategoryList: tabs.map((_, i) => ({ id: i })),
+              goods: tabs,
+              pictureOf: withPictures
+                ? (r) => ({ url: `p/${String(r.id)}.png`, width: 4, height: 3 })
+                : undefined,
+            }),
+            max,
+          );
+          if (!out) return;
+          const text = utf8Length(JSON.stringify(out.value));
+          expect(text).toBeLessThanOrEqual(out.bytes);
+          expect(out.bytes).toBeLessThanOrEqual(max);
+        },
+      ),
+    );
   });
 
   it('a tab whose goods did not load keeps none; a header too large for the bound keeps nothing', () => {

@@ -83,18 +83,40 @@ export function encodeSavedFeed(
   if (bytes > maxBytes) return null;
   const kept: JsonRecord[][] = Array.from({ length: tabs }, () => []);
   const pictures: Record<string, [number, number]> = {};
+  /** The picture entries `records` add, and their size with their commas. */
+  const newPictures = (records: readonly JsonRecord[]) => {
+    const found = new Map<string, [number, number]>();
+    let size = 0;
+    for (const record of records) {
+      const picture = feed.pictureOf?.(record) ?? null;
+      if (!picture || picture.url in pictures || found.has(picture.url)) continue;
+      found.set(picture.url, [picture.width, picture.height]);
+      size += sizeOf(picture.url) + String(picture.width).length + String(picture.height).length + 5;
+    }
+    return { found, size };
+  };
+  const take = (tab: number, records: readonly JsonRecord[], found: Map<string, [number, number]>) => {
+    kept[tab]?.push(...records);
+    for (const [url, size] of found) pictures[url] = size;
+  };
   const order = Array.from({ length: tabs }, (_, i) => (i + Math.max(0, feed.selected)) % tabs);
   for (const tab of order) {
-    for (const record of (feed.goods[tab] ?? []).slice(0, SAVED_GOODS_PER_TAB)) {
-      const picture = feed.pictureOf?.(record) ?? null;
-      const entry: [number, number] | null =
-        picture !== null && !(picture.url in pictures) ? [picture.width, picture.height] : null;
+    const candidates = (feed.goods[tab] ?? []).slice(0, SAVED_GOODS_PER_TAB);
+    // A tab that fits whole is measured in one piece; one that does not, record by record.
+    const whole = newPictures(candidates);
+    const wholeSize = sizeOf(candidates) - 2 + whole.size;
+    if (bytes + wholeSize <= maxBytes) {
+      bytes += wholeSize;
+      take(tab, candidates, whole.found);
+      continue;
+    }
+    for (const record of candidates) {
+      const one = newPictures([record]);
       // The record and a comma; its picture's entry and a comma.
-      const size = sizeOf(record) + 1 + (entry && picture ? sizeOf({ [picture.url]: entry }) - 1 : 0);
+      const size = sizeOf(record) + 1 + one.size;
       if (bytes + size > maxBytes) break;
       bytes += size;
-      kept[tab]?.push(record);
-      if (entry && picture) pictures[picture.url] = entry;
+      take(tab, [record], one.found);
     }
   }
   return { value: { ...value, goods: kept, pictures }, bytes };
