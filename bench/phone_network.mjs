@@ -71,13 +71,18 @@ function hostScript(o) {
  * preflights they paid.
  */
 export async function phoneStart({ browser, base, goodsUrl, carryCalls, count, later = false }) {
-  const { context, page, cdp } = await newPhonePage(browser, 1);
+  const phone = await newPhonePage(browser, 1);
+  const { context } = phone;
+  let { page, cdp } = phone;
   const token = `bench-phone-${carryCalls ? 'host' : 'fetch'}-${Math.random().toString(36).slice(2)}`;
   // The native side of a service call: Node's own HTTP client, with its warm connection.
-  await page.exposeBinding('vumoNativeServiceRequest', (_s, payload) => carryServiceCall(goodsUrl, payload));
-  await page.addInitScript({ content: `${ANSWERS}\nwindow.hostAnswer = hostAnswer;` });
-  await page.addInitScript(hostScript, { token, carry: carryCalls });
-  await page.addInitScript(firstTileScript);
+  // For every page of the profile: a later start is a page of its own in it.
+  await context.exposeBinding('vumoNativeServiceRequest', (_s, payload) =>
+    carryServiceCall(goodsUrl, payload),
+  );
+  await context.addInitScript({ content: `${ANSWERS}\nwindow.hostAnswer = hostAnswer;` });
+  await context.addInitScript(hostScript, { token, carry: carryCalls });
+  await context.addInitScript(firstTileScript);
   const service = new URL(goodsUrl).host;
   const seen = [];
   if (count) {
@@ -92,10 +97,14 @@ export async function phoneStart({ browser, base, goodsUrl, carryCalls, count, l
   await goodsControl(goodsUrl).communities();
   await page.goto(`${base}/index.html?entry=main`);
   if (later) {
-    // A later start: the same profile once the first start has saved its feed.
+    // A later start: a new page in the same profile (its storage and its HTTP cache), as the app opens
+    // the module again, once the first start has saved its feed.
     await pollPage(cdp, 'window.__firstTile', 30000);
     await pollPage(cdp, SAVED_FEED_KEPT, 30000);
-    await page.reload();
+    await page.close();
+    page = await context.newPage();
+    cdp = await context.newCDPSession(page);
+    await page.goto(`${base}/index.html?entry=main`);
   }
   const [ms, at] = await pollPage(
     cdp,

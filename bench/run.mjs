@@ -86,18 +86,23 @@ async function firstTile(throttle, countRequests = false) {
 
 /**
  * A later start: a first start in a fresh profile, which saves its feed (the save's own steps on the
- * UI loop are read from their user timings), then the page loaded again in the same profile.
+ * UI loop are read from their user timings), then the page opened again in the same profile.
  */
 async function laterTile(throttle) {
   await control('goodsPerTab', { count: 40 });
   const { context, page, cdp } = await newPage(throttle);
-  await page.addInitScript(firstTileScript);
+  await context.addInitScript(firstTileScript);
   await page.goto(`${base}/index.html?entry=main`);
   await pollPage(cdp, 'window.__firstTile', 20000);
   await pollPage(cdp, SAVED_FEED_KEPT, 20000);
   const [encodeMs, writeMs] = await pollPage(cdp, SAVE_TIMINGS, 20000);
-  await page.reload();
-  const ms = await pollPage(cdp, 'window.__firstTile', 20000);
+  // The module opened again: a new page in the same profile, with its storage and HTTP cache.
+  await page.close();
+  const again = await context.newPage();
+  const cdpAgain = await context.newCDPSession(again);
+  await cdpAgain.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await again.goto(`${base}/index.html?entry=main`);
+  const ms = await pollPage(cdpAgain, 'window.__firstTile', 20000);
   await context.close();
   return { ms, encodeMs, writeMs, saveMs: Math.max(encodeMs, writeMs) };
 }

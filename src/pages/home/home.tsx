@@ -84,7 +84,8 @@ export function HomePage({
 }): ReactElement {
   const [state] = useState(() => new HomePageState(services));
   useRebuilds(state);
-  const second = useSecondPass();
+  // A saved feed drawn at once is not held back for the second pass: the load is already out.
+  const second = useSecondPass() || state.tabController !== null;
   const media = useMedia();
   const scroller = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
