@@ -59,6 +59,8 @@ export interface HostOptions {
   broken?: string;
   /** The host carries service calls (default true; false: --no-service-request). */
   serviceRequest?: boolean;
+  /** A plain script message handler, replying later through the receive function (--plain-handler). */
+  plainHandler?: boolean;
 }
 
 export interface LogEntry {
@@ -172,8 +174,12 @@ export async function openHost(options: HostOptions): Promise<HostSession> {
     options.token,
     '--community',
     options.community ?? 'Marnivo默认',
+    // The app's own setting, as a real app has it compiled in.
+    '--goods-service',
+    WEBKIT_GOODS,
     '--test-control',
   ];
+  if (options.plainHandler) args.push('--plain-handler');
   if (options.report === false) args.push('--no-report');
   if (options.requestInfo !== undefined) args.push('--request-info', options.requestInfo);
   if (options.size) args.push('--size', options.size);
