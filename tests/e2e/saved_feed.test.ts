@@ -120,7 +120,7 @@ test('the fresh feed takes the saved one’s place: no shift, the tab and the sc
 }) => {
   const token = uniqueToken('in-place');
   await firstStart(page, token);
-  await fault(token, '/getAdvert', { delayMs: 1500 });
+  await fault(token, '/getAdvert', { delayMs: 4000 });
   const frame = await laterStart(page, { token });
   await expect(frame.getByTestId('home-page')).toHaveAttribute('data-saved-feed', 'shown');
   await frame.getByTestId('tab').nth(1).click();
@@ -149,8 +149,17 @@ test('the fresh feed takes the saved one’s place: no shift, the tab and the sc
     }).observe({ type: 'layout-shift' });
   });
   // The cards below come once the screenful's pictures have come or the brief wait for them is over.
-  await expect.poll(atTop).not.toBeNull();
+  // The place once the saved feed's cards are laid out and still (a card measured late restacks those
+  // below it in its column), and still the saved feed's.
+  const still = async () => {
+    const first = await atTop();
+    await framesDrawn(frame, 10);
+    const second = await atTop();
+    return first && second && first.name === second.name && first.top === second.top ? second : null;
+  };
+  await expect.poll(still).not.toBeNull();
   const before = await atTop();
+  await expect(frame.getByTestId('home-page')).toHaveAttribute('data-saved-feed', 'shown');
 
   await expect(frame.getByTestId('home-page')).not.toHaveAttribute('data-saved-feed', 'shown');
   await expect

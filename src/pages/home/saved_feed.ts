@@ -6,7 +6,7 @@ import { type SavedFeedStore, WRITE_TIMING } from '../../business/saved_feed_sto
 import { log } from '../../common/log';
 import { ValueNotifier } from '../../common/value_notifier';
 import { warmUpWhenIdle } from '../../common/warm_up';
-import { decodeSavedFeed, encodeSavedFeed, type FeedToSave, type SavedFeed } from './saved_feed_codec';
+import { decodeSavedFeed, type FeedToSave, type SavedFeed, SavedFeedEncoder } from './saved_feed_codec';
 
 export type { SavedFeed } from './saved_feed_codec';
 
@@ -73,19 +73,26 @@ export class SavedFeedKeeper {
   }
 
   private saveWhenIdle(feed: Omit<FeedToSave, 'savedAt'>): void {
-    let encoded: ReturnType<typeof encodeSavedFeed> = null;
+    let encoder: SavedFeedEncoder | null = null;
+    // One idle period for the header, one a tab, and one for the write.
     warmUpWhenIdle(
       [
         () => {
-          encoded = timed(SAVE_TIMINGS[0], () => encodeSavedFeed({ ...feed, savedAt: this.now() }));
-          if (!encoded)
-            log(`--> saved feed: the header alone is too large to keep, communityName=${feed.community}`);
+          encoder = timed(SAVE_TIMINGS[0], () => new SavedFeedEncoder({ ...feed, savedAt: this.now() }));
         },
+        ...feed.recommendDefaultCategoryList.map((_, i) => () => {
+          const e = encoder as SavedFeedEncoder | null;
+          const tab = e?.order[i];
+          if (e && tab !== undefined) timed(SAVE_TIMINGS[0], () => e.addTab(tab));
+        }),
         () => {
-          if (!encoded) return;
-          const { value, bytes } = encoded;
-          this.store.write(feed.community, value).then(
-            () => log(`--> saved feed: kept, communityName=${feed.community} bytes=${bytes}`),
+          const encoded = (encoder as SavedFeedEncoder | null)?.result() ?? null;
+          if (!encoded) {
+            log(`--> saved feed: the header alone is too large to keep, communityName=${feed.community}`);
+            return;
+          }
+          this.store.write(feed.community, encoded.value).then(
+            () => log(`--> saved feed: kept, communityName=${feed.community} bytes=${encoded.bytes}`),
             (error: unknown) =>
               log(`--> saved feed: not kept, communityName=${feed.community}: ${String(error)}`),
           );

@@ -60,66 +60,93 @@ export function utf8Length(text: string): number {
 const sizeOf = (value: unknown): number => utf8Length(JSON.stringify(value) ?? 'null');
 
 /**
- * The feed to store, at most `maxBytes` in all: the header's lists whole (or nothing when they alone
- * do not fit), then each tab's first goods, the selected tab's first, as many as fit.
+ * Builds the feed to store, at most `maxBytes` in all: the header's lists whole (or nothing when they
+ * alone do not fit), then each tab's first goods, the selected tab's first, as many as fit. One tab a
+ * step, so that a saver can give each step an idle period of its own.
  */
-export function encodeSavedFeed(
-  feed: FeedToSave,
-  maxBytes = MAX_SAVED_FEED_BYTES,
-): { value: SavedFeed; bytes: number } | null {
-  const tabs = feed.recommendDefaultCategoryList.length;
-  const value: SavedFeed = {
-    version: SAVED_FEED_VERSION,
-    community: feed.community,
-    savedAt: feed.savedAt,
-    advertList: feed.advertList,
-    categoryList: feed.categoryList,
-    recommendDefaultCategoryList: feed.recommendDefaultCategoryList,
-    goods: Array.from({ length: tabs }, () => []),
-    pictures: {},
-  };
-  // The empty goods lists are measured with the rest; each record adds its own size and a comma.
-  let bytes = sizeOf(value);
-  if (bytes > maxBytes) return null;
-  const kept: JsonRecord[][] = Array.from({ length: tabs }, () => []);
-  const pictures: Record<string, [number, number]> = {};
+export class SavedFeedEncoder {
+  /** The tabs in the order their goods are kept: the selected one first. */
+  readonly order: readonly number[];
+  private readonly value: SavedFeed;
+  private readonly kept: JsonRecord[][];
+  private readonly pictures: Record<string, [number, number]> = {};
+  private bytes: number;
+
+  constructor(
+    private readonly feed: FeedToSave,
+    private readonly maxBytes = MAX_SAVED_FEED_BYTES,
+  ) {
+    const tabs = feed.recommendDefaultCategoryList.length;
+    this.kept = Array.from({ length: tabs }, () => []);
+    this.value = {
+      version: SAVED_FEED_VERSION,
+      community: feed.community,
+      savedAt: feed.savedAt,
+      advertList: feed.advertList,
+      categoryList: feed.categoryList,
+      recommendDefaultCategoryList: feed.recommendDefaultCategoryList,
+      goods: this.kept,
+      pictures: this.pictures,
+    };
+    // The empty goods lists are measured with the rest; the goods kept add their own sizes.
+    this.bytes = sizeOf(this.value);
+    this.order = Array.from({ length: tabs }, (_, i) => (i + Math.max(0, feed.selected)) % tabs);
+  }
+
+  /** Keeps as many of `tab`'s first goods as fit. */
+  addTab(tab: number): void {
+    if (this.bytes > this.maxBytes) return;
+    const candidates = (this.feed.goods[tab] ?? []).slice(0, SAVED_GOODS_PER_TAB);
+    // A tab that fits whole is measured in one piece; one that does not, record by record.
+    const whole = this.newPictures(candidates);
+    const wholeSize = sizeOf(candidates) - 2 + whole.size;
+    if (this.bytes + wholeSize <= this.maxBytes) {
+      this.bytes += wholeSize;
+      this.take(tab, candidates, whole.found);
+      return;
+    }
+    for (const record of candidates) {
+      const one = this.newPictures([record]);
+      // The record and a comma; its picture's entry and a comma.
+      const size = sizeOf(record) + 1 + one.size;
+      if (this.bytes + size > this.maxBytes) break;
+      this.bytes += size;
+      this.take(tab, [record], one.found);
+    }
+  }
+
+  /** The feed and its size, or null when the header alone is too large. */
+  result(): { value: SavedFeed; bytes: number } | null {
+    return this.bytes > this.maxBytes ? null : { value: this.value, bytes: this.bytes };
+  }
+
   /** The picture entries `records` add, and their size with their commas. */
-  const newPictures = (records: readonly JsonRecord[]) => {
+  private newPictures(records: readonly JsonRecord[]) {
     const found = new Map<string, [number, number]>();
     let size = 0;
     for (const record of records) {
-      const picture = feed.pictureOf?.(record) ?? null;
-      if (!picture || picture.url in pictures || found.has(picture.url)) continue;
+      const picture = this.feed.pictureOf?.(record) ?? null;
+      if (!picture || picture.url in this.pictures || found.has(picture.url)) continue;
       found.set(picture.url, [picture.width, picture.height]);
       size += sizeOf(picture.url) + String(picture.width).length + String(picture.height).length + 5;
     }
     return { found, size };
-  };
-  const take = (tab: number, records: readonly JsonRecord[], found: Map<string, [number, number]>) => {
-    kept[tab]?.push(...records);
-    for (const [url, size] of found) pictures[url] = size;
-  };
-  const order = Array.from({ length: tabs }, (_, i) => (i + Math.max(0, feed.selected)) % tabs);
-  for (const tab of order) {
-    const candidates = (feed.goods[tab] ?? []).slice(0, SAVED_GOODS_PER_TAB);
-    // A tab that fits whole is measured in one piece; one that does not, record by record.
-    const whole = newPictures(candidates);
-    const wholeSize = sizeOf(candidates) - 2 + whole.size;
-    if (bytes + wholeSize <= maxBytes) {
-      bytes += wholeSize;
-      take(tab, candidates, whole.found);
-      continue;
-    }
-    for (const record of candidates) {
-      const one = newPictures([record]);
-      // The record and a comma; its picture's entry and a comma.
-      const size = sizeOf(record) + 1 + one.size;
-      if (bytes + size > maxBytes) break;
-      bytes += size;
-      take(tab, [record], one.found);
-    }
   }
-  return { value: { ...value, goods: kept, pictures }, bytes };
+
+  private take(tab: number, records: readonly JsonRecord[], found: Map<string, [number, number]>): void {
+    this.kept[tab]?.push(...records);
+    for (const [url, size] of found) this.pictures[url] = size;
+  }
+}
+
+/** The whole encoding at once. */
+export function encodeSavedFeed(
+  feed: FeedToSave,
+  maxBytes = MAX_SAVED_FEED_BYTES,
+): { value: SavedFeed; bytes: number } | null {
+  const encoder = new SavedFeedEncoder(feed, maxBytes);
+  for (const tab of encoder.order) encoder.addTab(tab);
+  return encoder.result();
 }
 
 const recordList = (value: unknown): value is JsonRecord[] => Array.isArray(value) && value.every(isRecord);
