@@ -27,6 +27,7 @@ function newState(goodsPerTab) {
     goodsPerTab: new Map([['*', goodsPerTab]]),
     cancel: new Map(),
     pictureDelay: new Map(),
+    corsMaxAge: new Map(),
   };
 }
 
@@ -34,7 +35,6 @@ const CORS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS, DELETE',
   'access-control-allow-headers': 'content-type',
-  'access-control-max-age': '600',
   // So the host self-check, a page, can read the max age it is given.
   'access-control-expose-headers': 'access-control-max-age',
 };
@@ -293,6 +293,14 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
         network.connectMs = setUp;
         return sendJson(res, { ok: true });
       }
+      case '/__control/corsMaxAge': {
+        // By the page's origin, as a preflight carries no token.
+        const seconds = Number(body.seconds);
+        if (typeof body.origin !== 'string' || !Number.isInteger(seconds) || seconds < 0)
+          return send(res, 400, 'origin and seconds needed');
+        state.corsMaxAge.set(body.origin, seconds);
+        return sendJson(res, { ok: true });
+      }
       case '/__control/reset':
         Object.assign(state, newState(goodsPerTab));
         return sendJson(res, { ok: true });
@@ -317,6 +325,8 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
 
   function handle(req, res, url) {
     const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
+    // A page origin may be given a max age of its own, to try how the host check reads it.
+    res.setHeader('access-control-max-age', String(state.corsMaxAge.get(req.headers.origin ?? '') ?? 600));
     if (req.method === 'OPTIONS') return send(res, 204, '');
     if (url.pathname === '/__control/communities') return sendJson(res, COMMUNITIES);
     if (url.pathname.startsWith('/__control/')) {

@@ -80,6 +80,7 @@ export class HomePageState {
   readonly partRefreshKey = new GlobalKey<PartRefreshWidgetState>();
   communityName = '';
   lastRequestCommunityName = '';
+  private emptyNameWarned = false;
   advertList: readonly JsonRecord[] = [];
   categoryList: readonly JsonRecord[] = [];
   recommendDefaultCategoryList: readonly JsonRecord[] = [];
@@ -154,6 +155,13 @@ export class HomePageState {
     if (this.disposed) return;
     this.communityName = communityName;
     log(`******** methodCallHandler onCommunityChanged communityName=${communityName}`);
+    if (communityName === '' && !this.emptyNameWarned) {
+      // An empty name loads nothing, as ruled; a host's engineer must still see why the page is empty.
+      this.emptyNameWarned = true;
+      log(
+        '--> warning: the host reported a community with an empty name (native/currentCommunityName answered ""): nothing loads until it reports a named one',
+      );
+    }
     this.communityNameSetter?.(() => {});
     void this.request(communityName);
     void this.showSavedFeed(communityName);
