@@ -108,6 +108,11 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
     const fault = state.faults.get(`${token}|${path}`) ?? state.faults.get(`*|${path}`) ?? {};
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault.noHeaders) return; // never answers: the client's connect time-out must fire
+    if (fault.drop) {
+      // The connection goes without an answer, as when the phone loses its network.
+      req.socket.destroy();
+      return;
+    }
     if (fault.redirectTo) {
       // A redirect that would carry the call, body and token, to another address.
       res.writeHead(fault.redirectStatus ?? 307, { ...CORS, location: fault.redirectTo });
