@@ -14,6 +14,11 @@ declare global {
     __vumoHost?: { report(): unknown; [name: string]: unknown };
     hostAnswer?: typeof import('../../hosts/host_answers.mjs').hostAnswer;
     measureBridgeBodies?: (sizes: number[], rounds: number) => unknown;
-    vumoNativeServiceRequest?: (payload: unknown) => Promise<unknown>;
+    vumoNativeServiceRequest?: (payload: unknown) => Promise<object>;
+    /** Android's transport, as the benchmark's and the look script's hosts put it on the page. */
+    vumo_addtoapp_bridge?: {
+      postMessage(text: string): void;
+      addEventListener(type: string, listener: (event: { data: string }) => void): void;
+    };
   }
 }
