@@ -6,7 +6,9 @@ import { log } from '../../common/log';
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import {
   deliveryDateText,
+  goodsNameText,
   isCommunitySale,
+  NO_PRICE_TEXT,
   priceText,
   splitPrice,
   unitsText,
@@ -44,6 +46,7 @@ function cardTemplate(): HTMLDivElement {
     element('span', styles.integer ?? '', ''),
     element('span', styles.fraction ?? '', ''),
     element('span', styles.units ?? '', ''),
+    element('span', styles.noPrice ?? '', NO_PRICE_TEXT),
   );
   const cart = element('button', styles.cart ?? '') as HTMLButtonElement;
   cart.type = 'button';
@@ -81,6 +84,7 @@ export class Tile {
   private readonly integer: HTMLElement;
   private readonly fraction: HTMLElement;
   private readonly units: HTMLElement;
+  private readonly noPrice: HTMLElement;
   private picture: HTMLImageElement | null = null;
   private url = '';
   /** Placed before its picture's size was known: the picture box stays square, loaded or not. */
@@ -99,6 +103,7 @@ export class Tile {
     this.integer = part(part(card, 3), 1);
     this.fraction = part(part(card, 3), 2);
     this.units = part(part(card, 3), 3);
+    this.noPrice = part(part(card, 3), 4);
   }
 
   /**
@@ -110,7 +115,7 @@ export class Tile {
     this.goods = goods;
     this.guessed = guessedSize;
     this.setPicture(withPicture ? pictureUrl(goods) : '');
-    setText(this.name, typeof goods.goodsName === 'string' ? goods.goodsName : '');
+    setText(this.name, goodsNameText(goods.goodsName));
     const subName = visibleSubName(goods.goodsSubName);
     show(this.subName, subName !== null);
     setText(this.subName, subName ?? '');
@@ -123,9 +128,13 @@ export class Tile {
     show(this.yuan, parts !== null);
     show(this.integer, parts !== null);
     show(this.fraction, parts !== null);
+    show(this.noPrice, parts === null);
     setText(this.integer, parts?.integer ?? '');
     setText(this.fraction, parts ? `.${parts.fraction}` : '');
-    setText(this.units, `/${unitsText(goods.goodsUnits)}`);
+    // A unit only behind a price, and a "/" only before a unit.
+    const units = parts === null ? '' : unitsText(goods.goodsUnits);
+    show(this.units, units !== '');
+    setText(this.units, units === '' ? '' : `/${units}`);
   }
 
   /** The picture's size became known, or it failed: the picture box follows. */
