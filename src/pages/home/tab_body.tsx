@@ -2,6 +2,7 @@ import { type ReactElement, useLayoutEffect, useRef } from 'react';
 import { type JsonRecord, textOf } from '../../business/records';
 import type { FrameLoop } from '../../common/frame_loop';
 import { log, toLogJson } from '../../common/log';
+import { prefersReducedMotion } from '../../common/motion';
 import { ScreenUtil } from '../../common/screen_util';
 import { useValueListenable } from '../../common/use_value_listenable';
 import type { ValueNotifier } from '../../common/value_notifier';
@@ -30,10 +31,10 @@ export function pageStorageKey(index: number, record: JsonRecord | undefined): s
   return `${index}-${String(id)}`;
 }
 
-/** W: the larger of the name's width at 32sp and the sub-name's at 24sp plus 30w. */
+/** W: the larger of the name's width at 32sp and the sub-name's at 24sp plus 30w, at the size drawn. */
 function labelWidth(record: JsonRecord): number {
   return tabLabelWidth(textOf(record, 'recommendCategoryName'), textOf(record, 'recommendCategorySubName'), {
-    sp: ScreenUtil.scaleText,
+    sp: ScreenUtil.scaleText * ScreenUtil.textZoom,
     w: ScreenUtil.scaleWidth,
   });
 }
@@ -82,9 +83,17 @@ const paintTabBar: Paint = (element, t) => {
   element.style.backgroundColor = tabBarBackground(t);
 };
 
+/** The scroll offset that shows the tab from `left` to `right` whole in a row `width` wide. */
+export function revealOffset(scrollLeft: number, width: number, left: number, right: number): number {
+  if (right - left >= width || left < scrollLeft) return left;
+  if (right > scrollLeft + width) return right - width;
+  return scrollLeft;
+}
+
 function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number) => void }): ReactElement {
   const selected = useValueListenable(state.tabIndexNotifier);
   const underline = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
   const paintsSearchBar = useRatio('searchBar');
   const paintsTabBar = useRatio('tabBar', paintTabBar);
   const records = state.tabController ? state.recommendDefaultCategoryList : [];
@@ -105,6 +114,18 @@ function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number)
     line.style.transform = `translateX(${left + ScreenUtil.w(21)}px)`;
     line.style.width = `${width}px`;
   });
+  // A tab tapped while partly out of the row is brought whole into view, as tab controls do.
+  const tapped = (index: number) => {
+    onTap(index);
+    const el = row.current;
+    if (!el) return;
+    let left = 0;
+    for (let i = 0; i < index; i++) left += ScreenUtil.w(21) + (widths[i] ?? 0) + ScreenUtil.w(48);
+    const right = left + ScreenUtil.w(21) + (widths[index] ?? 0) + ScreenUtil.w(48);
+    const to = revealOffset(el.scrollLeft, el.clientWidth, left, right);
+    if (Math.abs(to - el.scrollLeft) < 0.5) return;
+    el.scrollTo({ left: to, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+  };
   return (
     <div
       className={styles.tabBar}
@@ -118,7 +139,7 @@ function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number)
         };
       }}
     >
-      <div className={styles.tabRow}>
+      <div className={styles.tabRow} ref={row} data-testid="tab-row">
         {records.map((record, i) => {
           log(`--> tab ${i} ${toLogJson(record)}`);
           return (
@@ -128,7 +149,7 @@ function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number)
               index={i}
               width={widths[i] ?? 0}
               selected={i === selected}
-              onTap={onTap}
+              onTap={tapped}
             />
           );
         })}
@@ -144,11 +165,14 @@ function Waterfall({
   scroll,
   storageKey,
   tabBarThreshold,
+  textZoom,
 }: {
   goods: readonly JsonRecord[];
   scroll: PageScroll;
   storageKey: string;
   tabBarThreshold: ValueNotifier<number>;
+  /** The customer's text size as drawn: a new one lays the grid out anew, estimates and cards. */
+  textZoom: number;
 }): ReactElement {
   const grid = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
@@ -171,7 +195,7 @@ function Waterfall({
       columnWidth,
       columnGap: ScreenUtil.w(20),
       rowGap,
-      estimate: (record) => goodsHeightEstimate(record, columnWidth),
+      estimate: (record) => goodsHeightEstimate(record, columnWidth, textZoom),
       frames: scroll.loop,
       coveredTop: () =>
         tabBar ? tabBar.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top : 0,
@@ -203,7 +227,7 @@ function Waterfall({
       element.removeEventListener('click', onTap);
       view.dispose();
     };
-  }, [goods, scroll, columnWidth, rowGap, storageKey, tabBarThreshold]);
+  }, [goods, scroll, columnWidth, rowGap, storageKey, tabBarThreshold, textZoom]);
 
   return (
     <div
@@ -222,6 +246,11 @@ function Waterfall({
   );
 }
 
+/** What a tab whose goods could not be had says. */
+export const TAB_FAILED_TEXT = '加载失败，下拉可重试';
+/** What a tab that has no goods says. */
+export const TAB_EMPTY_TEXT = '暂无商品';
+
 function TabPage({
   index,
   record,
@@ -238,7 +267,20 @@ function TabPage({
   const result = useValueListenable(goods);
   const count = result.status === 'done' ? result.goods.length : 0;
   log(`--> 瀑布流 tab-${index} ${String(record.recommendCategoryName)} ${String(record.id)} ${count}`);
-  if (result.status !== 'done') return null;
+  if (result.status === 'loading') return null;
+  // A failed tab says so, and that a pull retries; a tab without goods says there are none.
+  if (result.status === 'failed' || result.status === 'error')
+    return (
+      <p className={styles.tabNotice} data-testid="tab-failed" role="status">
+        {TAB_FAILED_TEXT}
+      </p>
+    );
+  if (result.goods.length === 0)
+    return (
+      <p className={styles.tabNotice} data-testid="tab-empty" role="status">
+        {TAB_EMPTY_TEXT}
+      </p>
+    );
   return (
     <Waterfall
       key={pageStorageKey(index, record)}
@@ -246,6 +288,7 @@ function TabPage({
       scroll={scroll}
       storageKey={pageStorageKey(index, record)}
       tabBarThreshold={tabBarThreshold}
+      textZoom={ScreenUtil.textZoom}
     />
   );
 }
@@ -284,10 +327,10 @@ export function TabBody({ state, scroll }: { state: HomePageState; scroll: PageS
       <SectionBoundary>
         <TabBar state={state} onTap={onTap} />
       </SectionBoundary>
-      <div className={styles.pages} data-testid="tab-pages" style={{ minHeight: viewport }}>
+      <div className={styles.pages} data-testid="tab-pages" data-held style={{ minHeight: viewport }}>
         {state.loadFailed && state.recommendDefaultCategoryList.length === 0 && (
           <p className={styles.loadFailed} data-testid="load-failed" role="status">
-            加载失败，下拉可重试
+            {TAB_FAILED_TEXT}
           </p>
         )}
         {visible && notifier && (
