@@ -10,15 +10,17 @@ let probe: HTMLSpanElement | null = null;
 function probeElement(): HTMLSpanElement | null {
   if (typeof document === 'undefined' || !document.body) return null;
   if (probe?.isConnected) return probe;
+  // In a box of no size that clips it: a probe larger than the screen must not widen the page.
+  const holder = document.createElement('div');
+  holder.setAttribute('aria-hidden', 'true');
+  holder.style.cssText =
+    'position:absolute;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;pointer-events:none;';
   probe = document.createElement('span');
-  probe.setAttribute('aria-hidden', 'true');
   probe.dataset.testid = 'text-zoom-probe';
   probe.textContent = PROBE_TEXT;
-  // Absolute, not fixed: a fixed element escapes iOS's text-size adjustment in some versions.
-  probe.style.cssText =
-    `position:absolute;visibility:hidden;pointer-events:none;left:0;top:0;white-space:nowrap;` +
-    `font-size:${PROBE_SIZE}px;font-weight:400;line-height:1;contain:layout style;`;
-  document.body.appendChild(probe);
+  probe.style.cssText = `position:absolute;left:0;top:0;white-space:nowrap;font-size:${PROBE_SIZE}px;font-weight:400;line-height:1;`;
+  holder.append(probe);
+  document.body.appendChild(holder);
   return probe;
 }
 

@@ -275,21 +275,22 @@ function TabPage({
         {TAB_FAILED_TEXT}
       </p>
     );
-  if (result.goods.length === 0)
-    return (
-      <p className={styles.tabNotice} data-testid="tab-empty" role="status">
-        {TAB_EMPTY_TEXT}
-      </p>
-    );
   return (
-    <Waterfall
-      key={pageStorageKey(index, record)}
-      goods={result.goods}
-      scroll={scroll}
-      storageKey={pageStorageKey(index, record)}
-      tabBarThreshold={tabBarThreshold}
-      textZoom={ScreenUtil.textZoom}
-    />
+    <>
+      {result.goods.length === 0 && (
+        <p className={styles.tabNotice} data-testid="tab-empty" role="status">
+          {TAB_EMPTY_TEXT}
+        </p>
+      )}
+      <Waterfall
+        key={pageStorageKey(index, record)}
+        goods={result.goods}
+        scroll={scroll}
+        storageKey={pageStorageKey(index, record)}
+        tabBarThreshold={tabBarThreshold}
+        textZoom={ScreenUtil.textZoom}
+      />
+    </>
   );
 }
 

@@ -46,7 +46,7 @@ function cardTemplate(): HTMLDivElement {
     element('span', styles.integer ?? '', ''),
     element('span', styles.fraction ?? '', ''),
     element('span', styles.units ?? '', ''),
-    element('span', styles.noPrice ?? '', NO_PRICE_TEXT),
+    element('span', styles.noPrice ?? '', ''),
   );
   const cart = element('button', styles.cart ?? '') as HTMLButtonElement;
   cart.type = 'button';
@@ -129,6 +129,8 @@ export class Tile {
     show(this.integer, parts !== null);
     show(this.fraction, parts !== null);
     show(this.noPrice, parts === null);
+    // Only in the DOM when shown, so the card's text is what the customer reads.
+    setText(this.noPrice, parts === null ? NO_PRICE_TEXT : '');
     setText(this.integer, parts?.integer ?? '');
     setText(this.fraction, parts ? `.${parts.fraction}` : '');
     // A unit only behind a price, and a "/" only before a unit.
