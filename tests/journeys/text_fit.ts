@@ -39,7 +39,7 @@ export function homeFitBreaks(): string[] {
       breaks.push(`tab "${name.textContent}" overlaps the one before`);
     for (const r of rectsOf(name)) lastRight = Math.max(lastRight, r.right);
     const pill = tab.querySelector<HTMLElement>('[data-testid="tab-pill"]');
-    if (pill && pill.textContent) inside('tab sub-name', pill, own, false);
+    if (pill?.textContent) inside('tab sub-name', pill, own, false);
   }
   // Boxes that centre their lines: the lines' em boxes (not the taller line boxes) stay inside.
   const lineInside = (what: string, el: Element, box: DOMRect) => {
