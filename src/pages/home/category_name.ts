@@ -33,8 +33,11 @@ export function categoryNameFit(
   if (width <= box) return css(full, 1);
   const smallest = Math.max(SMALLEST_DRAWN_PX, full * SMALLEST_SHARE);
   const fitting = (full * box) / width;
-  // A hair under, so the engine's own rounding never wraps what measured as fitting.
-  if (fitting >= smallest) return css(Math.floor(fitting * 0.98 * 100) / 100, 1);
+  // A hair under, so the engine's own rounding never wraps what measured as fitting; more under a
+  // text zoom, which some engines round to whole pixels.
+  const margin = zoom === 1 ? 0.98 : 0.92;
+  const sized = Math.floor(fitting * margin * 100) / 100;
+  if (fitting >= smallest && (zoom === 1 || sized >= SMALLEST_DRAWN_PX)) return css(sized, 1);
   // Two lines: as large as two lines of the box hold, within the 30h box (grown with the text size)
   // while it can be, never below the smallest size; past that the box grows, the rest ends in "…".
   const boxLines = (30 * sizes.h * Math.max(1, zoom)) / (2 * TWO_LINE_HEIGHT);

@@ -118,11 +118,12 @@ function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number)
   const tapped = (index: number) => {
     onTap(index);
     const el = row.current;
-    if (!el) return;
-    let left = 0;
-    for (let i = 0; i < index; i++) left += ScreenUtil.w(21) + (widths[i] ?? 0) + ScreenUtil.w(48);
-    const right = left + ScreenUtil.w(21) + (widths[index] ?? 0) + ScreenUtil.w(48);
-    const to = revealOffset(el.scrollLeft, el.clientWidth, left, right);
+    const tab = el?.querySelectorAll('[data-testid="tab"]')[index];
+    if (!el || !tab) return;
+    // Where the tab is laid out, read once for the tap: an engine may round text a pixel off the measure.
+    const box = tab.getBoundingClientRect();
+    const left = box.left - el.getBoundingClientRect().left + el.scrollLeft;
+    const to = revealOffset(el.scrollLeft, el.clientWidth, left, left + box.width);
     if (Math.abs(to - el.scrollLeft) < 0.5) return;
     el.scrollTo({ left: to, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
   };
