@@ -158,7 +158,7 @@ const DAY = 86400000;
 // A fixed base date keeps the catalogue the same on every run: 2026-03-07 10:00 UTC.
 const BASE_DELIVERY = Date.UTC(2026, 2, 7, 10, 0, 0);
 
-/** `headFirst`: a late picture's first bytes (its size) come at once, the rest when it is due. */
+/** `headFirst`: a late picture's first half (its size within it) comes at once, the rest when it is due. */
 export function goods(origin, community, recommendCategoryId, count, pictureDelayMs = 0, headFirst = false) {
   // The variety community's tabs are fixed lists: their point is what is in them, not how many.
   if (community === VARIETY) return varietyGoods(origin, recommendCategoryId);

@@ -339,10 +339,12 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
       const headers = { 'content-type': 'image/png', 'cache-control': 'public, max-age=3600' };
       const png = picturePng(picture[1], Number(picture[2]), w, h);
       if (delay > 0 && url.searchParams.get('head') === '1') {
-        // The signature and the IHDR chunk (33 bytes) at once: the picture's size is known from them.
+        // The first half at once, as a slow network delivers it: the engines know the size from it (from
+        // the 33-byte header alone Chromium does not report it yet), the picture itself comes when due.
         res.writeHead(200, { ...CORS, ...headers, 'content-length': String(png.length) });
-        res.write(png.subarray(0, 33));
-        setTimeout(() => res.end(png.subarray(33)), Math.min(delay, 10000));
+        const head = Math.floor(png.length / 2);
+        res.write(png.subarray(0, head));
+        setTimeout(() => res.end(png.subarray(head)), Math.min(delay, 10000));
         return;
       }
       const reply = () => send(res, 200, png, headers);
