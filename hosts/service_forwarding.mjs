@@ -1,11 +1,14 @@
 // The rules a host keeps when it carries the module's service calls (native/serviceRequest): only to
 // the goods service it is configured with, only POST, with the given content type and body and nothing
-// of its own, never redirected, bodies up to the module's cap. Shared by the development host, the
-// WebKit reference host and the browser tests' hosts. No imports: the tests inject it as a script.
+// of its own, never redirected, bodies up to the module's cap, time-outs to the answer and between its
+// pieces. Shared by the development host, the WebKit reference host and the browser tests' hosts. No
+// imports: the tests inject it as a script.
 
 export const SERVICE_PATH = '/orvane-server/appservice';
 /** The module refuses larger answers; a host refuses larger requests and answers. */
 export const MAX_SERVICE_BODY_BYTES = 32 * 1024 * 1024;
+/** To the answer's headers, and then at most between two pieces of its body. */
+export const SERVICE_TIMEOUT_MS = 15_000;
 
 /**
  * Where a service request may go: `{ url, contentType, body }`, or `{ refused }` with the reason.
@@ -17,7 +20,10 @@ export function serviceRequestTarget(baseUrl, payload) {
   const { path, contentType, body } = payload;
   if (typeof path !== 'string' || !/^\/[A-Za-z][A-Za-z0-9_]*$/.test(path))
     return { refused: `the path ${JSON.stringify(path ?? null)} is not one endpoint name` };
-  if (typeof contentType !== 'string' || !/^application\/json(\s*;.*)?$/i.test(contentType))
+  // A CR or LF would end the header and start one of the page's choosing.
+  if (typeof contentType === 'string' && hasControlCharacter(contentType))
+    return { refused: `the content type ${JSON.stringify(contentType)} holds a control character` };
+  if (typeof contentType !== 'string' || !/^application\/json( *;.*)?$/i.test(contentType))
     return { refused: `the content type ${JSON.stringify(contentType ?? null)} is not JSON` };
   if (typeof body !== 'string') return { refused: 'the body is not a text' };
   if (body.length > MAX_SERVICE_BODY_BYTES) return { refused: 'the body is larger than 32 MB' };
@@ -26,6 +32,15 @@ export function serviceRequestTarget(baseUrl, payload) {
   if (!base) return { refused: 'the host has no http(s) goods service address' };
   const root = `${base[1]}${(base[2] ?? '').replace(/\/+$/, '')}`;
   return { url: `${root}${SERVICE_PATH}${path}`, contentType, body };
+}
+
+/** Whether a header value holds a control character (CR, LF, NUL, DEL, …): no forwarded header may. */
+export function hasControlCharacter(text) {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
 }
 
 /** The success reply's result: a text holding the service's status, content type and body. */
@@ -40,21 +55,79 @@ export function serviceFailure(code, message) {
 
 /**
  * Carries one service call by the rules with the given `fetch`, as a host on a desktop machine can:
- * the reply the module is to get, a redirect refused.
+ * the reply the module is to get. A redirect is refused; the body is read piece by piece, counted in
+ * bytes and given up past the cap; no headers within `firstAnswerMs` is "connect", no piece within
+ * `idleMs` is "receive".
  */
-export async function carryServiceCall(baseUrl, payload, fetchImpl = globalThis.fetch) {
+export async function carryServiceCall(baseUrl, payload, fetchImpl = globalThis.fetch, limits = {}) {
+  const {
+    firstAnswerMs = SERVICE_TIMEOUT_MS,
+    idleMs = SERVICE_TIMEOUT_MS,
+    maxBytes = MAX_SERVICE_BODY_BYTES,
+  } = limits;
   const target = serviceRequestTarget(baseUrl, payload);
   if ('refused' in target) return serviceFailure('network', `refused: ${target.refused}`);
-  const response = await fetchImpl(target.url, {
-    method: 'POST',
-    headers: { 'content-type': target.contentType },
-    body: target.body,
-    redirect: 'manual',
-  });
-  if (response.status >= 300 && response.status <= 399)
-    return serviceFailure('network', 'refused: the goods service answered with a redirect');
-  return {
-    status: 'success',
-    result: serviceAnswerText(response.status, response.headers.get('content-type'), await response.text()),
+  const controller = new AbortController();
+  let stage = 'connect';
+  let timer = 0;
+  const arm = (ms) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), ms);
   };
+  const late = () =>
+    serviceFailure(
+      stage,
+      stage === 'connect' ? `no answer within ${firstAnswerMs / 1000} s` : `no data for ${idleMs / 1000} s`,
+    );
+  arm(firstAnswerMs);
+  try {
+    const response = await fetchImpl(target.url, {
+      method: 'POST',
+      headers: { 'content-type': target.contentType },
+      body: target.body,
+      redirect: 'manual',
+      signal: controller.signal,
+    });
+    if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status <= 399)) {
+      await response.body?.cancel().catch(() => {});
+      return serviceFailure('network', 'refused: the goods service answered with a redirect');
+    }
+    stage = 'receive';
+    const text = await readCapped(response, arm, idleMs, maxBytes);
+    if (text === null) {
+      controller.abort();
+      return serviceFailure('network', `the answer is larger than ${maxBytes / 1024 / 1024} MB`);
+    }
+    return {
+      status: 'success',
+      result: serviceAnswerText(response.status, response.headers.get('content-type'), text),
+    };
+  } catch (error) {
+    if (controller.signal.aborted) return late();
+    return serviceFailure('network', error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The body as text, read piece by piece with the idle timer armed for each; null past `maxBytes`. */
+async function readCapped(response, arm, idleMs, maxBytes) {
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parts = [];
+  let bytes = 0;
+  for (;;) {
+    arm(idleMs);
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+    if (bytes > maxBytes) {
+      await reader.cancel().catch(() => {});
+      return null;
+    }
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }

@@ -1,5 +1,7 @@
 // @vitest-environment node
-import { serviceRequestTarget } from './service_forwarding.mjs';
+import { goodsControl } from '../dev/goods_service/control_client.mjs';
+import { startGoodsService } from '../dev/goods_service/server.mjs';
+import { carryServiceCall, serviceRequestTarget } from './service_forwarding.mjs';
 
 const base = 'https://goods.example.com';
 const request = (over: Record<string, unknown> = {}) => ({
@@ -48,4 +50,88 @@ describe('where a host may forward a service call', () => {
       expect(serviceRequestTarget(address, request()).refused).toMatch(/no http\(s\) goods service address/);
     },
   );
+});
+
+describe('header values a host forwards', () => {
+  it.each([
+    ['CR LF and a header of its own', 'application/json\r\n;X-Evil: 1'],
+    ['a bare LF', 'application/json;\nX-Evil: 1'],
+    ['a NUL', 'application/json\u0000'],
+    ['a tab', 'application/json\t; charset=utf-8'],
+    ['DEL', 'application/json\u007f'],
+  ])('refuses a content type with %s', (_name, contentType) => {
+    expect(serviceRequestTarget(base, request({ contentType })).refused).toMatch(/holds a control character/);
+  });
+
+  it.each(['application/json', 'application/json; charset=utf-8', 'APPLICATION/JSON ;charset=UTF-8'])(
+    'carries %j',
+    (contentType) => {
+      expect(serviceRequestTarget(base, request({ contentType })).contentType).toBe(contentType);
+    },
+  );
+});
+
+describe('the carrier, against a real service on loopback', () => {
+  type Service = Awaited<ReturnType<typeof startGoodsService>>;
+  let service: Service;
+  beforeAll(async () => {
+    service = await startGoodsService({ port: 0 });
+  });
+  afterAll(() => service.close());
+
+  // Short limits, so each case settles in a second or two; the shipped ones are 15 s and 32 MB.
+  const limits = { firstAnswerMs: 3000, idleMs: 1000, maxBytes: 2 * 1024 * 1024 };
+  let seq = 0;
+
+  it.each<[string, Record<string, unknown> | null, Record<string, unknown>]>([
+    ['a plain answer', null, { status: 'success' }],
+    [
+      'an answer that trickles for longer than the idle limit, never pausing that long',
+      { trickleMs: 150, tricklePieces: 12 },
+      { status: 'success' },
+    ],
+    [
+      'an endless answer',
+      { endless: true },
+      { status: 'error', error: { code: 'network', message: 'the answer is larger than 2 MB' } },
+    ],
+    [
+      'an answer past the cap',
+      { body: 'huge', mb: 3 },
+      { status: 'error', error: { code: 'network', message: 'the answer is larger than 2 MB' } },
+    ],
+    [
+      'an answer that stops after its headers',
+      { stallAfterHeaders: true },
+      { status: 'error', error: { code: 'receive', message: 'no data for 1 s' } },
+    ],
+    [
+      'no answer at all',
+      { noHeaders: true },
+      { status: 'error', error: { code: 'connect', message: 'no answer within 3 s' } },
+    ],
+    [
+      'a redirect',
+      { redirectTo: 'http://127.0.0.1:9/elsewhere' },
+      { status: 'error', error: { code: 'network', message: expect.stringMatching(/redirect/) } },
+    ],
+  ])('%s', async (_name, fault, expected) => {
+    const token = `carrier-${process.pid}-${++seq}`;
+    if (fault) await goodsControl(service.url).control('fault', { token, endpoint: '/getHomePage', fault });
+    const reply = await carryServiceCall(
+      service.url,
+      request({
+        path: '/getHomePage',
+        body: JSON.stringify({ version: 1, category: 1, platform: 1, token }),
+      }),
+      globalThis.fetch,
+      limits,
+    );
+    expect(reply).toMatchObject(expected);
+    if ('result' in reply) {
+      const answer = JSON.parse(String(reply.result));
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toMatchObject({ status: 0, data: expect.any(Object) });
+    }
+  });
 });

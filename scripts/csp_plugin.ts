@@ -1,14 +1,18 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
+const hashOf = (body: string) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
+
 /** The CSP source of each inline script of `html`: the page's own start runs, nothing injected does. */
 export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
-    ([, body]) =>
-      `'sha256-${createHash('sha256')
-        .update(body ?? '')
-        .digest('base64')}'`,
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(([, body]) =>
+    hashOf(body ?? ''),
   );
+}
+
+/** The CSP source of each inline style sheet of `html`: the page's own, by its hash, and no other. */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map(([, body]) => hashOf(body ?? ''));
 }
 
 /** Adds the built page's Content-Security-Policy: only its own scripts, no eval, and the goods service. */
@@ -25,8 +29,9 @@ export function contentSecurityPolicy(goodsServiceBaseUrl: string): Plugin {
       ["script-src 'self'", ...inlineScriptHashes(html)].join(' '),
       "worker-src 'self'",
       `connect-src 'self' ${goodsOrigin}`.trim(),
-      `img-src 'self' https: ${goodsOrigin}`.trim(),
-      "style-src 'self' 'unsafe-inline'",
+      // data: too, as picture addresses may be data:image/… ones.
+      `img-src 'self' data: https: ${goodsOrigin}`.trim(),
+      ["style-src 'self'", ...inlineStyleHashes(html)].join(' '),
       "font-src 'self'",
       "object-src 'none'",
       "base-uri 'none'",

@@ -20,6 +20,9 @@ const host = spawn(
     APP_DIR,
     '--data-dir',
     '.webkit-host',
+    // The app's own goods-service setting; an option given on the command line comes later and wins.
+    '--goods-service',
+    goodsUrl,
     ...process.argv.slice(2),
   ],
   { stdio: 'inherit' },

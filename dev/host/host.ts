@@ -1,12 +1,7 @@
 // The development host: plays the native app around the module. It answers every operation and
 // route of the host channel, keeps the stored strings, shows toasts, and logs every message.
 import { HOST_OPERATIONS, hostAnswer } from '../../hosts/host_answers.mjs';
-import {
-  MAX_SERVICE_BODY_BYTES,
-  serviceAnswerText,
-  serviceFailure,
-  serviceRequestTarget,
-} from '../../hosts/service_forwarding.mjs';
+import { carryServiceCall } from '../../hosts/service_forwarding.mjs';
 import { maskSecrets } from '../../src/common/log';
 
 const CHANNEL = 'vumo_addtoapp_bridge';
@@ -117,6 +112,20 @@ function reply(id: unknown, body: Record<string, unknown>): void {
   post({ channel: CHANNEL, type: 'reply', id, ...body });
 }
 
+/** The module's page as it is now: each load of the frame brings a new document. */
+function currentPage(): Document | null {
+  return iframe.contentDocument;
+}
+
+/** A reply that comes after the page that asked has gone is dropped, as a native host drops it. */
+function replyLater(page: Document | null, id: unknown, body: Record<string, unknown>): void {
+  if (currentPage() !== page) {
+    addLog('out', { dropped: 'the page that asked has gone', id, status: body.status ?? null });
+    return;
+  }
+  reply(id, body);
+}
+
 function requestInfoText(): string {
   return JSON.stringify({ platform: Number($<HTMLInputElement>('platform').value), token: token() });
 }
@@ -126,45 +135,15 @@ function token(): string {
 
 /** The development server forwards /__goods/… to the goods service, so this page calls it without CORS. */
 const GOODS_PROXY = '/__goods';
-const SERVICE_TIMEOUT_MS = 15000;
 
 /**
  * Carries one service call as the app's own HTTP client would: no preflight, only to the configured
- * service, never redirected, time-outs told apart.
+ * service, never redirected, the answer streamed under the cap with time-outs told apart.
  */
-async function serviceRequest(payload: unknown): Promise<object> {
-  const target = serviceRequestTarget(GOODS, payload);
-  if ('refused' in target) return serviceFailure('network', `refused: ${target.refused}`);
-  const controller = new AbortController();
-  let stage: 'connect' | 'receive' = 'connect';
-  let timer = setTimeout(() => controller.abort(), SERVICE_TIMEOUT_MS);
-  try {
-    const response = await fetch(`${GOODS_PROXY}${new URL(target.url).pathname}`, {
-      method: 'POST',
-      headers: { 'content-type': target.contentType },
-      body: target.body,
-      redirect: 'manual',
-      signal: controller.signal,
-    });
-    if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status <= 399))
-      return serviceFailure('network', 'refused: the goods service answered with a redirect');
-    stage = 'receive';
-    clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(), SERVICE_TIMEOUT_MS);
-    const body = await response.text();
-    if (body.length > MAX_SERVICE_BODY_BYTES)
-      return serviceFailure('network', 'the answer is larger than 32 MB');
-    return {
-      status: 'success',
-      result: serviceAnswerText(response.status, response.headers.get('content-type'), body),
-    };
-  } catch (error) {
-    if (controller.signal.aborted)
-      return serviceFailure(stage, `no ${stage === 'connect' ? 'answer' : 'data'} within 15 s`);
-    return serviceFailure('network', error instanceof Error ? error.message : String(error));
-  } finally {
-    clearTimeout(timer);
-  }
+function serviceRequest(payload: unknown): Promise<object> {
+  const throughProxy = (url: RequestInfo | URL, init?: RequestInit) =>
+    fetch(`${GOODS_PROXY}${new URL(String(url)).pathname}`, init);
+  return carryServiceCall(GOODS, payload, throughProxy as typeof fetch);
 }
 
 /** The host's own side of every operation and route; what it answers is the shared table's. */
@@ -240,8 +219,9 @@ window.addEventListener('message', (event) => {
       return;
     default: {
       const body = hostAnswer(name, payload, hostSide);
+      const page = currentPage();
       if (body instanceof Promise)
-        void body.then((later) => reply(message.id, later as Record<string, unknown>));
+        void body.then((later) => replyLater(page, message.id, later as Record<string, unknown>));
       else reply(message.id, body);
     }
   }

@@ -40,9 +40,11 @@ const USAGE = `Usage: host.js --app-dir DIR --data-dir DIR [options]
                        host passes the system's text size to its WKWebView
   --reduce-motion      the platform's reduced-motion setting (prefers-reduced-motion: reduce)
   --log FILE           JSON lines of every message and host effect (default DATA-DIR/host.log)
-  --goods-service URL  the goods service the app is configured with (default: the one the build's
-                       manifest.json names); native/serviceRequest forwards only there
+  --goods-service URL  the goods service the app is configured with (the app's own setting);
+                       native/serviceRequest forwards only there, and without it is not-implemented
   --no-service-request answer native/serviceRequest not-implemented: the module then uses fetch
+  --plain-handler      a plain script message handler (no reply support): replies go in later
+                       through window.vumoAddtoappBridgeReceive, as with a WKScriptMessageHandler
   --test-control       lets the page's tests ask the host to act (handler "vumoHostControl")
   --broken HABIT       answers with one habit the guide warns of, to try the host check:
                        noResultKey, numericCodes, unknownAsError, neverReply, earlyReport
@@ -68,6 +70,7 @@ function parseArgs(argv) {
     broken: null,
     goodsService: null,
     serviceRequest: true,
+    plainHandler: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -93,6 +96,7 @@ function parseArgs(argv) {
     else if (a === '--broken') o.broken = value();
     else if (a === '--goods-service') o.goodsService = value();
     else if (a === '--no-service-request') o.serviceRequest = false;
+    else if (a === '--plain-handler') o.plainHandler = true;
     else if (a === '--help' || a === '-h') {
       print(USAGE);
       system.exit(0);
@@ -114,9 +118,38 @@ const logStream = logFile.append_to(Gio.FileCreateFlags.NONE, null);
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+const MASK = '******';
+
+/** The token's value in every form a log line can hold it: as it is, JSON-escaped once and twice. */
+function tokenForms() {
+  const tokens = [options.token];
+  try {
+    const info = JSON.parse(options.requestInfo ?? 'null');
+    if (typeof info?.token === 'string') tokens.push(info.token);
+  } catch {
+    // a broken request info, tried on purpose: its token is masked by its key below
+  }
+  const forms = [];
+  for (const t of tokens.filter((t) => typeof t === 'string' && t.length > 0)) {
+    const once = JSON.stringify(t).slice(1, -1);
+    forms.push(t, once, JSON.stringify(once).slice(1, -1));
+  }
+  return [...new Set(forms)].sort((a, b) => b.length - a.length);
+}
+const TOKEN_FORMS = tokenForms();
+// A value under a "token" key, also inside a JSON text held in a JSON text.
+const TOKEN_IN_TEXT = /(\\*"token\\*"\s*:\s*\\*")((?:[^"\\]|\\[^"])*)/g;
+
+/** A log line with the customer's token masked: the log is a file anyone at the machine can read. */
+function masked(line) {
+  let out = line;
+  for (const form of TOKEN_FORMS) out = out.split(form).join(MASK);
+  return out.replace(TOKEN_IN_TEXT, `$1${MASK}`);
+}
+
 /** One JSON line per event: messages in and out, and what the host did. */
 function record(entry) {
-  const line = `${JSON.stringify({ time: Date.now(), ...entry })}\n`;
+  const line = `${masked(JSON.stringify({ time: Date.now(), ...entry }))}\n`;
   logStream.write_all(encoder.encode(line), null);
   logStream.flush(null);
 }
@@ -151,7 +184,17 @@ const TYPES = {
 };
 
 function serveAppFile(request) {
-  const path = decodeURIComponent(request.get_path() || '/');
+  let path;
+  try {
+    path = decodeURIComponent(request.get_path() || '/');
+  } catch {
+    // A broken escape (%E0%A4%A) is answered at once, as a request that names no file.
+    record({ event: 'file', path: request.get_path(), status: 400 });
+    request.finish_error(
+      new GLib.Error(Gio.io_error_quark(), Gio.IOErrorEnum.INVALID_ARGUMENT, 'a malformed address'),
+    );
+    return;
+  }
   const file = appRoot.resolve_relative_path(path.replace(/^\/+/, '') || 'index.html');
   // Nothing outside the app's folder is served, whatever the path says.
   const inside = file.has_prefix(appRoot);
@@ -184,16 +227,9 @@ let hostCallId = 1;
 const SERVICE_TIMEOUT_S = 15;
 const soup = new Soup.Session({ idle_timeout: 60 });
 
-/** The goods service the app is configured with: the option, or what the build was made for. */
+/** The goods service the app is configured with: its own setting, never what the page's files say. */
 function goodsService() {
-  if (options.goodsService) return options.goodsService;
-  try {
-    const [, bytes] = appRoot.get_child('manifest.json').load_contents(null);
-    return JSON.parse(decoder.decode(bytes)).goodsService ?? '';
-  } catch (error) {
-    record({ event: 'manifest', error: String(error) });
-    return '';
-  }
+  return options.goodsService ?? '';
 }
 
 /** One service call: only to the configured service, only POST, never redirected, time-outs told apart. */
@@ -315,8 +351,9 @@ const hostSide = {
   open: (route, args) => record({ event: 'route', route, args }),
   logout: () => record({ event: 'logout' }),
   errorReport: (report) => record({ event: 'errorReport', report }),
+  // Without the app's own goods-service setting there is nowhere to forward to: not-implemented.
   get serviceRequest() {
-    return options.serviceRequest ? serviceRequest : undefined;
+    return options.serviceRequest && options.goodsService ? serviceRequest : undefined;
   },
 };
 
@@ -341,30 +378,88 @@ function reportCommunity(name) {
   return callModule('onCommunityChanged', { community: options.community });
 }
 
+/** Each load of the view is a new page; a reply meant for an earlier one is dropped. */
+let pageNumber = 0;
+
+/**
+ * Whether the channel may answer now: only the app's own page, in the main frame. WebKitGTK does not
+ * say which frame posted, so the view keeps every other frame and every other origin out (see
+ * decidePolicy) and the main frame's address is checked on each message.
+ */
+function fromAppPage() {
+  const uri = view?.get_uri() ?? '';
+  return uri.startsWith(`${ORIGIN}/`);
+}
+
+/** The text of a message, from the reply-capable signal (a JSCValue) or the plain one (a result). */
+function messageText(value) {
+  const v = typeof value.get_js_value === 'function' ? value.get_js_value() : value;
+  return v.is_string() ? v.to_string() : v.to_json(0);
+}
+
+/** The reply-capable handler: the reply goes back through `reply`, the handler's own promise. */
 function onBridgeMessage(_manager, value, reply) {
-  const text = value.is_string() ? value.to_string() : value.to_json(0);
+  const context = value.get_context();
+  handleBridgeMessage(messageText(value), (text) =>
+    reply.return_value(text === null ? JSC.Value.new_null(context) : JSC.Value.new_string(context, text)),
+  );
+  return true;
+}
+
+/** The plain handler: its promise resolves with nothing; the reply is sent in later, by script. */
+function onPlainBridgeMessage(_manager, value) {
+  handleBridgeMessage(messageText(value), (text) => {
+    if (text === null) return;
+    // A moment later, as a native handler that answers on its own queue does.
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, 30, () => {
+      view?.evaluate_javascript(
+        `window.vumoAddtoappBridgeReceive(${JSON.stringify(text)})`,
+        -1,
+        null,
+        null,
+        null,
+        null,
+      );
+      return GLib.SOURCE_REMOVE;
+    });
+  });
+}
+
+/** One message from the page; `answer` takes the reply text, or null for none. */
+function handleBridgeMessage(text, answer) {
+  if (!fromAppPage()) {
+    // A page the view was sent to, or a frame inside it: nothing is answered, nothing is done.
+    record({ dir: 'in', refused: 'not the app page in the main frame', uri: view?.get_uri() ?? null });
+    answer(null);
+    return;
+  }
   let message;
   try {
     message = JSON.parse(text);
   } catch {
     record({ dir: 'in', raw: text, error: 'not JSON' });
-    reply.return_value(JSC.Value.new_null(value.get_context()));
-    return true;
+    answer(null);
+    return;
   }
   record({ dir: 'in', message });
   if (message.type !== 'call') {
     // The module's reply to one of our calls: nothing to answer.
-    reply.return_value(JSC.Value.new_null(value.get_context()));
-    return true;
+    answer(null);
+    return;
   }
   const [name, payload] = Array.isArray(message.args) ? message.args : [];
-  if (options.broken === 'neverReply' && name === 'getString') return true;
+  if (options.broken === 'neverReply' && name === 'getString') return;
   const body =
     message.method === 'callPlatform' ? hostAnswer(name, payload, hostSide) : { status: 'notImplemented' };
+  const page = pageNumber;
   const send = (answered) => {
     const out = broken({ channel: CHANNEL, type: 'reply', id: message.id, ...answered });
+    if (page !== pageNumber) {
+      record({ dir: 'out', dropped: 'the page that asked has gone', message: out });
+      return;
+    }
     record({ dir: 'out', message: out });
-    reply.return_value(JSC.Value.new_string(value.get_context(), JSON.stringify(out)));
+    answer(JSON.stringify(out));
   };
   // A service call is answered when the service has answered; everything else at once.
   if (body instanceof Promise) body.then(send);
@@ -374,6 +469,25 @@ function onBridgeMessage(_manager, value, reply) {
     reported = true;
     reportCommunity();
   }
+}
+
+/**
+ * Navigations: only the app's own origin (and the empty page a view starts on); anything else, in
+ * the main frame or in a frame, is refused, so no other page ever shares the channel. New windows too.
+ */
+function decidePolicy(_view, decision, type) {
+  if (type === WebKit.PolicyDecisionType.RESPONSE) return false;
+  const uri = decision.get_navigation_action().get_request().get_uri();
+  const allowed =
+    type === WebKit.PolicyDecisionType.NAVIGATION_ACTION &&
+    (uri.startsWith(`${ORIGIN}/`) || uri === 'about:blank' || uri === 'about:srcdoc');
+  if (allowed) return false;
+  record({
+    event: 'refused',
+    what: type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION ? 'window' : 'navigation',
+    uri,
+  });
+  decision.ignore();
   return true;
 }
 
@@ -411,8 +525,13 @@ security.register_uri_scheme_as_cors_enabled(SCHEME);
 
 function createView(automation) {
   const manager = new WebKit.UserContentManager();
-  manager.register_script_message_handler_with_reply(CHANNEL, null);
-  manager.connect(`script-message-with-reply-received::${CHANNEL}`, onBridgeMessage);
+  if (options.plainHandler) {
+    manager.register_script_message_handler(CHANNEL, null);
+    manager.connect(`script-message-received::${CHANNEL}`, onPlainBridgeMessage);
+  } else {
+    manager.register_script_message_handler_with_reply(CHANNEL, null);
+    manager.connect(`script-message-with-reply-received::${CHANNEL}`, onBridgeMessage);
+  }
   if (options.testControl) {
     manager.register_script_message_handler_with_reply('vumoHostControl', null);
     manager.connect('script-message-with-reply-received::vumoHostControl', onControlMessage);
@@ -430,8 +549,12 @@ function createView(automation) {
   }
   // The page asks to close (WebDriver closing its window): the window goes with it.
   webView.connect('close', () => window.destroy());
+  webView.connect('decide-policy', decidePolicy);
   webView.connect('load-changed', (_v, event) => {
-    if (event === WebKit.LoadEvent.STARTED) reported = false;
+    if (event === WebKit.LoadEvent.STARTED) {
+      reported = false;
+      pageNumber += 1;
+    }
     // Too early: as the page commits, before any of its scripts runs, so the module never hears it.
     // (At the load's end the module may already listen, which made the habit pass now and then.)
     if (event === WebKit.LoadEvent.COMMITTED && options.broken === 'earlyReport') reportCommunity();

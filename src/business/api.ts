@@ -5,7 +5,7 @@ import { isRecord } from '../common/json_values';
 import { VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { Bridge, type RequestInfo } from './bridge';
 import { ClientError } from './client_error';
-import { HostServicePath, SERVICE_REQUEST } from './host_service_path';
+import { HOST_SERVICE_GUARD_MS, HostServicePath, SERVICE_REQUEST } from './host_service_path';
 import { HttpClient, type HttpClientOptions } from './http_client';
 import { createWorkerDecoder, type JsonDecoder, mainThreadDecoder } from './json_decoder';
 import { loggingInterceptor } from './logging_interceptor';
@@ -31,6 +31,9 @@ export interface RequestArgs {
   throwError?: boolean;
 }
 
+/** How much later than the host path's guard the channel gives up on a service call. */
+const CHANNEL_MARGIN_MS = 5000;
+
 function messageText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
@@ -53,8 +56,12 @@ export class ApiClient {
         interceptors: [],
         maxBodyBytes: MAX_BODY_BYTES,
         hostService: new HostServicePath(
-          (payload) => VumoAddtoappBridge.callPlatform(SERVICE_REQUEST, payload),
-          CONNECT_TIMEOUT_MS,
+          // The channel's bound on this call lies past the path's own guard, which reports first.
+          (payload) =>
+            VumoAddtoappBridge.callPlatform(SERVICE_REQUEST, payload, {
+              timeoutMs: HOST_SERVICE_GUARD_MS + CHANNEL_MARGIN_MS,
+            }),
+          HOST_SERVICE_GUARD_MS,
         ),
         ...this.overrides,
       });

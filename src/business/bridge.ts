@@ -1,4 +1,4 @@
-import { log, withoutQuotedInput } from '../common/log';
+import { log, rememberSecret, withoutQuotedInput } from '../common/log';
 import {
   type HostCallHandler,
   VumoAddtoappBridge,
@@ -62,6 +62,8 @@ export function decodeRequestInfo(answer: unknown): RequestInfo {
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
     throw new TypeError(`native/requestInfo: expected a JSON object, got ${valueKindName(decoded)}`);
   }
+  // From now on the token is masked wherever a log line or a report holds it, not only under its key.
+  rememberSecret((decoded as RequestInfo).token);
   return decoded as RequestInfo;
 }
 

@@ -2,9 +2,15 @@
 import { goodsControl } from '../../dev/goods_service/control_client.mjs';
 import { startGoodsService } from '../../dev/goods_service/server.mjs';
 import { captureLogs, FakeHost, type HostAnswer } from '../test_support/fake_host';
+import { PlatformError } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { Api, ClientError } from './api';
 import { Bridge } from './bridge';
-import { HostServicePath, SERVICE_REQUEST } from './host_service_path';
+import {
+  HOST_SERVICE_GUARD_MS,
+  type HostServiceError,
+  HostServicePath,
+  SERVICE_REQUEST,
+} from './host_service_path';
 import { mainThreadDecoder } from './json_decoder';
 import { loggingInterceptor } from './logging_interceptor';
 
@@ -69,6 +75,54 @@ const caught = (e: unknown) => e as ClientError;
 const fail = (): never => {
   throw new Error('expected the call to fail');
 };
+
+describe('the host path in time', () => {
+  afterEach(() => vi.useRealTimers());
+  const answerText = JSON.stringify({ status: 200, contentType: 'application/json', body: '{}' });
+
+  it.each<[string, number, 'answer' | PlatformError | 'never', string]>([
+    ['an answer that trickled in for 20 s', 20_000, 'answer', 'answered'],
+    ['an answer just inside the guard', HOST_SERVICE_GUARD_MS - 1, 'answer', 'answered'],
+    [
+      'the host reporting its connect time-out',
+      15_000,
+      new PlatformError('connect', 'no answer in 15 s'),
+      'connect',
+    ],
+    [
+      'the host reporting its receive time-out',
+      35_000,
+      new PlatformError('receive', 'no data for 15 s'),
+      'receive',
+    ],
+    ['the channel giving up first', 50_000, new PlatformError('timeout', 'no reply'), 'receive'],
+    ['no answer at all', 0, 'never', 'receive'],
+  ])('%s: %s, and the run stays on the host', async (_n, after, outcome, expected) => {
+    vi.useFakeTimers();
+    const path = new HostServicePath(() =>
+      outcome === 'never'
+        ? new Promise(() => {})
+        : new Promise((resolve, reject) =>
+            setTimeout(() => (outcome === 'answer' ? resolve(answerText) : reject(outcome)), after),
+          ),
+    );
+    const settled = path.send({ path: '/getAdvert', contentType: 'application/json', body: '{}' }).then(
+      () => 'answered',
+      (e: HostServiceError) => e.kind,
+    );
+    await vi.advanceTimersByTimeAsync(HOST_SERVICE_GUARD_MS);
+    expect(await settled).toBe(expected);
+    expect(path.mayCarry('/getHomePage')).toBe(true);
+  });
+
+  it('only not-implemented leaves the run on fetch', async () => {
+    const path = new HostServicePath(async () => null);
+    await expect(
+      path.send({ path: '/getAdvert', contentType: 'application/json', body: '{}' }),
+    ).resolves.toBeNull();
+    expect(path.mayCarry('/getHomePage')).toBe(false);
+  });
+});
 
 describe('service calls through the host', () => {
   it('go through the host when it answers, with the envelope as sent, and never through fetch', async () => {
@@ -138,7 +192,7 @@ describe('service calls through the host', () => {
       'unknown',
       'Unable to resolve host',
     ],
-    ['silent', 'silent', 'connectionTimeout', 'Connecting timed out [300ms]'],
+    ['silent', 'silent', 'receiveTimeout', 'Receiving data timeout[300ms]'],
     [
       'malformed',
       { success: '{"status":"200"}' },
@@ -166,12 +220,15 @@ describe('service calls through the host', () => {
     },
   );
 
-  it('a host silent on its first call leaves the rest of the run on fetch', async () => {
-    configure(() => 'never');
-    await expect(Api.request('/getAdvert', { requestInfo: info })).resolves.toBeNull();
+  it('a host silent on its first call fails that call as a receive time-out and keeps carrying the rest', async () => {
+    let asked = 0;
+    configure((payload) => (++asked === 1 ? 'never' : forward(payload)));
+    const error = await Api.request('/getAdvert', { requestInfo: info, throwError: true }).then(fail, caught);
+    expect(error.kind).toBe('receiveTimeout');
     await expect(Api.request('/getHomePage', { requestInfo: info })).resolves.not.toBeNull();
-    expect(serviceCalls()).toHaveLength(1);
-    expect(fetched).toHaveLength(1);
+    expect(serviceCalls()).toHaveLength(2);
+    expect(fetched).toEqual([]);
+    expect(logs.lines).toContain('--> service calls go through the host for this run');
   });
 
   it('an answer too large for the bridge sends its endpoint to fetch from then on, and no other', async () => {

@@ -1,9 +1,10 @@
 // Service calls through the host, when it offers them: the native app's own HTTP client has no CORS
-// preflight and already holds a warm connection to the service. Decided once per run: a host that
-// answers not-implemented (or nothing, as without a host) leaves every call on fetch.
+// preflight and already holds a warm connection to the service. Decided once per run: only a host that
+// answers not-implemented (or nothing, as without a host) leaves every call on fetch; a slow or failing
+// one keeps carrying them.
 import { isRecord } from '../common/json_values';
 import { log } from '../common/log';
-import { PlatformError } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import { PlatformError, REPLY_TIMEOUT } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
 /** The host operation that carries one service call. */
 export const SERVICE_REQUEST = 'native/serviceRequest';
@@ -13,6 +14,20 @@ export const SERVICE_REQUEST = 'native/serviceRequest';
  * phone, where fetch streams it to the JSON worker: later calls to its endpoint use fetch.
  */
 export const LARGE_ANSWER_CHARS = 256 * 1024;
+
+/**
+ * The host's own limits on a service call: this long to the answer's headers, and this long at most
+ * between two pieces of its body. It reports either as a "connect" or "receive" error.
+ */
+export const HOST_SERVICE_TIMEOUT_MS = 15_000;
+
+/**
+ * How long the module waits for the host's answer to one service call, in all: the module cannot see
+ * the pieces arrive, so it waits well past the host's own worst failure (15 s to the headers, then 15 s
+ * after a last piece) and an answer that trickles in for longer than 15 s still arrives. Past it, the
+ * call fails as a receive time-out.
+ */
+export const HOST_SERVICE_GUARD_MS = 60_000;
 
 export interface HostServiceRequest {
   path: string;
@@ -78,9 +93,10 @@ export class HostServicePath {
   /** Endpoints whose answers have been too large for the bridge. */
   private readonly large = new Set<string>();
 
+  /** `guardMs`: the module's bound on one call's whole answer (HOST_SERVICE_GUARD_MS in the module). */
   constructor(
     private readonly call: Call,
-    private readonly timeoutMs: number,
+    private readonly guardMs: number = HOST_SERVICE_GUARD_MS,
   ) {}
 
   /** False once the run is known to use fetch, or this endpoint's answers are too large for the bridge. */
@@ -117,21 +133,26 @@ export class HostServicePath {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(
-        () => reject(new HostServiceError('connect', 'no answer from the host')),
-        this.timeoutMs,
+        () =>
+          reject(
+            new HostServiceError('receive', `no answer from the host within ${this.guardMs / 1000} s in all`),
+          ),
+        this.guardMs,
       );
     });
     let result: unknown;
     try {
       result = await Promise.race([this.call(request), late]);
     } catch (error) {
+      // It took the call, late or failing: the host carries service calls, so the run stays with it.
+      if (first) this.decide(true);
       if (error instanceof HostServiceError) {
-        // A host silent on its first call may not know the operation: the run goes on with fetch.
-        if (first) this.decide(false);
+        log(`--> service call ${request.path} through the host: ${error.message}`);
         throw error;
       }
-      this.decide(true);
       if (error instanceof PlatformError) {
+        // The channel's own bound ran out: as late as the guard's.
+        if (error.code === REPLY_TIMEOUT) throw new HostServiceError('receive', error.message);
         const kind = error.code === 'connect' || error.code === 'receive' ? error.code : 'network';
         throw new HostServiceError(kind, error.message || `the host failed the call (${error.code})`);
       }

@@ -1,16 +1,50 @@
-// Console logging for diagnostics. Every place that writes a request info or an envelope goes
-// through maskSecrets, so the customer's token never reaches the console.
+// Console logging for diagnostics. Every line is masked before it is written: the value of every
+// "token" key, and every token value the module has been given, wherever and however escaped it appears.
 
 const MASK = '******';
 // The value runs to its closing quote, or to the end of a text that was cut short inside it.
 const TOKEN_IN_TEXT = /("token"\s*:\s*)"(?:[^"\\]|\\.)*(?:"|\\?$)/g;
-// The same inside JSON that was written into a JSON text again (\"token\":\"…\").
-const TOKEN_IN_ESCAPED_TEXT = /(\\+"token\\+"\s*:\s*\\+")[^"\\]*/g;
+// The same inside JSON written into a JSON text again (\"token\":\"…\"): the value ends at a quote with
+// exactly as many backslashes before it as the key's quotes have; more are escapes inside the value.
+const TOKEN_IN_ESCAPED_TEXT = /(?<!\\)((\\+)"token\2"\s*:\s*\2")[\s\S]*?(?=(?<!\\)\2"|$)/g;
 
-/** Returns a copy of `value` in which the value of every "token" key is masked. */
+/** Texts shorter than this are not masked by value: they would mask ordinary words, and no token is so short. */
+const MIN_SECRET_LENGTH = 4;
+/** The token values seen this run, each in the forms it takes in logged text (longest first). */
+let secretForms: string[] = [];
+
+/** The written forms of a secret: as it is, JSON-escaped once and twice, and as a URL writes it. */
+function formsOf(secret: string): string[] {
+  const once = JSON.stringify(secret).slice(1, -1);
+  const twice = JSON.stringify(once).slice(1, -1);
+  return [secret, once, twice, encodeURIComponent(secret)];
+}
+
+/** Learns a token value, so that it is masked wherever it appears in a later line. */
+export function rememberSecret(value: unknown): void {
+  if (typeof value !== 'string' || value.length < MIN_SECRET_LENGTH) return;
+  const forms = new Set([...secretForms, ...formsOf(value)]);
+  secretForms = [...forms].sort((a, b) => b.length - a.length);
+}
+
+/** Test seam: forgets every learned token value. */
+export function forgetSecretsForTest(): void {
+  secretForms = [];
+}
+
+/** A text with every learned token value masked, in whichever of its forms it appears. */
+export function maskKnownSecrets(text: string): string {
+  let out = text;
+  for (const form of secretForms) if (out.includes(form)) out = out.split(form).join(MASK);
+  return out;
+}
+
+/** Returns a copy of `value` in which the value of every "token" key, and every known token, is masked. */
 export function maskSecrets(value: unknown): unknown {
   if (typeof value === 'string')
-    return value.replace(TOKEN_IN_TEXT, `$1"${MASK}"`).replace(TOKEN_IN_ESCAPED_TEXT, `$1${MASK}`);
+    return maskKnownSecrets(
+      value.replace(TOKEN_IN_TEXT, `$1"${MASK}"`).replace(TOKEN_IN_ESCAPED_TEXT, `$1${MASK}`),
+    );
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
@@ -20,6 +54,17 @@ export function maskSecrets(value: unknown): unknown {
     return out;
   }
   return value;
+}
+
+/** The request-info keys the log shows; others (a phone number, a user id) are counted, never shown. */
+const LOGGED_REQUEST_INFO_KEYS = ['platform', 'token'];
+
+/** A request info as a log line shows it: platform and the masked token, and how many keys were left out. */
+export function toLogRequestInfo(info: Record<string, unknown>): string {
+  const shown: Record<string, unknown> = {};
+  for (const key of LOGGED_REQUEST_INFO_KEYS) if (key in info) shown[key] = info[key];
+  const left = Object.keys(info).filter((k) => !LOGGED_REQUEST_INFO_KEYS.includes(k)).length;
+  return `${toLogJson(shown)}${left > 0 ? ` (${left} more ${left === 1 ? 'key' : 'keys'} not logged)` : ''}`;
 }
 
 /**
@@ -44,12 +89,77 @@ export function toLogJson(value: unknown): string {
   }
 }
 
-/** The text form used in log lines: strings as they are, everything else as masked JSON. */
+/** A logged value is cut here, as a body is: a huge one would stall the console and the page. */
+export const MAX_LOGGED_TEXT = 16 * 1024;
+
+/**
+ * The text form used in log lines: strings as they are, everything else as masked JSON; either cut at
+ * MAX_LOGGED_TEXT characters, without writing out the rest first.
+ */
 export function toLogText(value: unknown): string {
-  if (typeof value === 'string') return maskSecrets(value) as string;
+  if (typeof value === 'string') return cutText(value, value.length);
   if (value === undefined || value === null) return 'null';
-  if (value instanceof Error) return String(value);
-  return toLogJson(value);
+  if (value instanceof Error) return cutText(String(value), String(value).length);
+  const writer = new BoundedJson(MAX_LOGGED_TEXT);
+  try {
+    writer.write(value);
+  } catch {
+    return cutText(String(value), String(value).length);
+  }
+  return writer.full
+    ? `${maskSecrets(writer.text) as string}... (cut at ${MAX_LOGGED_TEXT} characters)`
+    : toLogJson(value);
+}
+
+function cutText(text: string, length: number): string {
+  if (length <= MAX_LOGGED_TEXT) return maskSecrets(text) as string;
+  return `${maskSecrets(text.slice(0, MAX_LOGGED_TEXT)) as string}... (${length - MAX_LOGGED_TEXT} more characters)`;
+}
+
+/** Writes JSON until it holds `limit` characters, then stops: a 10 MB argument is never written whole. */
+class BoundedJson {
+  text = '';
+  full = false;
+  constructor(private readonly limit: number) {}
+
+  private add(piece: string): void {
+    if (this.full) return;
+    const room = this.limit - this.text.length;
+    if (piece.length >= room) {
+      this.text += piece.slice(0, room);
+      this.full = true;
+    } else this.text += piece;
+  }
+
+  write(value: unknown, key?: string): void {
+    if (this.full) return;
+    if (key === 'token' && value !== null && value !== undefined) return this.add(JSON.stringify(MASK));
+    if (value === null || value === undefined || typeof value === 'function') return this.add('null');
+    if (typeof value === 'string') {
+      // Only what can still be shown is escaped.
+      return this.add(JSON.stringify(value.slice(0, this.limit - this.text.length + 1)));
+    }
+    if (typeof value !== 'object') return this.add(JSON.stringify(value) ?? 'null');
+    if (Array.isArray(value)) {
+      this.add('[');
+      for (let i = 0; i < value.length && !this.full; i++) {
+        if (i > 0) this.add(',');
+        this.write(value[i]);
+      }
+      return this.add(']');
+    }
+    this.add('{');
+    let first = true;
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      if (this.full) return;
+      if (v === undefined) continue;
+      if (!first) this.add(',');
+      first = false;
+      this.add(`${JSON.stringify(k)}:`);
+      this.write(v, k);
+    }
+    this.add('}');
+  }
 }
 
 // Lines are written after the frame that logged them, when the loop is idle, so that a scroll frame
@@ -82,7 +192,7 @@ function writeSome(deadline: IdleDeadline | null): void {
   const stop = performance.now() + BUSY_TURN_MS;
   // At least one line per turn, so the queue always moves.
   do {
-    console.log(pending.shift());
+    console.log(maskKnownSecrets(pending.shift() ?? ''));
     // An idle period can last until the next frame is due; a turn of more than a few ms can still
     // make that frame late when the console is slow.
   } while (pending.length > 0 && performance.now() < stop && (!idleTurn || deadline.timeRemaining() >= 1));
@@ -91,7 +201,7 @@ function writeSome(deadline: IdleDeadline | null): void {
 
 /** Writes every line still waiting, now (before an error dump, and when the page goes away). */
 export function flushLogs(): void {
-  while (pending.length > 0) console.log(pending.shift());
+  while (pending.length > 0) console.log(maskKnownSecrets(pending.shift() ?? ''));
 }
 
 /** Test seam: write each line at once (true) or after the frame (false). */
@@ -106,7 +216,7 @@ if (typeof window !== 'undefined' && typeof window.addEventListener === 'functio
 
 export function log(message: string): void {
   if (writeAtOnce) {
-    console.log(message);
+    console.log(maskKnownSecrets(message));
     return;
   }
   pending.push(message);

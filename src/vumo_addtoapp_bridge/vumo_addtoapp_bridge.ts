@@ -1,13 +1,16 @@
 import { MethodChannelVumoAddtoappBridge } from './vumo_addtoapp_bridge_method_channel';
 import { VumoAddtoappBridgePlatform } from './vumo_addtoapp_bridge_platform_interface';
-import type { HostCallHandler, WebChannel } from './web_channel';
+import type { HostCallHandler, InvokeOptions, WebChannel } from './web_channel';
 
 // The channel's one door: the rest of the module imports from here, never from the files behind it.
 export { valueKindName } from './vumo_addtoapp_bridge_method_channel';
 export {
+  CALL_TIMEOUT_MS,
   type ChannelEvent,
   type HostCallHandler,
+  type InvokeOptions,
   PlatformError,
+  REPLY_TIMEOUT,
   type ReplyOutcome,
   type WebChannel,
 } from './web_channel';
@@ -18,8 +21,11 @@ export class VumoAddtoappBridge {
     return VumoAddtoappBridgePlatform.instance;
   }
 
-  static callPlatform(name: string, payload: unknown = null): Promise<unknown> {
-    return VumoAddtoappBridge.platform.callPlatform(name, payload);
+  /** Calls the host; `options.timeoutMs` bounds the wait where the answer may take longer than most. */
+  static callPlatform(name: string, payload: unknown = null, options?: InvokeOptions): Promise<unknown> {
+    return options
+      ? VumoAddtoappBridge.platform.callPlatform(name, payload, options)
+      : VumoAddtoappBridge.platform.callPlatform(name, payload);
   }
 
   static open(route: string, payload: unknown = null): Promise<unknown> {

@@ -7,6 +7,7 @@ import {
   configuredHostOrigin,
   detectTransport,
   type HostCallHandler,
+  type InvokeOptions,
   WebChannel,
 } from './web_channel';
 
@@ -44,8 +45,8 @@ export class MethodChannelVumoAddtoappBridge extends VumoAddtoappBridgePlatform 
     this.methodChannel.channel.setHandler(handler);
   }
 
-  callPlatform(name: string, payload: unknown = null): Promise<unknown> {
-    return this.methodChannel.channel.invoke('callPlatform', [name, payload ?? null]);
+  callPlatform(name: string, payload: unknown = null, options: InvokeOptions = {}): Promise<unknown> {
+    return this.methodChannel.channel.invoke('callPlatform', [name, payload ?? null], options);
   }
 
   async getString(key: string, defaultValue: string): Promise<string | null> {

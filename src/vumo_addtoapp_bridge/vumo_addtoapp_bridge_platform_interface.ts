@@ -1,4 +1,4 @@
-import type { HostCallHandler } from './web_channel';
+import type { HostCallHandler, InvokeOptions } from './web_channel';
 
 const verificationToken: object = Object.freeze({});
 const tokens = new WeakMap<object, object>();
@@ -41,5 +41,5 @@ export abstract class VumoAddtoappBridgePlatform {
   abstract back(count: number): void;
   abstract exitApp(): Promise<boolean>;
   abstract isAddToApp(): Promise<boolean>;
-  abstract callPlatform(name: string, payload?: unknown): Promise<unknown>;
+  abstract callPlatform(name: string, payload?: unknown, options?: InvokeOptions): Promise<unknown>;
 }

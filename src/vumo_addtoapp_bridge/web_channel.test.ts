@@ -1,14 +1,17 @@
 import { captureLogs } from '../test_support/fake_host';
 import {
   type BridgeWindow,
+  CALL_TIMEOUT_MS,
   CHANNEL_NAME,
   detectTransport,
+  loadIdBase,
   PlatformError,
   type Transport,
   WebChannel,
+  type WebChannelOptions,
 } from './web_channel';
 
-function scripted() {
+function scripted(options: WebChannelOptions = {}) {
   const sent: Array<Record<string, unknown>> = [];
   let listener: (d: unknown) => void = () => {};
   const transport: Transport = {
@@ -20,7 +23,7 @@ function scripted() {
       listener = l;
     },
   };
-  const channel = new WebChannel(transport);
+  const channel = new WebChannel(transport, options);
   const reply = (id: unknown, body: Record<string, unknown>) =>
     listener(JSON.stringify({ channel: CHANNEL_NAME, type: 'reply', id, ...body }));
   return { channel, sent, reply, deliver: (d: unknown) => listener(d) };
@@ -137,6 +140,110 @@ describe('WebChannel answers', () => {
   });
 });
 
+describe('ids across page loads', () => {
+  it('a reply the host sends after a reload, for a call of the page before, settles nothing on the new page', async () => {
+    const logs = captureLogs();
+    // Two loads of the page, each with its own random part.
+    const before = scripted({ random: () => 0.25 });
+    const after = scripted({ random: () => 0.75 });
+    void before.channel.invoke('callPlatform', ['native/requestInfo', null]);
+    const fresh = after.channel.invoke('callPlatform', ['native/requestInfo', null]);
+    const [old, own] = [before.sent[0]?.id, after.sent[0]?.id];
+    expect(old).not.toBe(own);
+    // The slow answer for the old page arrives in the new one, before the new page's own answer.
+    after.reply(old, { status: 'success', result: '{"platform":1,"token":"old-account"}' });
+    after.reply(own, { status: 'success', result: '{"platform":1,"token":"new-account"}' });
+    await expect(fresh).resolves.toBe('{"platform":1,"token":"new-account"}');
+    expect(logs.lines).toContain(`--> bridge ignored message: unknown or settled id ${old}`);
+    logs.restore();
+  });
+
+  it.each([
+    [0, 2 ** 21],
+    [0.5, (1 + 2 ** 30) * 2 ** 21],
+    [1 - 2 ** -32, 2 ** 52],
+  ])('with the random part %d the first id is above %d and every id a safe integer', (r, base) => {
+    expect(loadIdBase(() => r)).toBe(base);
+    expect(Number.isSafeInteger(loadIdBase(() => r) + 2 ** 21)).toBe(true);
+  });
+
+  it('two loads with the real random source start at different ids', () => {
+    expect(loadIdBase()).not.toBe(loadIdBase());
+  });
+});
+
+describe('ids sent back as text', () => {
+  it.each([
+    ['its decimal text', (id: number) => String(id), true],
+    ['the number itself', (id: number) => id, true],
+    ['text with a leading zero', (id: number) => `0${id}`, false],
+    ['text with a fraction', (id: number) => `${id}.0`, false],
+    ['text with a space', (id: number) => ` ${id}`, false],
+    ['another number as text', (id: number) => String(id + 1), false],
+  ])('a reply naming the call by %s settles it: %s', async (_how, form, settles) => {
+    vi.useFakeTimers();
+    const logs = captureLogs();
+    const { channel, sent, reply } = scripted();
+    const p = channel.invoke('callPlatform', ['isAddToApp', null]);
+    const outcome = p.then(
+      (v) => ({ value: v }),
+      (e: PlatformError) => ({ error: e.code }),
+    );
+    reply(form(Number(sent[0]?.id)), { status: 'success', result: true });
+    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
+    // Read or failed: no call is left waiting.
+    expect(await outcome).toEqual(settles ? { value: true } : { error: 'timeout' });
+    expect(channel.pendingCount).toBe(0);
+    if (typeof form(1) === 'string' && settles)
+      expect(channel.trace).toContainEqual(
+        expect.objectContaining({ kind: 'reply', habit: 'an id sent back as text' }),
+      );
+    logs.restore();
+    vi.useRealTimers();
+  });
+});
+
+describe('bounded waits', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the channel bound', {}, CALL_TIMEOUT_MS],
+    ['a bound of its own', { timeoutMs: 90_000 }, 90_000],
+  ])(
+    'a call the host never answers fails with "timeout" after %s, with one log line',
+    async (_n, opts, ms) => {
+      vi.useFakeTimers();
+      const logs = captureLogs();
+      const { channel, sent } = scripted();
+      const p = channel.invoke('callPlatform', ['getString', ['k', 'd']], opts);
+      const failed = p.catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(channel.pendingCount).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await failed).toMatchObject({ name: 'PlatformError', code: 'timeout' });
+      expect(logs.lines).toContain(`--> bridge call ${sent[0]?.id} getString had no reply within ${ms} ms`);
+      expect(channel.trace.at(-1)).toMatchObject({ kind: 'timeout', name: 'getString', ms });
+      logs.restore();
+    },
+  );
+
+  it('a reply after the time-out is ignored, and a settled call leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    const logs = captureLogs();
+    const { channel, sent, reply } = scripted();
+    const late = channel.invoke('callPlatform', ['a', null]).catch((e: PlatformError) => e.code);
+    const quick = channel.invoke('callPlatform', ['b', null]);
+    reply(sent[1]?.id, { status: 'success', result: 'B' });
+    await expect(quick).resolves.toBe('B');
+    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
+    expect(await late).toBe('timeout');
+    reply(sent[0]?.id, { status: 'success', result: 'A' });
+    expect(vi.getTimerCount()).toBe(0);
+    expect(logs.lines.filter((l) => l.includes('had no reply'))).toHaveLength(1);
+    logs.restore();
+  });
+});
+
 describe('transport detection', () => {
   function fakeWindow(extra: Partial<BridgeWindow> = {}) {
     const listeners: Array<(e: MessageEvent) => void> = [];
@@ -180,16 +287,38 @@ describe('transport detection', () => {
   });
 
   it.each([
-    ['nothing', undefined],
+    ['nothing (a plain handler)', undefined],
     ['nil', null],
-  ])('a reply-capable iOS handler that replies %s completes the call with nothing', async (_n, replied) => {
-    const { win } = fakeWindow({
-      webkit: { messageHandlers: { vumo_addtoapp_bridge: { postMessage: () => Promise.resolve(replied) } } },
-    });
-    const channel = new WebChannel(detectTransport(win, 'x'));
-    await expect(channel.invoke('callPlatform', ['putString', ['k', 'v']])).resolves.toBeNull();
-    expect(channel.pendingCount).toBe(0);
-  });
+  ])(
+    'an iOS handler whose promise resolves with %s is no reply: the reply through the receive function settles the call, however late',
+    async (_n, replied) => {
+      vi.useFakeTimers();
+      const posted: string[] = [];
+      const { win } = fakeWindow({
+        webkit: {
+          messageHandlers: {
+            vumo_addtoapp_bridge: {
+              postMessage: (m: string) => {
+                posted.push(m);
+                return Promise.resolve(replied);
+              },
+            },
+          },
+        },
+      });
+      const channel = new WebChannel(detectTransport(win, 'x'));
+      const p = channel.invoke('callPlatform', ['isAddToApp', null]);
+      await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS / 2);
+      expect(channel.pendingCount).toBe(1);
+      const { id } = JSON.parse(posted[0] ?? '{}');
+      win.vumoAddtoappBridgeReceive?.(
+        JSON.stringify({ channel: CHANNEL_NAME, type: 'reply', id, status: 'success', result: true }),
+      );
+      await expect(p).resolves.toBe(true);
+      expect(channel.trace).toContainEqual(expect.objectContaining({ kind: 'emptyPromise', id }));
+      vi.useRealTimers();
+    },
+  );
 
   it.each([
     ['a bare value', true],

@@ -25,6 +25,33 @@ export type CallId = number | string;
 
 /** The code of the platform error that settles a call whose reply could not be read. */
 export const MALFORMED_REPLY = 'malformed reply';
+/** The code of the platform error that settles a call the host left unanswered for too long. */
+export const REPLY_TIMEOUT = 'timeout';
+
+/**
+ * How long a call waits for its reply: far beyond any real host's own answer (milliseconds; a service
+ * call through the host brings its own, longer bound), so a host that never answers leaves no call
+ * waiting for ever.
+ */
+export const CALL_TIMEOUT_MS = 30_000;
+
+/** Room for the calls of one page load under its random base; ids stay below 2^53. */
+const IDS_PER_LOAD = 2 ** 21;
+
+/**
+ * The first id of this page load: a random multiple of IDS_PER_LOAD, so that a reply a host sends
+ * after a reload for a call of the page before names no call of this one.
+ */
+export function loadIdBase(random: () => number = randomUnit): number {
+  return (1 + Math.floor(random() * 2 ** 31)) * IDS_PER_LOAD;
+}
+
+function randomUnit(): number {
+  const c = globalThis.crypto;
+  if (c && typeof c.getRandomValues === 'function')
+    return c.getRandomValues(new Uint32Array(1))[0]! / 2 ** 32;
+  return Math.random();
+}
 
 export interface CallMessage {
   channel: typeof CHANNEL_NAME;
@@ -68,12 +95,28 @@ export type ReplyOutcome =
 export type ChannelEvent =
   | { kind: 'sent'; id: CallId; name: string; at: number }
   | { kind: 'reply'; id: CallId; at: number; settled: boolean; habit?: string }
-  | { kind: 'hostCall'; method: string; at: number; handled: boolean };
+  | { kind: 'hostCall'; method: string; at: number; handled: boolean }
+  /** A handler's promise resolved with no reply in it (a plain handler): the reply must come later. */
+  | { kind: 'emptyPromise'; id: CallId; at: number }
+  | { kind: 'timeout'; id: CallId; name: string; at: number; ms: number };
+
+export interface WebChannelOptions {
+  /** A number in [0, 1) for the page load's id base; crypto's by default. */
+  random?: () => number;
+  /** The bound on every call's wait (CALL_TIMEOUT_MS by default). */
+  timeoutMs?: number;
+}
+
+export interface InvokeOptions {
+  /** This call's own bound on its wait, in place of the channel's. */
+  timeoutMs?: number;
+}
 
 /** The most events kept: enough for a self-check, bounded for a long session. */
 const TRACE_LIMIT = 1000;
 
 interface Pending {
+  timer: ReturnType<typeof setTimeout>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
   /** Takes the reply as it came, for a caller that must tell not-implemented from nothing. */
@@ -82,18 +125,27 @@ interface Pending {
 
 /** Correlates calls and answers over a transport, in both directions. */
 export class WebChannel {
-  private nextId = 1;
+  private nextId: number;
   private readonly pending = new Map<CallId, Pending>();
   private handler: HostCallHandler | null = null;
+  private readonly timeoutMs: number;
   readonly trace: ChannelEvent[] = [];
 
-  constructor(readonly transport: Transport) {
+  constructor(
+    readonly transport: Transport,
+    options: WebChannelOptions = {},
+  ) {
+    this.nextId = loadIdBase(options.random) + 1;
+    this.timeoutMs = options.timeoutMs ?? CALL_TIMEOUT_MS;
     transport.listen((data) => this.receive(data));
   }
 
-  /** Sends a call; resolves with the success value, with null for not-implemented, rejects on error. */
-  invoke(method: string, args: unknown): Promise<unknown> {
-    return this.send(method, args, null);
+  /**
+   * Sends a call; resolves with the success value, with null for not-implemented, rejects on error
+   * and, when no reply comes within its bound, with the platform error "timeout".
+   */
+  invoke(method: string, args: unknown, options: InvokeOptions = {}): Promise<unknown> {
+    return this.send(method, args, null, options.timeoutMs ?? this.timeoutMs);
   }
 
   /**
@@ -103,9 +155,14 @@ export class WebChannel {
   invokeRaw(method: string, args: unknown): { id: CallId | null; reply: Promise<ReplyOutcome | null> } {
     let outcome: ReplyOutcome | null = null;
     const id = this.transport.kind === 'none' ? null : this.nextId;
-    const reply = this.send(method, args, (o) => {
-      outcome = o;
-    }).then(
+    const reply = this.send(
+      method,
+      args,
+      (o) => {
+        outcome = o;
+      },
+      this.timeoutMs,
+    ).then(
       () => outcome,
       (error: unknown): ReplyOutcome =>
         outcome ?? { status: 'error', error: new PlatformError('error', errorText(error)) },
@@ -113,17 +170,24 @@ export class WebChannel {
     return { id, reply };
   }
 
-  private send(method: string, args: unknown, raw: ((o: ReplyOutcome) => void) | null): Promise<unknown> {
+  private send(
+    method: string,
+    args: unknown,
+    raw: ((o: ReplyOutcome) => void) | null,
+    timeoutMs: number,
+  ): Promise<unknown> {
     if (this.transport.kind === 'none') return Promise.resolve(null);
     const id = this.nextId++;
     const message: CallMessage = { channel: CHANNEL_NAME, type: 'call', id, method, args: toWire(args) };
     const name = Array.isArray(args) && typeof args[0] === 'string' ? args[0] : method;
     this.record({ kind: 'sent', id, name, at: performance.now() });
     return new Promise<unknown>((resolve, reject) => {
+      const timer = setTimeout(() => this.timedOut(id, name, timeoutMs), timeoutMs);
       this.pending.set(
         id,
         raw
           ? {
+              timer,
               resolve,
               reject,
               raw: (o) => {
@@ -131,30 +195,41 @@ export class WebChannel {
                 resolve(null);
               },
             }
-          : { resolve, reject },
+          : { timer, resolve, reject },
       );
       let sent: unknown;
       try {
         sent = this.transport.send(JSON.stringify(message));
       } catch (error) {
+        clearTimeout(timer);
         this.pending.delete(id);
         reject(error);
         return;
       }
       if (isThenable(sent)) {
-        // Reply-capable iOS handler: the reply arrives as the promise's value.
+        // iOS: a reply-capable handler's promise holds the reply; a plain handler's resolves with
+        // nothing, and its reply comes later through the receive function.
         sent.then(
           (reply) => {
-            // A reply-capable handler that replies nothing completes the call with nothing.
             if (reply === undefined || reply === null) {
-              this.record({ kind: 'reply', id, at: performance.now(), settled: this.pending.has(id) });
-              this.settle(id, { status: 'notImplemented' });
+              if (this.pending.has(id)) this.record({ kind: 'emptyPromise', id, at: performance.now() });
             } else this.receiveReplyOf(id, reply);
           },
           (error: unknown) =>
             this.settle(id, { status: 'error', error: new PlatformError('error', errorText(error)) }),
         );
       }
+    });
+  }
+
+  /** A call that no reply settled within its bound fails, and says so once in the log. */
+  private timedOut(id: CallId, name: string, ms: number): void {
+    if (!this.pending.has(id)) return;
+    this.record({ kind: 'timeout', id, name, at: performance.now(), ms });
+    log(`--> bridge call ${id} ${name} had no reply within ${ms} ms`);
+    this.settle(id, {
+      status: 'error',
+      error: new PlatformError(REPLY_TIMEOUT, `no reply from the host to ${name} within ${ms} ms`),
     });
   }
 
@@ -184,7 +259,7 @@ export class WebChannel {
     if (!isRecord(data) || data.channel !== CHANNEL_NAME) return ignore('not a bridge message');
     const id = data.id;
     if (typeof id !== 'number' && typeof id !== 'string') return ignore('missing id');
-    if (data.type === 'reply') return this.receiveReply(id, data);
+    if (data.type === 'reply') return this.receiveReply(this.callIdOf(id), data);
     if (data.type === 'call') return this.receiveCall(id, data);
     return ignore(`unknown type ${String(data.type)}`);
   }
@@ -202,15 +277,29 @@ export class WebChannel {
         return this.malformed(id, 'not JSON');
       }
     }
-    if (isRecord(data) && data.channel === CHANNEL_NAME && data.type === 'reply' && data.id === id)
+    if (
+      isRecord(data) &&
+      data.channel === CHANNEL_NAME &&
+      data.type === 'reply' &&
+      (typeof data.id === 'number' || typeof data.id === 'string') &&
+      this.callIdOf(data.id) === id
+    )
       return this.receiveReply(id, data);
     this.malformed(id, 'not a reply message for this call');
+  }
+
+  /** The module's ids are numbers: a host that sends one back as its text ("3") names that call. */
+  private callIdOf(id: CallId): CallId {
+    if (typeof id !== 'string' || !/^[1-9][0-9]{0,15}$/.test(id)) return id;
+    const n = Number(id);
+    return Number.isSafeInteger(n) ? n : id;
   }
 
   // A reply for a pending call settles it, whatever it holds: a host's habit never leaves a call hanging.
   private receiveReply(id: CallId, data: Record<string, unknown>): void {
     const settled = this.pending.has(id);
-    const habit = habitOf(data);
+    const habit =
+      typeof data.id === 'string' && typeof id === 'number' ? 'an id sent back as text' : habitOf(data);
     this.record(
       habit
         ? { kind: 'reply', id, at: performance.now(), settled, habit }
@@ -272,6 +361,7 @@ export class WebChannel {
     const p = this.pending.get(id);
     if (!p) return;
     this.pending.delete(id);
+    clearTimeout(p.timer);
     if (p.raw) return p.raw(outcome);
     switch (outcome.status) {
       case 'success':

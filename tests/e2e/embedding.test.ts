@@ -68,14 +68,23 @@ test('the first load is asked in the commit that starts the page; the header and
   expect(seen['tab-body']).toBeGreaterThan(advertAsked ?? Number.NaN);
 });
 
-test('a reply-capable iOS handler that replies nil completes every call: the page runs as without a host', async ({
+test('a plain iOS handler, whose promise resolves with nothing, replying 30 ms later through the receive function: the page runs inside the host', async ({
   page,
 }) => {
-  await installNativeHost(page, { transport: 'ios', token: 'unused', community: 'x', replyNil: true });
+  const token = uniqueToken('plain-handler');
+  await installNativeHost(page, {
+    transport: 'ios',
+    token,
+    community: '翠湖花园',
+    plainHandlerDelayMs: 30,
+    agreed: true,
+  });
   await page.goto('/index.html?entry=main');
-  await expect(page.getByTestId('community-name')).toHaveText('Marnivo默认');
+  await expect(page.getByTestId('community-name')).toHaveText('翠湖花园');
   await expect(page.getByTestId('goods-tile').first()).toBeVisible();
-  expect(await page.evaluate(() => window.nativeHost.calls)).toContainEqual(['isAddToApp', null]);
+  expect((await received(token)).map((r) => r.path)).toContain('/getAdvert');
+  // Agreement was read from the host: no consent dialog comes back.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
 test('a service that writes every whole number with a point (status 0.0, ids 1017.0) shows the whole feed', async ({
@@ -162,6 +171,19 @@ test("served from the app's own files under https://appassets.androidplatform.ne
   expect(workers.some((u) => u.startsWith(`${origin}/assets/`))).toBe(true);
   const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(csp).toContain("script-src 'self'");
+  // Styles only from the app's files and the page's own inline sheet, by its hash.
+  expect(csp).toMatch(/style-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
+  // A picture address the service sends as data:image/… shows, as the picture rules keep it.
+  const dataPicture = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(`loaded ${img.naturalWidth}x${img.naturalHeight}`);
+        img.onerror = () => resolve('refused');
+        img.src = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
+      }),
+  );
+  expect(dataPicture).toBe('loaded 1x1');
   // The page's own inline start ran under that policy, and the module joined it.
   expect(await page.evaluate(() => window.vumoEarlyStart?.joined)).toBe(true);
   // The page says which build it is, as the manifest does.

@@ -24,14 +24,19 @@ export interface NativeHostOptions {
   transport: 'android' | 'ios';
   token: string;
   community: string;
-  /** The reply-capable iOS handler replies nil to everything. */
-  replyNil?: boolean;
+  /**
+   * A plain iOS handler (no reply support): its postMessage promise resolves with nothing, and the
+   * reply comes this many ms later through the receive function.
+   */
+  plainHandlerDelayMs?: number;
   /** The host calls into the module as soon as the page has parsed, long before start-up. */
   earlyCall?: boolean;
   /** The customer has agreed to the privacy policy before (default true). */
   agreed?: boolean;
   /** One habit of a host that does not follow the guide, for the self-check's tests. */
   breakage?: HostBreakage;
+  /** Keys the host adds to its request info beyond platform and token (a phone number, a user id). */
+  requestInfoExtra?: Record<string, unknown>;
   /** The host carries the module's service calls (default: it does not, and answers not-implemented). */
   serviceRequest?: ServiceRequestMode;
 }
@@ -92,7 +97,8 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
         putString: (key: string, value: string) => {
           store[key] = value;
         },
-        requestInfoText: () => JSON.stringify({ platform: o.transport === 'ios' ? 2 : 1, token: o.token }),
+        requestInfoText: () =>
+          JSON.stringify({ platform: o.transport === 'ios' ? 2 : 1, token: o.token, ...o.requestInfoExtra }),
         communityName: () => o.community,
         ...(o.serviceRequest && native ? { serviceRequest: (payload: unknown) => native(payload) } : {}),
       });
@@ -161,7 +167,16 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
             postMessage(text: string) {
               const reply = handle(text);
               if (reply === 'never') return new Promise(() => {});
-              if (o.replyNil) return Promise.resolve(undefined);
+              if (o.plainHandlerDelayMs !== undefined) {
+                if (reply)
+                  void Promise.resolve(reply).then((r) =>
+                    setTimeout(() => {
+                      toModule(JSON.stringify(r));
+                      reportAfter(text);
+                    }, o.plainHandlerDelayMs),
+                  );
+                return Promise.resolve(undefined);
+              }
               // The reply settles in this task's microtasks; the report follows in the same task.
               const answered = Promise.resolve(reply);
               if (reply) answered.then(() => reportAfter(text));

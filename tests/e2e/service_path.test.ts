@@ -66,7 +66,7 @@ for (const [mode, toast] of [
   ['connect', 'Connecting timed out [15000ms]'],
   ['receive', 'Receiving data timeout[15000ms]'],
   ['network', 'Unable to resolve host "goods.example.com"'],
-  ['silent', 'Connecting timed out [15000ms]'],
+  ['silent', 'Receiving data timeout[15000ms]'],
 ] as const satisfies ReadonlyArray<readonly [ServiceRequestMode, string]>) {
   test(`a host that fails a service call with ${mode} shows the client's own failure: "${toast}"`, async ({
     page,
@@ -81,14 +81,19 @@ for (const [mode, toast] of [
     await page.goto('/index.html?entry=closeAccount');
     await page.clock.runFor(400);
     await page.getByRole('button', { name: '申请注销' }).click();
-    // A host that never answers is given the connect time-out's 15 s, on the page's clock.
-    if (mode === 'silent') await page.clock.runFor(15_100);
     const toasts = () =>
       page.evaluate(() =>
         window.nativeHost.calls
           .filter((c) => (c as unknown[])[0] === 'showToast')
           .map((c) => (c as unknown[])[1]),
       );
+    // A host that never answers is given more than its own 15 s and 15 s, on the page's clock: then
+    // the call fails as late, a receive time-out.
+    if (mode === 'silent') {
+      await page.clock.runFor(30_100);
+      expect(await toasts()).toEqual([]);
+      await page.clock.runFor(30_000);
+    }
     await expect.poll(toasts).toEqual([[toast]]);
   });
 }

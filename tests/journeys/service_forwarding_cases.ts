@@ -9,6 +9,7 @@ export const refusedForwards = [
   [{ path: '//localhost/getAdvert', contentType: json, body: '{}' }, /not one endpoint name/],
   [{ path: '/getAdvert?x=1', contentType: json, body: '{}' }, /not one endpoint name/],
   [{ path: '/getAdvert', contentType: 'text/plain', body: '{}' }, /not JSON/],
+  [{ path: '/getAdvert', contentType: 'application/json\r\n;X-Evil: 1', body: '{}' }, /control character/],
 ] as const;
 
 /** A call a host carries, from the platform it says it is. */

@@ -1,7 +1,7 @@
 // Service calls through the WebKit reference host (libsoup, as URLSession on iOS), and its rules.
 
 import { carriedForward, refusedForwards } from '../journeys/service_forwarding_cases';
-import { type HostSession, openHost, received, stopDriver, uniqueToken, until } from './webkit_host';
+import { control, type HostSession, openHost, received, stopDriver, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
 afterEach(async () => {
@@ -55,5 +55,24 @@ describe('service calls in the WebKit reference host', () => {
       status: 200,
       contentType: expect.stringMatching(/json/),
     });
+  });
+
+  it('an answer that trickles in for 16 s, longer than any one limit, shows over the host', async () => {
+    const token = uniqueToken('trickle');
+    // Pieces 2 s apart: the host's 15 s between pieces never runs out, the whole takes 16 s.
+    await control('fault', { token, endpoint: '/getAdvert', fault: { trickleMs: 2000, tricklePieces: 9 } });
+    host = await openHost({ token });
+    await host.open('main');
+    const h = host;
+    await until(
+      () => h.run<number>('return document.querySelectorAll(\'[data-testid="banner"] img\').length'),
+      {
+        timeout: 40_000,
+        what: 'the banners of the trickled advert answer',
+      },
+    );
+    // Carried by the host once, never again over fetch.
+    expect((await received(token)).filter((r) => r.path === '/getAdvert')).toHaveLength(1);
+    expect(h.events('serviceRequest').filter((e) => e.path === '/getAdvert')).toHaveLength(1);
   });
 });

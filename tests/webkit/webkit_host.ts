@@ -63,6 +63,8 @@ export interface HostOptions {
   textScale?: number;
   /** The platform's reduced-motion setting (the host's --reduce-motion). */
   reduceMotion?: boolean;
+  /** A plain script message handler, replying later through the receive function (--plain-handler). */
+  plainHandler?: boolean;
 }
 
 export interface LogEntry {
@@ -176,8 +178,12 @@ export async function openHost(options: HostOptions): Promise<HostSession> {
     options.token,
     '--community',
     options.community ?? 'Marnivo默认',
+    // The app's own setting, as a real app has it compiled in.
+    '--goods-service',
+    WEBKIT_GOODS,
     '--test-control',
   ];
+  if (options.plainHandler) args.push('--plain-handler');
   if (options.report === false) args.push('--no-report');
   if (options.requestInfo !== undefined) args.push('--request-info', options.requestInfo);
   if (options.size) args.push('--size', options.size);

@@ -9,7 +9,7 @@ import { type JsonRecord, readList, recommendCategoryId } from '../../business/r
 import { DialogManager } from '../../business/widget/dialog_manager';
 import { GlobalKey } from '../../common/global_key';
 import { jsonNumber } from '../../common/json_numbers';
-import { log, toLogJson } from '../../common/log';
+import { log, toLogJson, toLogRequestInfo } from '../../common/log';
 import { ScreenUtil } from '../../common/screen_util';
 import { ScrollController } from '../../common/scroll_controller';
 import { ValueNotifier } from '../../common/value_notifier';
@@ -198,7 +198,7 @@ export class HomePageState {
       this.endSwitch(loadId, false);
       throw error;
     }
-    log(`--> request end requestInfo=${toLogJson(requestInfo)}`);
+    log(`--> request end requestInfo=${toLogRequestInfo(requestInfo)}`);
     const adverts = readList(advert, 'advertList');
     const categories = readList(homePage, 'categoryList');
     const recommend = readList(homePage, 'recommendDefaultCategoryList');

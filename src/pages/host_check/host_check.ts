@@ -4,7 +4,7 @@ import { SERVICE_PATH } from '../../business/api';
 import { Routes } from '../../business/bridge';
 import { readHostAnswer, SERVICE_REQUEST } from '../../business/host_service_path';
 import { goodsServiceBaseUrl } from '../../business/service_address';
-import { log } from '../../common/log';
+import { log, rememberSecret } from '../../common/log';
 import {
   type ChannelEvent,
   type ReplyOutcome,
@@ -231,6 +231,7 @@ export class HostCheck {
     if (info === null || typeof info !== 'object' || Array.isArray(info))
       return [false, 'the JSON is not an object'];
     const { platform, token } = info as Record<string, unknown>;
+    rememberSecret(token);
     const known = typeof platform === 'number' && PLATFORM_CODES[platform] !== undefined;
     const tokenText = typeof token === 'string';
     const seen = `platform ${JSON.stringify(platform ?? null)}${known ? ` (${PLATFORM_CODES[platform as number]})` : ' (unknown)'}, token ${tokenText ? `of ${(token as string).length} characters` : 'not a text'}`;

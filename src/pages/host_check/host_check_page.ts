@@ -1,6 +1,7 @@
 // The self-check as a screen a tester reads on the phone: each check with what it saw, then the
 // routes that have effects, as buttons to tap one by one.
 import { Routes } from '../../business/bridge';
+import { maskSecrets } from '../../common/log';
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { type HostCheckResult, runHostCheck } from './host_check';
 import styles from './host_check.module.css';
@@ -37,7 +38,7 @@ function routeButtons(): HTMLElement {
       try {
         void Promise.resolve(route.send()).then(done, (error: unknown) => {
           done();
-          button.textContent += ` (${error instanceof Error ? error.message : String(error)})`;
+          button.textContent += ` (${maskSecrets(error instanceof Error ? error.message : String(error)) as string})`;
         });
       } catch {
         done();
@@ -67,7 +68,8 @@ export async function showHostCheck(root: HTMLElement, version: string): Promise
     item.append(
       el('span', styles.mark, check.ok ? '✓' : '✗'),
       el('strong', '', check.name),
-      el('p', styles.seen, check.seen),
+      // A host's own error text may quote the token: the screen never shows it.
+      el('p', styles.seen, maskSecrets(check.seen) as string),
     );
     list.append(item);
   }
