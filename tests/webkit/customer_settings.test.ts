@@ -75,4 +75,46 @@ describe('motion and the tab bar on WebKit', () => {
       { what: 'the tapped tab whole in view' },
     );
   });
+
+  it('a slow community switch holds the old lists, dimmed and without taps, then shows the new top', async () => {
+    const token = uniqueToken('slow-switch');
+    host = await openHost({ token });
+    await host.open('main');
+    const h = host;
+    await until(() => h.run<number>(SHOWN), { what: 'the first cards' });
+    await h.run('document.querySelector(\'[data-testid="home-scroller"]\').scrollTop = 700');
+    await until(() => h.run<number>(SHOWN), { what: 'cards after the scroll' });
+    await control('fault', { token, endpoint: '/getAdvert', fault: { delayMs: 3000 } });
+    await control('community', { token, community: '翠湖花园' });
+    await h.run(
+      'window.webkit.messageHandlers.vumoHostControl.postMessage({ cmd: "reportCommunity", community: "翠湖花园" })',
+    );
+    const scroller = 'document.querySelector(\'[data-testid="home-scroller"]\')';
+    await until(() => h.run<string>(`return ${scroller}.dataset.switching`), {
+      accept: (v) => v === 'true',
+      what: 'the hold',
+    });
+    // A tap where an old card is drawn reaches the scroller under it, not the card.
+    const hit =
+      await h.run<string>(`const card = [...document.querySelectorAll('[data-testid="goods-tile"][data-shown="true"]')]
+        .find((t) => { const r = t.getBoundingClientRect(); return r.top > 150 && r.bottom < innerHeight; });
+      const r = card.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + 20).dataset.testid;`);
+    expect(hit).toBe('home-scroller');
+    expect(
+      await h.run<string>(
+        'return getComputedStyle(document.querySelector(\'[data-testid="tab-pages"]\')).opacity',
+      ),
+    ).toBe('0.5');
+    await until(() => h.run<string>(`return ${scroller}.dataset.switching`), {
+      accept: (v) => v === 'false',
+      what: 'the new community loaded',
+      timeout: 10_000,
+    });
+    await until(() => h.run<number>(`return ${scroller}.scrollTop`), {
+      accept: (v) => v === 0,
+      what: 'the top',
+    });
+    expect(await h.run<number>('return document.querySelectorAll(\'[data-testid="tab"]\').length')).toBe(4);
+  });
 });

@@ -46,7 +46,6 @@ function cardTemplate(): HTMLDivElement {
     element('span', styles.integer ?? '', ''),
     element('span', styles.fraction ?? '', ''),
     element('span', styles.units ?? '', ''),
-    element('span', styles.noPrice ?? '', ''),
   );
   const cart = element('button', styles.cart ?? '') as HTMLButtonElement;
   cart.type = 'button';
@@ -84,7 +83,6 @@ export class Tile {
   private readonly integer: HTMLElement;
   private readonly fraction: HTMLElement;
   private readonly units: HTMLElement;
-  private readonly noPrice: HTMLElement;
   private picture: HTMLImageElement | null = null;
   private url = '';
   /** Placed before its picture's size was known: the picture box stays square, loaded or not. */
@@ -103,7 +101,6 @@ export class Tile {
     this.integer = part(part(card, 3), 1);
     this.fraction = part(part(card, 3), 2);
     this.units = part(part(card, 3), 3);
-    this.noPrice = part(part(card, 3), 4);
   }
 
   /**
@@ -126,12 +123,11 @@ export class Tile {
     const price = priceText(goods.goodsPrice);
     const parts = price === null ? null : splitPrice(price);
     show(this.yuan, parts !== null);
-    show(this.integer, parts !== null);
     show(this.fraction, parts !== null);
-    show(this.noPrice, parts === null);
-    // Only in the DOM when shown, so the card's text is what the customer reads.
-    setText(this.noPrice, parts === null ? NO_PRICE_TEXT : '');
-    setText(this.integer, parts?.integer ?? '');
+    // Without a price the integer's place says so, in grey: no element more on every card.
+    const noPrice = styles.noPrice ?? '';
+    if (this.integer.classList.contains(noPrice) !== (parts === null)) this.integer.classList.toggle(noPrice);
+    setText(this.integer, parts?.integer ?? NO_PRICE_TEXT);
     setText(this.fraction, parts ? `.${parts.fraction}` : '');
     // A unit only behind a price, and a "/" only before a unit.
     const units = parts === null ? '' : unitsText(goods.goodsUnits);
