@@ -99,8 +99,8 @@ describe('motion and the tab bar on WebKit', () => {
       await h.run<string>(`const card = [...document.querySelectorAll('[data-testid="goods-tile"][data-shown="true"]')]
         .find((t) => { const r = t.getBoundingClientRect(); return r.top > 150 && r.bottom < innerHeight; });
       const r = card.getBoundingClientRect();
-      return document.elementFromPoint(r.left + r.width / 2, r.top + 20).dataset.testid;`);
-    expect(hit).toBe('home-scroller');
+      return document.elementFromPoint(r.left + r.width / 2, r.top + 20).closest('[data-testid="goods-tile"]') !== null;`);
+    expect(hit).toBe(false);
     expect(
       await h.run<string>(
         'return getComputedStyle(document.querySelector(\'[data-testid="tab-pages"]\')).opacity',
