@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { commit, moduleVersion } from './scripts/build_settings.mjs';
+import { commit, dirty, moduleVersion } from './scripts/build_settings.mjs';
 import { eagerCompileHints } from './scripts/compile_hints_plugin.ts';
 import { contentSecurityPolicy } from './scripts/csp_plugin.ts';
 import { buildManifest } from './scripts/manifest_plugin.ts';
@@ -18,7 +18,7 @@ export default defineConfig(({ mode }) => {
       react(),
       contentSecurityPolicy(goods),
       eagerCompileHints(),
-      buildManifest({ version, commit: commit(), goodsService: goods }),
+      buildManifest({ version, commit: commit(), dirty: dirty(), goodsService: goods }),
     ],
     build: {
       outDir: 'dist',

@@ -35,6 +35,29 @@ export const firstTileScript = () => {
 };
 
 /**
+ * For `pollPage`: true once the page has saved a feed in its IndexedDB, else null. Read after the first
+ * tile, when the module has made the database.
+ */
+export const SAVED_FEED_KEPT = `new Promise((resolve) => {
+  const open = indexedDB.open('vumo-saved-feed');
+  open.onerror = () => resolve(null);
+  open.onsuccess = () => {
+    const db = open.result;
+    if (!db.objectStoreNames.contains('feeds')) { db.close(); resolve(null); return; }
+    const n = db.transaction('feeds').objectStore('feeds').count();
+    n.onsuccess = () => { db.close(); resolve(n.result > 0 ? true : null); };
+    n.onerror = () => { db.close(); resolve(null); };
+  };
+})`;
+
+/** For `pollPage`: the longest of each of a save's user timings, [encode, write], once both are in. */
+export const SAVE_TIMINGS = `(() => {
+  const max = (name) => Math.max(0, ...performance.getEntriesByName(name).map((e) => e.duration));
+  const names = ['vumo saved feed encode', 'vumo saved feed write'];
+  return performance.getEntriesByName(names[1]).length ? names.map(max) : null;
+})()`;
+
+/**
  * Evaluates `expression` in the page every 25 ms until it is not null. Through the protocol with a bare
  * expression: Playwright's own waiting and evaluating would first put its injected script (≈ 45 ms at
  * 4×) on the page's main thread, in the middle of start-up.
@@ -42,7 +65,11 @@ export const firstTileScript = () => {
 export async function pollPage(cdp, expression, timeout) {
   const until = Date.now() + timeout;
   for (;;) {
-    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      awaitPromise: true,
+    });
     if (result.value !== null && result.value !== undefined) return result.value;
     if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`);
     await new Promise((resolve) => setTimeout(resolve, 25));

@@ -6,10 +6,12 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { goodsControl } from '../dev/goods_service/control_client.mjs';
 import { carryServiceCall } from '../hosts/service_forwarding.mjs';
-import { firstTileScript, median, newPhonePage, pollPage } from './phone.mjs';
+import { firstTileScript, median, newPhonePage, pollPage, SAVED_FEED_KEPT } from './phone.mjs';
 
 /** The start-up's wait, which the chain begins with. */
 const START_WAIT_MS = 300;
+/** A later start draws the saved feed: its first tile within the wait and 200 ms, on both paths. */
+const LATER_GOAL_MS = START_WAIT_MS + 200;
 /** The chain's steps after the host's answers: /getAdvert, /getHomePage, the tab's goods, its picture. */
 const CHAIN_STEPS = 4;
 
@@ -68,14 +70,19 @@ function hostScript(o) {
  * to the service before it; then, in the same page, a reload and a community change, and the
  * preflights they paid.
  */
-export async function phoneStart({ browser, base, goodsUrl, carryCalls, count }) {
-  const { context, page, cdp } = await newPhonePage(browser, 1);
+export async function phoneStart({ browser, base, goodsUrl, carryCalls, count, later = false }) {
+  const phone = await newPhonePage(browser, 1);
+  const { context } = phone;
+  let { page, cdp } = phone;
   const token = `bench-phone-${carryCalls ? 'host' : 'fetch'}-${Math.random().toString(36).slice(2)}`;
   // The native side of a service call: Node's own HTTP client, with its warm connection.
-  await page.exposeBinding('vumoNativeServiceRequest', (_s, payload) => carryServiceCall(goodsUrl, payload));
-  await page.addInitScript({ content: `${ANSWERS}\nwindow.hostAnswer = hostAnswer;` });
-  await page.addInitScript(hostScript, { token, carry: carryCalls });
-  await page.addInitScript(firstTileScript);
+  // For every page of the profile: a later start is a page of its own in it.
+  await context.exposeBinding('vumoNativeServiceRequest', (_s, payload) =>
+    carryServiceCall(goodsUrl, payload),
+  );
+  await context.addInitScript({ content: `${ANSWERS}\nwindow.hostAnswer = hostAnswer;` });
+  await context.addInitScript(hostScript, { token, carry: carryCalls });
+  await context.addInitScript(firstTileScript);
   const service = new URL(goodsUrl).host;
   const seen = [];
   if (count) {
@@ -89,6 +96,16 @@ export async function phoneStart({ browser, base, goodsUrl, carryCalls, count })
   // The app's own client holds a warm connection to the service, as a running app does.
   await goodsControl(goodsUrl).communities();
   await page.goto(`${base}/index.html?entry=main`);
+  if (later) {
+    // A later start: a new page in the same profile (its storage and its HTTP cache), as the app opens
+    // the module again, once the first start has saved its feed.
+    await pollPage(cdp, 'window.__firstTile', 30000);
+    await pollPage(cdp, SAVED_FEED_KEPT, 30000);
+    await page.close();
+    page = await context.newPage();
+    cdp = await context.newCDPSession(page);
+    await page.goto(`${base}/index.html?entry=main`);
+  }
   const [ms, at] = await pollPage(
     cdp,
     'window.__firstTile === null ? null : [window.__firstTile, performance.timeOrigin + window.__firstTile]',
@@ -120,13 +137,14 @@ export async function phoneNetwork({ browser, base, goodsUrl, rttMs = 150, conne
     // One start of each first: the service draws each picture once, and the browser compiles once.
     for (const mode of ['host', 'fetch'])
       await phoneStart({ browser, base, goodsUrl, carryCalls: mode === 'host', count: false });
-    const times = { host: [], fetch: [] };
-    // Interleaved, so a slow spell of this machine falls on both alike.
+    const times = { host: [], fetch: [], laterHost: [], laterFetch: [] };
+    // Interleaved, so a slow spell of this machine falls on all alike.
     for (let i = 0; i < runs; i++) {
-      for (const mode of ['host', 'fetch'])
-        times[mode].push(
-          (await phoneStart({ browser, base, goodsUrl, carryCalls: mode === 'host', count: false })).ms,
-        );
+      for (const mode of ['host', 'fetch', 'laterHost', 'laterFetch']) {
+        const carryCalls = mode === 'host' || mode === 'laterHost';
+        const later = mode.startsWith('later');
+        times[mode].push((await phoneStart({ browser, base, goodsUrl, carryCalls, count: false, later })).ms);
+      }
     }
     const counted = {
       host: await phoneStart({ browser, base, goodsUrl, carryCalls: true, count: true }),
@@ -142,7 +160,21 @@ export async function phoneNetwork({ browser, base, goodsUrl, rttMs = 150, conne
       laterPreflights: counted[mode].laterPreflights,
       laterPosts: counted[mode].laterPosts,
     });
-    return { rttMs, connectMs, floorMs, goalMs: floorMs + 150, host: of('host'), fetch: of('fetch') };
+    const laterOf = (mode) => ({
+      firstTileMs: Math.round(median(times[mode])),
+      runs: times[mode].map(Math.round),
+    });
+    return {
+      rttMs,
+      connectMs,
+      floorMs,
+      goalMs: floorMs + 150,
+      host: of('host'),
+      fetch: of('fetch'),
+      laterGoalMs: LATER_GOAL_MS,
+      laterHost: laterOf('laterHost'),
+      laterFetch: laterOf('laterFetch'),
+    };
   } finally {
     await control('network', { latencyMs: 0, connectMs: 0 });
   }
@@ -162,6 +194,14 @@ export function printPhoneNetwork(r) {
   console.log(
     `  goal through the host: at most ${r.goalMs} ms and no preflight: ${r.host.firstTileMs <= r.goalMs && r.host.preflights === 0 ? 'met' : 'MISSED'}`,
   );
+  if (!r.laterHost) return;
+  const later = (name, m) =>
+    `  ${name.padEnd(26)} ${String(m.firstTileMs).padStart(6)} ms  (${m.runs.join(', ')})`;
+  console.log('A later start (the saved feed drawn while the same chain runs):');
+  console.log(later('through the host', r.laterHost));
+  console.log(later('the page calls the service', r.laterFetch));
+  const met = r.laterHost.firstTileMs <= r.laterGoalMs && r.laterFetch.firstTileMs <= r.laterGoalMs;
+  console.log(`  goal on both paths: at most ${r.laterGoalMs} ms: ${met ? 'met' : 'MISSED'}`);
 }
 
 // Run on its own: the built module, the local goods service and a browser of its own.

@@ -18,6 +18,8 @@ import {
   newPhonePage,
   pollPage,
   quantile,
+  SAVE_TIMINGS,
+  SAVED_FEED_KEPT,
   scrollInPage,
 } from './phone.mjs';
 import { phoneNetwork, printPhoneNetwork } from './phone_network.mjs';
@@ -80,6 +82,29 @@ async function firstTile(throttle, countRequests = false) {
     posts: before.filter((r) => r.method === 'POST').length,
     preflights: before.filter((r) => r.method === 'OPTIONS').length,
   };
+}
+
+/**
+ * A later start: a first start in a fresh profile, which saves its feed (the save's own steps on the
+ * UI loop are read from their user timings), then the page opened again in the same profile.
+ */
+async function laterTile(throttle) {
+  await control('goodsPerTab', { count: 40 });
+  const { context, page, cdp } = await newPage(throttle);
+  await context.addInitScript(firstTileScript);
+  await page.goto(`${base}/index.html?entry=main`);
+  await pollPage(cdp, 'window.__firstTile', 20000);
+  await pollPage(cdp, SAVED_FEED_KEPT, 20000);
+  const [encodeMs, writeMs] = await pollPage(cdp, SAVE_TIMINGS, 20000);
+  // The module opened again: a new page in the same profile, with its storage and HTTP cache.
+  await page.close();
+  const again = await context.newPage();
+  const cdpAgain = await context.newCDPSession(again);
+  await cdpAgain.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await again.goto(`${base}/index.html?entry=main`);
+  const ms = await pollPage(cdpAgain, 'window.__firstTile', 20000);
+  await context.close();
+  return { ms, encodeMs, writeMs, saveMs: Math.max(encodeMs, writeMs) };
 }
 
 /** The requests before the first tile, from a run of their own. */
@@ -283,6 +308,8 @@ const requests1 = countingRequests ? [await firstTileRequests(1)] : [];
 const requests4 = countingRequests ? [await firstTileRequests(4)] : [];
 const first1 = await runMany(firstTile, 1);
 const first4 = await runMany(firstTile, 4);
+const later1 = await runMany(laterTile, 1);
+const later4 = await runMany(laterTile, 4);
 const empty4 = await runMany(emptyPageFrames, 4);
 const empty1 = await runMany(emptyPageFrames, 1);
 const fling4 = await runMany(flingScroll, 4);
@@ -331,6 +358,20 @@ const rows = [
     pick(first4, 'ms') - 300,
     150,
     500,
+  ],
+  [
+    'later start (the saved feed): first goods tile, less the 300 ms wait (ms)',
+    pick(later1, 'ms') - 300,
+    pick(later4, 'ms') - 300,
+    100,
+    null,
+  ],
+  [
+    'saving the feed: its longest step on the UI loop (ms)',
+    pick(later1, 'saveMs'),
+    pick(later4, 'saveMs'),
+    null,
+    16.7,
   ],
   [
     'service requests before the first tile: POSTs',
@@ -503,6 +544,20 @@ const rows = [
   ],
   ['phone network: preflights before it, through the host', phone?.host.preflights ?? null, null, 0, null],
   [
+    'phone network, a later start: first tile through the host (ms)',
+    phone?.laterHost.firstTileMs ?? null,
+    null,
+    phone?.laterGoalMs ?? null,
+    null,
+  ],
+  [
+    'phone network, a later start: first tile, the page calling the service (ms)',
+    phone?.laterFetch.firstTileMs ?? null,
+    null,
+    phone?.laterGoalMs ?? null,
+    null,
+  ],
+  [
     'phone network: first tile, the page calling the service (ms)',
     phone?.fetch.firstTileMs ?? null,
     null,
@@ -563,6 +618,8 @@ results.detail = {
   decode4,
   first1,
   first4,
+  later1,
+  later4,
   cls1,
   hostile1,
   endless1,

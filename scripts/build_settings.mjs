@@ -5,10 +5,13 @@ import { resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** package.json's version with the commit it was built from: "0.2.0+1a2b3c4d5e6f". */
+/**
+ * package.json's version with the commit it was built from: "0.2.0+1a2b3c4d5e6f", and ".dirty" after
+ * it when the tree had changes the commit does not hold, so such a build never passes for the clean one.
+ */
 export function moduleVersion() {
   const { version } = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8'));
-  return `${version}+${commit()}`;
+  return `${version}+${commit()}${dirty() ? '.dirty' : ''}`;
 }
 
 export function commit() {
@@ -20,25 +23,98 @@ export function commit() {
   }
 }
 
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0)$/i;
+/** Whether the tree differs from its commit: changed, added or new files that git does not ignore. */
+export function dirty() {
+  if (process.env.VUMO_COMMIT) return process.env.VUMO_DIRTY === '1';
+  try {
+    return execFileSync('git', ['status', '--porcelain'], { cwd: ROOT, encoding: 'utf8' }).trim().length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether CHANGELOG.md lists changes under "Unreleased": a build then ships them under the last name. */
+export function unreleasedChanges(changelog = readFileSync(resolve(ROOT, 'CHANGELOG.md'), 'utf8')) {
+  const section = /^## Unreleased\s*$([\s\S]*?)(?=^## |(?![\s\S]))/m.exec(changelog);
+  return section ? /^\s*- /m.test(section[1] ?? '') : false;
+}
+
+/** Every address of this machine by name: localhost, any name under it, each with a trailing dot. */
+const LOOPBACK_NAME = /^(.+\.)?localhost$/;
+
+/** The eight 16-bit groups of an IPv6 address ("::ffff:7f00:1"), or null. */
+function ipv6Groups(text) {
+  const halves = text.split('::');
+  if (halves.length > 2) return null;
+  const part = (s) => (s === '' ? [] : s.split(':').map((g) => Number.parseInt(g, 16)));
+  const head = part(halves[0] ?? '');
+  const tail = halves.length === 2 ? part(halves[1] ?? '') : [];
+  const fill = 8 - head.length - tail.length;
+  if (halves.length === 1 ? head.length !== 8 : fill < 0) return null;
+  const groups = [...head, ...Array(halves.length === 2 ? fill : 0).fill(0), ...tail];
+  return groups.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff) ? groups : null;
+}
+
+/** 127.0.0.0/8 and 0.0.0.0/8 (which also reaches this machine). */
+const LOOPBACK_V4 = (first) => first === 127 || first === 0;
 
 /**
- * Why a release build may not use this goods service address, or null when it may: it must be set,
- * be http(s), and not point at this machine.
+ * Whether a URL's hostname (as the URL parser leaves it: IPv4 in dotted form, IPv6 in brackets)
+ * reaches this machine, in any of its spellings.
  */
-export function releaseAddressProblem(address) {
-  const how =
-    'set VITE_GOODS_SERVICE_BASE_URL=https://your-goods-service.example (or npm run build:local for the local service)';
-  if (!address) return `npm run build needs the goods service address: ${how}`;
+export function isLoopbackHost(hostname) {
+  const name = hostname.toLowerCase().replace(/\.+$/, '');
+  if (LOOPBACK_NAME.test(name)) return true;
+  const v4 = /^(\d+)\.\d+\.\d+\.\d+$/.exec(name);
+  if (v4) return LOOPBACK_V4(Number(v4[1]));
+  const v6 = /^\[(.*)\]$/.exec(name);
+  if (!v6) return false;
+  const groups = ipv6Groups(v6[1] ?? '');
+  if (!groups) return false;
+  const zeros = (n) => groups.slice(0, n).every((g) => g === 0);
+  // :: and ::1
+  if (zeros(7) && (groups[7] === 0 || groups[7] === 1)) return true;
+  // IPv4-mapped (::ffff:a.b.c.d) and IPv4-compatible (::a.b.c.d) forms of a loopback IPv4 address.
+  const mapped = zeros(5) && (groups[5] === 0xffff || groups[5] === 0);
+  const v4First = (groups[6] ?? 0) >> 8;
+  return mapped && (v4First === 127 || (groups[5] === 0xffff && groups[6] === 0 && groups[7] === 0));
+}
+
+const HOW =
+  'set VITE_GOODS_SERVICE_BASE_URL=https://your-goods-service.example (or npm run build:local for the local service)';
+
+/**
+ * What a release build may not use as its goods service address. `problem`: why the build stops,
+ * or null; `warning`: what it must say loudly when it goes on.
+ * A plain http:// address is refused, as the app's https:// or secure-scheme page may not call it
+ * (Chromium blocks it as mixed content); `allowHttp` builds it anyway, with a warning.
+ */
+export function releaseAddressCheck(address, { allowHttp = false } = {}) {
+  if (!address) return { problem: `npm run build needs the goods service address: ${HOW}`, warning: null };
   let url;
   try {
     url = new URL(address);
   } catch {
-    return `VITE_GOODS_SERVICE_BASE_URL is not an address (${address}): ${how}`;
+    return { problem: `VITE_GOODS_SERVICE_BASE_URL is not an address (${address}): ${HOW}`, warning: null };
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:')
-    return `VITE_GOODS_SERVICE_BASE_URL must be http(s), not ${url.protocol}: ${how}`;
-  if (LOOPBACK.test(url.hostname))
-    return `VITE_GOODS_SERVICE_BASE_URL points at this machine (${url.origin}), which no phone reaches: ${how}`;
-  return null;
+    return {
+      problem: `VITE_GOODS_SERVICE_BASE_URL must be https, not ${url.protocol}: ${HOW}`,
+      warning: null,
+    };
+  if (isLoopbackHost(url.hostname))
+    return {
+      problem: `VITE_GOODS_SERVICE_BASE_URL points at this machine (${url.origin}), which no phone reaches: ${HOW}`,
+      warning: null,
+    };
+  if (url.protocol === 'http:') {
+    const mixed = `${url.origin} is plain http://: the app's page (https://appassets.androidplatform.net, or an iOS scheme of its own) may not call it, Chromium blocks it as mixed content and every service call fails`;
+    if (!allowHttp)
+      return {
+        problem: `VITE_GOODS_SERVICE_BASE_URL ${mixed}. Use https://, or set VUMO_ALLOW_HTTP=1 to build it anyway`,
+        warning: null,
+      };
+    return { problem: null, warning: `WARNING: ${mixed}. Built anyway, as VUMO_ALLOW_HTTP=1 asks.` };
+  }
+  return { problem: null, warning: null };
 }

@@ -17,10 +17,16 @@ function filesUnder(dir: string, base = dir): string[] {
 }
 
 /**
- * Writes dist/manifest.json: the version, the commit, the goods service the build calls, and every
- * file with its size and SHA-256, so an app that downloads an update can check it before serving it.
+ * Writes dist/manifest.json: the version, the commit (and whether the tree had changes it does not
+ * hold), the goods service the build calls, and every file with its size and SHA-256, so an app that
+ * downloads an update can check it before serving it.
  */
-export function buildManifest(options: { version: string; commit: string; goodsService: string }): Plugin {
+export function buildManifest(options: {
+  version: string;
+  commit: string;
+  dirty: boolean;
+  goodsService: string;
+}): Plugin {
   let outDir = '';
   return {
     name: 'vumo-build-manifest',

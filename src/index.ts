@@ -1,11 +1,21 @@
 import './global.css';
 import { Api } from './business/api';
+import { detailsOf, reportErrorAndLog } from './business/error_report';
 import { closeAccount, debugHooks, MODULE_VERSION, main } from './main';
 import type { HostCheckResult } from './pages/host_check/host_check';
 import { VumoAddtoappBridge } from './vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
 // The notice for a page opened from file:// is for when this script never runs.
 document.getElementById('vumo-file-notice')?.remove();
+
+// A style sheet the host serves with a wrong type fails its preload: the screen then comes unstyled,
+// and the host hears why, rather than the page staying white. A script that fails still fails.
+window.addEventListener('vite:preloadError', (event) => {
+  const error = (event as Event & { payload?: unknown }).payload;
+  if (!(error instanceof Error) || !error.message.startsWith('Unable to preload CSS')) return;
+  event.preventDefault();
+  reportErrorAndLog(detailsOf(new Error(`${error.message}: is it served as text/css?`)));
+});
 
 // The host may call in before start-up registers its handler; those calls are answered not-implemented.
 VumoAddtoappBridge.listen();

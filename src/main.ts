@@ -1,6 +1,7 @@
 import { Api } from './business/api';
 import { Bridge, HostCalls } from './business/bridge';
 import { detailsOf, reportErrorAndLog } from './business/error_report';
+import { savedFeeds } from './business/saved_feed_store';
 import { GlobalKey } from './common/global_key';
 import { log, toLogText } from './common/log';
 import { defaultOverlayStyle, SystemChrome } from './common/system_chrome';
@@ -93,6 +94,8 @@ async function _main(shell: 'home' | 'closeAccount'): Promise<void> {
 export function home(): Promise<void> {
   // Only this entry mounts the page a community report is for.
   homePageGlobalKey.awaitsState = true;
+  // Read while start-up waits, so the saved feed is in memory when the community is known.
+  savedFeeds.warm();
   return _main('home');
 }
 

@@ -28,6 +28,7 @@ function newState(goodsPerTab) {
     cancel: new Map(),
     pictureDelay: new Map(),
     pictureHeadFirst: new Map(),
+    corsMaxAge: new Map(),
   };
 }
 
@@ -35,7 +36,6 @@ const CORS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, OPTIONS, DELETE',
   'access-control-allow-headers': 'content-type',
-  'access-control-max-age': '600',
   // So the host self-check, a page, can read the max age it is given.
   'access-control-expose-headers': 'access-control-max-age',
 };
@@ -144,6 +144,11 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
     const fault = state.faults.get(`${token}|${path}`) ?? state.faults.get(`*|${path}`) ?? {};
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault.noHeaders) return; // never answers: the client's connect time-out must fire
+    if (fault.drop) {
+      // The connection goes without an answer, as when the phone loses its network.
+      req.socket.destroy();
+      return;
+    }
     if (fault.redirectTo) {
       // A redirect that would carry the call, body and token, to another address.
       res.writeHead(fault.redirectStatus ?? 307, { ...CORS, location: fault.redirectTo });
@@ -300,6 +305,14 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
         network.connectMs = setUp;
         return sendJson(res, { ok: true });
       }
+      case '/__control/corsMaxAge': {
+        // By the page's origin, as a preflight carries no token.
+        const seconds = Number(body.seconds);
+        if (typeof body.origin !== 'string' || !Number.isInteger(seconds) || seconds < 0)
+          return send(res, 400, 'origin and seconds needed');
+        state.corsMaxAge.set(body.origin, seconds);
+        return sendJson(res, { ok: true });
+      }
       case '/__control/reset':
         Object.assign(state, newState(goodsPerTab));
         return sendJson(res, { ok: true });
@@ -324,6 +337,8 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
 
   function handle(req, res, url) {
     const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
+    // A page origin may be given a max age of its own, to try how the host check reads it.
+    res.setHeader('access-control-max-age', String(state.corsMaxAge.get(req.headers.origin ?? '') ?? 600));
     if (req.method === 'OPTIONS') return send(res, 204, '');
     if (url.pathname === '/__control/communities') return sendJson(res, COMMUNITIES);
     if (url.pathname.startsWith('/__control/')) {

@@ -1,8 +1,9 @@
 // The development host: plays the native app around the module. It answers every operation and
 // route of the host channel, keeps the stored strings, shows toasts, and logs every message.
 import { HOST_OPERATIONS, hostAnswer } from '../../hosts/host_answers.mjs';
-import { carryServiceCall } from '../../hosts/service_forwarding.mjs';
+import { carryServiceCall, serviceFailure } from '../../hosts/service_forwarding.mjs';
 import { maskSecrets } from '../../src/common/log';
+import { isOffline, setupSavedFeedControls } from './saved_feed_controls';
 
 const CHANNEL = 'vumo_addtoapp_bridge';
 const GOODS = (import.meta.env.VITE_GOODS_SERVICE_BASE_URL as string | undefined) || 'http://127.0.0.1:8787';
@@ -141,6 +142,7 @@ const GOODS_PROXY = '/__goods';
  * service, never redirected, the answer streamed under the cap with time-outs told apart.
  */
 function serviceRequest(payload: unknown): Promise<object> {
+  if (isOffline()) return Promise.resolve(serviceFailure('network', 'offline: the phone has no network'));
   const throughProxy = (url: RequestInfo | URL, init?: RequestInit) =>
     fetch(`${GOODS_PROXY}${new URL(String(url)).pathname}`, init);
   return carryServiceCall(GOODS, payload, throughProxy as typeof fetch);
@@ -429,6 +431,7 @@ function setup(): void {
   );
   $('picture-head-first').onchange = $('picture-delay').onchange;
   serviceSetting('cancel-mode', () => control('cancel', { mode: $<HTMLSelectElement>('cancel-mode').value }));
+  setupSavedFeedControls({ control, toast });
   showScope();
   renderStore();
   saveStore();

@@ -17,6 +17,7 @@ import system from 'system';
 import { hostAnswer } from '../host_answers.mjs';
 import {
   MAX_SERVICE_BODY_BYTES,
+  SERVICE_PATH,
   serviceAnswerText,
   serviceFailure,
   serviceRequestTarget,
@@ -34,6 +35,7 @@ const USAGE = `Usage: host.js --app-dir DIR --data-dir DIR [options]
   --token TEXT         request info "token" (default "reference-host-token")
   --community NAME     the current community (default "Marnivo默认")
   --no-report          do not report the community after the module's first isAddToApp
+  --report-delay MS    report it this long after that isAddToApp (default at once, in the same task)
   --request-info TEXT  answer native/requestInfo with this text instead (to try a broken answer)
   --size WxH           the phone's size in CSS px (default 375x812)
   --text-scale PCT     the customer's text size in per cent (default 100): text-only zoom, as an iOS
@@ -46,8 +48,12 @@ const USAGE = `Usage: host.js --app-dir DIR --data-dir DIR [options]
   --plain-handler      a plain script message handler (no reply support): replies go in later
                        through window.vumoAddtoappBridgeReceive, as with a WKScriptMessageHandler
   --test-control       lets the page's tests ask the host to act (handler "vumoHostControl")
-  --broken HABIT       answers with one habit the guide warns of, to try the host check:
-                       noResultKey, numericCodes, unknownAsError, neverReply, earlyReport
+  --broken HABIT       one habit the guide warns of (or allows), to try the host check:
+                       noResultKey, numericCodes, unknownAsError, neverReply, earlyReport,
+                       lateReport (1005 ms late), cssAsText, workerAsText (served as text/plain),
+                       emptyCommunity, serviceAnyPath (forwards any path), isAddToAppOne,
+                       getStringNothing (nothing for a key never stored), bothPaths (replies, and
+                       sends the reply again 30 ms later through the receive function)
   --automation         run under WebKitWebDriver (it passes this itself)`;
 
 function parseArgs(argv) {
@@ -60,6 +66,7 @@ function parseArgs(argv) {
     token: 'reference-host-token',
     community: 'Marnivo默认',
     report: true,
+    reportDelay: 0,
     requestInfo: null,
     size: [375, 812],
     textScale: 100,
@@ -86,6 +93,7 @@ function parseArgs(argv) {
     else if (a === '--token') o.token = value();
     else if (a === '--community') o.community = value();
     else if (a === '--no-report') o.report = false;
+    else if (a === '--report-delay') o.reportDelay = Number(value());
     else if (a === '--request-info') o.requestInfo = value();
     else if (a === '--size') o.size = value().split('x').map(Number);
     else if (a === '--text-scale') o.textScale = Number(value());
@@ -104,6 +112,7 @@ function parseArgs(argv) {
       // WebKitWebDriver may pass options of its own; they are not ours to refuse.
     } else if (!a.includes('://')) throw new Error(`unexpected argument ${a}\n${USAGE}`);
   }
+  if (o.broken === 'lateReport' && !o.reportDelay) o.reportDelay = 1005;
   if (!o.appDir || !o.dataDir) throw new Error(`--app-dir and --data-dir are required\n${USAGE}`);
   o.log ??= GLib.build_filenamev([o.dataDir, 'host.log']);
   return o;
@@ -211,9 +220,21 @@ function serveAppFile(request) {
     Gio.MemoryInputStream.new_from_bytes(new GLib.Bytes(bytes)),
     bytes.length,
   );
-  response.set_content_type(TYPES[ext] ?? 'application/octet-stream');
+  const type = brokenType(file.get_basename() ?? '') ?? TYPES[ext] ?? 'application/octet-stream';
+  response.set_content_type(type);
+  // As an HTTPURLResponse with its header fields on iOS: the page, and the host check, see the type.
+  const headers = new Soup.MessageHeaders(Soup.MessageHeadersType.RESPONSE);
+  headers.append('Content-Type', type);
+  response.set_http_headers(headers);
   response.set_status(200, null);
   request.finish_with_response(response);
+}
+
+/** The content type a host with the habit of --broken serves a file with instead. */
+function brokenType(name) {
+  if (options.broken === 'cssAsText' && name.endsWith('.css')) return 'text/plain';
+  if (options.broken === 'workerAsText' && /worker[^/]*\.js$/.test(name)) return 'text/plain';
+  return null;
 }
 
 // ---- the host's side of every operation and route ----
@@ -234,7 +255,10 @@ function goodsService() {
 
 /** One service call: only to the configured service, only POST, never redirected, time-outs told apart. */
 function serviceRequest(payload) {
-  const target = serviceRequestTarget(goodsService(), payload);
+  const target =
+    options.broken === 'serviceAnyPath'
+      ? anyPathTarget(payload)
+      : serviceRequestTarget(goodsService(), payload);
   record({ event: 'serviceRequest', path: payload?.path ?? null, refused: target.refused ?? null });
   if (target.refused) return Promise.resolve(serviceFailure('network', `refused: ${target.refused}`));
   return new Promise((resolve) => {
@@ -327,6 +351,19 @@ function serviceRequest(payload) {
   });
 }
 
+/** A host that forwards whatever path the page names: an absolute address as it is, "/../" too. */
+function anyPathTarget(payload) {
+  const path = String(payload?.path ?? '');
+  const url = /^https?:\/\//i.test(path)
+    ? path
+    : `${goodsService().replace(/\/+$/, '')}${SERVICE_PATH}${path}`;
+  return {
+    url,
+    contentType: String(payload?.contentType ?? 'application/json'),
+    body: String(payload?.body ?? ''),
+  };
+}
+
 function requestInfoText() {
   if (options.requestInfo !== null) return options.requestInfo;
   return JSON.stringify({ platform: options.platform, token: options.token });
@@ -341,7 +378,7 @@ const hostSide = {
     record({ event: 'stored', key, value });
   },
   requestInfoText,
-  communityName: () => options.community,
+  communityName: () => (options.broken === 'emptyCommunity' ? '' : options.community),
   toast: (text) => record({ event: 'toast', text }),
   back: () => record({ event: 'back' }),
   exitApp: () => {
@@ -449,8 +486,11 @@ function handleBridgeMessage(text, answer) {
   }
   const [name, payload] = Array.isArray(message.args) ? message.args : [];
   if (options.broken === 'neverReply' && name === 'getString') return;
-  const body =
-    message.method === 'callPlatform' ? hostAnswer(name, payload, hostSide) : { status: 'notImplemented' };
+  const body = allowedHabit(
+    name,
+    payload,
+    message.method === 'callPlatform' ? hostAnswer(name, payload, hostSide) : { status: 'notImplemented' },
+  );
   const page = pageNumber;
   const send = (answered) => {
     const out = broken({ channel: CHANNEL, type: 'reply', id: message.id, ...answered });
@@ -467,7 +507,12 @@ function handleBridgeMessage(text, answer) {
   // A native host reports the community in the same task as its first isAddToApp reply.
   if (name === 'isAddToApp' && options.report && !reported && options.broken !== 'earlyReport') {
     reported = true;
-    reportCommunity();
+    if (options.reportDelay > 0)
+      GLib.timeout_add(GLib.PRIORITY_DEFAULT, options.reportDelay, () => {
+        reportCommunity();
+        return GLib.SOURCE_REMOVE;
+      });
+    else reportCommunity();
   }
 }
 
@@ -489,6 +534,41 @@ function decidePolicy(_view, decision, type) {
   });
   decision.ignore();
   return true;
+}
+
+/** Answers the guide allows though they are not the usual ones: the integer 1, nothing for a missing key. */
+function allowedHabit(name, payload, body) {
+  if (options.broken === 'isAddToAppOne' && name === 'isAddToApp') return { status: 'success', result: 1 };
+  const key = Array.isArray(payload) ? String(payload[0]) : '';
+  if (options.broken === 'getStringNothing' && name === 'getString' && store[key] === undefined)
+    return { status: 'success', result: null };
+  return body;
+}
+
+/** Sends a reply message through the receive function, as a host without a reply handler must. */
+function replyLater(text) {
+  GLib.timeout_add(GLib.PRIORITY_DEFAULT, 30, () => {
+    view?.evaluate_javascript(
+      `window.vumoAddtoappBridgeReceive(${JSON.stringify(text)})`,
+      -1,
+      null,
+      null,
+      null,
+      null,
+    );
+    return GLib.SOURCE_REMOVE;
+  });
+}
+
+/** A handler with reply that also sends each reply 30 ms later through the receive function. */
+function onBothPathsMessage(manager, value, reply) {
+  const later = {
+    return_value(answer) {
+      reply.return_value(answer);
+      if (!answer.is_null()) replyLater(answer.to_string());
+    },
+  };
+  return onBridgeMessage(manager, value, later);
 }
 
 /** The reply with the habit of --broken, for trying the module's host check against it. */
@@ -530,7 +610,10 @@ function createView(automation) {
     manager.connect(`script-message-received::${CHANNEL}`, onPlainBridgeMessage);
   } else {
     manager.register_script_message_handler_with_reply(CHANNEL, null);
-    manager.connect(`script-message-with-reply-received::${CHANNEL}`, onBridgeMessage);
+    manager.connect(
+      `script-message-with-reply-received::${CHANNEL}`,
+      options.broken === 'bothPaths' ? onBothPathsMessage : onBridgeMessage,
+    );
   }
   if (options.testControl) {
     manager.register_script_message_handler_with_reply('vumoHostControl', null);

@@ -1,3 +1,4 @@
+import { captureLogs } from '../test_support/fake_host';
 import { LoopWorker } from '../test_support/loop_worker';
 import { createWorkerDecoder } from './json_decoder';
 
@@ -76,7 +77,16 @@ describe('the background decode', () => {
       first = false;
       return w as unknown as Worker;
     });
-    await expect(decode('[1]')).rejects.toThrow(/JSON worker failed: blocked/);
-    await expect(decode('[2]')).resolves.toEqual([2]);
+    const logs = captureLogs();
+    try {
+      await expect(decode('[1]')).rejects.toThrow(/JSON worker failed: blocked/);
+      await expect(decode('[2]')).resolves.toEqual([2]);
+      // A worker script the host serves with a wrong type is named in the log, for the host's engineers.
+      expect(logs.lines.filter((l) => l.includes('the JSON worker did not start'))).toEqual([
+        expect.stringMatching(/\(blocked\).*served as text\/javascript/),
+      ]);
+    } finally {
+      logs.restore();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { parseJson } from '../common/json_numbers';
+import { log } from '../common/log';
 import { SliceAssembler } from './json_slice_assembler';
 import type { WorkerMessage } from './json_worker_protocol';
 
@@ -37,6 +38,7 @@ interface PendingDecode {
 export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false } = {}): JsonDecoder {
   let worker: Worker | null = null;
   let nextId = 1;
+  let startFailureLogged = false;
   const pending = new Map<number, PendingDecode>();
   // Bodies whose last piece is in, in the order the worker parses them.
   const parseQueue: number[] = [];
@@ -85,6 +87,12 @@ export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false }
       const error = new Error(`JSON worker failed: ${e.message || 'it stopped'}`);
       if (!loaded) {
         // It never ran: every body waiting for it fails, and the next one tries a new worker.
+        if (!startFailureLogged) {
+          startFailureLogged = true;
+          log(
+            `--> the JSON worker did not start (${e.message || 'no reason given'}): service answers fail until it does; is its script served as text/javascript?`,
+          );
+        }
         for (const id of [...pending.keys()]) finish(id, (p) => p.reject(error));
         return;
       }

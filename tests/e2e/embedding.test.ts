@@ -4,7 +4,7 @@ import { extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { APP_DIR, control, fault, GOODS, received, uniqueToken } from './helpers';
-import { installNativeHost } from './native_host';
+import { installNativeHost, serveBuiltApp } from './native_host';
 
 test.use({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true });
 
@@ -196,11 +196,14 @@ test('the manifest names the version, the commit and the goods service, and ever
   const manifest = JSON.parse(readFileSync(join(APP_DIR, 'manifest.json'), 'utf8')) as {
     version: string;
     commit: string;
+    dirty: boolean;
     goodsService: string;
     files: Array<{ path: string; size: number; sha256: string }>;
   };
   const { version } = JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8'));
-  expect(manifest.version).toBe(`${version}+${manifest.commit}`);
+  // A build from a tree with changes no commit holds says so, in the version too.
+  expect(manifest.version).toBe(`${version}+${manifest.commit}${manifest.dirty ? '.dirty' : ''}`);
+  expect(typeof manifest.dirty).toBe('boolean');
   expect(manifest.commit).toMatch(/^([0-9a-f]{12}|unknown)$/);
   expect(manifest.goodsService).toBe(GOODS);
   const onDisk = (dir: string, base = ''): string[] =>
@@ -238,4 +241,22 @@ test('opened from file:// the built module shows a plain notice that says how to
   await expect(notice).toBeVisible({ timeout: 5000 });
   await expect(notice).toContainText('WebViewAssetLoader');
   await expect(notice).toContainText('WKURLSchemeHandler');
+  await expect(notice).toContainText(
+    /It was opened from file:\/\/\/.*index\.html\?entry=main: a file:\/\/ page cannot run/,
+  );
+  await expect(notice).toContainText('https://appassets.androidplatform.net/assets/vumo/index.html');
+});
+
+test('served with its scripts as text/plain the built module says where it was opened from, not file://', async ({
+  page,
+  context,
+}) => {
+  const address = await serveBuiltApp(context, 'https://appassets.androidplatform.net', 'scriptAsText');
+  await page.goto(`${address}?entry=main`);
+  const notice = page.locator('#vumo-file-notice');
+  await expect(notice).toBeVisible({ timeout: 5000 });
+  await expect(notice).toContainText(
+    'It was opened from https://appassets.androidplatform.net/assets/vumo/index.html?entry=main, but its scripts did not run there',
+  );
+  await expect(notice).not.toContainText('opened from file://');
 });

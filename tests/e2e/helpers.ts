@@ -23,6 +23,8 @@ export interface HostOptions {
   community?: string;
   /** The host carries the module's service calls (default true, as the development host does). */
   serviceRequest?: boolean;
+  /** The phone starts without network. */
+  offline?: boolean;
 }
 
 const goods = goodsControl(GOODS);
@@ -53,6 +55,7 @@ export async function openHost(page: Page, options: HostOptions): Promise<Frame>
   if (options.size) q.set('size', options.size);
   if (options.community) q.set('community', options.community);
   if (options.serviceRequest === false) q.set('serviceRequest', '0');
+  if (options.offline) q.set('offline', '1');
   await page.goto(`/dev/host/index.html?${q.toString()}`);
   await page.waitForFunction(() => window.devHost?.ready === true);
   await expect.poll(() => hostCalls(page)).toContainEqual(['isAddToApp', null]);

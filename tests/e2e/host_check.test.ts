@@ -1,7 +1,7 @@
 // The host self-check against the development host and hosts at native speed, good and broken.
 import { expect, type Page, test } from '@playwright/test';
-import { openHost, uniqueToken } from './helpers';
-import { type HostBreakage, installNativeHost } from './native_host';
+import { control, openHost, uniqueToken } from './helpers';
+import { type FileHabit, type HostBreakage, installNativeHost, serveBuiltApp } from './native_host';
 
 test.use({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true });
 
@@ -18,6 +18,11 @@ async function runThroughModule(
   page: Page,
   transport: 'android' | 'ios',
   breakage?: HostBreakage,
+  {
+    address = '/index.html',
+    serviceRequest = false,
+    plainHandlerDelayMs = undefined as number | undefined,
+  } = {},
 ): Promise<Result> {
   const token = uniqueToken('host-check');
   await installNativeHost(page, {
@@ -25,10 +30,18 @@ async function runThroughModule(
     token,
     community: 'Marnivo默认',
     ...(breakage ? { breakage } : {}),
+    ...(serviceRequest ? { serviceRequest: 'forward' as const } : {}),
+    ...(plainHandlerDelayMs !== undefined ? { plainHandlerDelayMs } : {}),
   });
-  await page.goto('/index.html?entry=none');
+  await page.goto(`${address}?entry=none`);
   return page.evaluate(() => (window.vumoModule as { hostCheck(): Promise<Result> }).hostCheck());
 }
+
+const seenOf = (r: Result, ids: readonly string[]) =>
+  r.checks
+    .filter((c) => ids.includes(c.id))
+    .map((c) => c.seen)
+    .join(' | ');
 
 test('the development host passes every check, shown as a list on the phone, with the routes to tap', async ({
   page,
@@ -69,16 +82,103 @@ for (const transport of ['android', 'ios'] as const) {
   });
 }
 
-for (const [breakage, checks] of [
-  ['noResultKey', ['replyShape']],
-  ['numericCodes', ['unknownOperation', 'replyShape', 'serviceRequest']],
-  ['unknownAsError', ['unknownOperation', 'serviceRequest']],
-  ['neverReply', ['getStringDefault', 'storeRoundTrip', 'concurrentCalls', 'replyTiming']],
-  ['earlyReport', ['communityReport']],
+// Each habit on Chromium (Android's engine; "ios" is the iOS transport played in it): the checks it
+// fails, and the cause their text names. The guide allows isAddToApp 1 and getString answering nothing.
+for (const [breakage, transport, checks, cause] of [
+  ['noResultKey', 'android', ['replyShape'], /success without "result"/],
+  ['numericCodes', 'android', ['unknownOperation', 'replyShape', 'serviceRequest'], /a number/],
+  ['unknownAsError', 'android', ['unknownOperation', 'serviceRequest'], /UNKNOWN/],
+  [
+    'neverReply',
+    'android',
+    ['getStringDefault', 'storeRoundTrip', 'concurrentCalls', 'replyTiming'],
+    /no reply within 1000 ms/,
+  ],
+  ['earlyReport', 'android', ['communityReport'], /before the module listened/],
+  [
+    'lateReport',
+    'android',
+    ['communityReport'],
+    /reported 10\d\d ms after the first isAddToApp, over the limit of 1000 ms/,
+  ],
+  ['emptyCommunity', 'android', ['communityName'], /empty name.*loads nothing/],
+  ['isAddToAppOne', 'android', [], null],
+  ['getStringNothing', 'android', [], null],
+  ['isAddToAppOne', 'ios', [], null],
 ] as const) {
-  test(`a host with the habit ${breakage} fails ${checks.join(', ')}`, async ({ page }) => {
-    const result = await runThroughModule(page, 'android', breakage);
+  test(`${transport}: a host with the habit ${breakage} fails ${checks.join(', ') || 'nothing'}`, async ({
+    page,
+  }) => {
+    const result = await runThroughModule(page, transport, breakage);
     expect(failing(result)).toEqual(checks);
+    if (cause) expect(seenOf(result, checks)).toMatch(cause);
+  });
+}
+
+test('a host whose serviceRequest forwards any path fails the refusal check, naming each path', async ({
+  page,
+}) => {
+  const result = await runThroughModule(page, 'android', 'serviceAnyPath', { serviceRequest: true });
+  expect(failing(result)).toEqual(['serviceRequestRefuses']);
+  expect(seenOf(result, ['serviceRequestRefuses'])).toMatch(
+    /a path with "\/\.\.\/" "\/\.\.\/getAdvert": forwarded it \(success\); an absolute address "http:\/\/127\.0\.0\.1:\d+\/orvane-server\/appservice\/getAdvert": forwarded it/,
+  );
+});
+
+test("ios: the guide's plain handler, whose promise resolves with nothing and which answers 30 ms later, passes", async ({
+  page,
+}) => {
+  const result = await runThroughModule(page, 'ios', undefined, { plainHandlerDelayMs: 30 });
+  expect(failing(result)).toEqual([]);
+});
+
+test('ios: a handler that replies by its reply and through the receive function too fails, naming both paths', async ({
+  page,
+}) => {
+  const result = await runThroughModule(page, 'ios', 'bothPaths');
+  expect(failing(result)).toEqual(['replyTiming']);
+  expect(seenOf(result, ['replyTiming'])).toMatch(
+    /replies came for calls already answered: the host answered each call twice, by the message handler's own reply and again through window\.vumoAddtoappBridgeReceive/,
+  );
+});
+
+// The built module served as an app serves it, each on an origin of its own, as the goods service's
+// max age is set per page origin.
+for (const [habit, checks, cause] of [
+  [null, [], null],
+  ['cssAsText', ['fileTypes'], /assets\/[\w-]+\.css \(style sheet\) came as "text\/plain", not text\/css/],
+  [
+    'workerAsText',
+    ['fileTypes'],
+    /assets\/json_decoder_worker[\w-]*\.js \(worker\) came as "text\/plain", not text\/javascript: the JSON worker does not start/,
+  ],
+  ['corsMaxAge5', ['goodsServiceCors'], /Access-Control-Max-Age is 5: under 600 s/],
+] as const) {
+  test(`the built module served ${habit ? `with the habit ${habit}` : 'as the guide says'} fails ${checks.join(', ') || 'nothing'}`, async ({
+    page,
+    context,
+  }) => {
+    const origin = `https://${(habit ?? 'served').toLowerCase()}-${Date.now().toString(36)}.vumo-check.test`;
+    if (habit === 'corsMaxAge5') await control('corsMaxAge', { origin, seconds: 5 });
+    const address = await serveBuiltApp(
+      context,
+      origin,
+      habit === 'cssAsText' || habit === 'workerAsText' ? (habit as FileHabit) : undefined,
+    );
+    const result = await runThroughModule(page, 'android', undefined, { address });
+    expect(failing(result)).toEqual(checks);
+    if (cause) expect(seenOf(result, checks)).toMatch(cause);
+    if (!habit)
+      for (const kind of [
+        'the page',
+        'script',
+        'module script',
+        'style sheet',
+        'worker',
+        'picture',
+        'manifest',
+      ])
+        expect(seenOf(result, ['fileTypes'])).toContain(kind);
   });
 }
 

@@ -2,11 +2,16 @@
 // it answers every call in the task that sent it, and reports the community in the same task as its
 // reply to the first isAddToApp. Asked to, it carries service calls with its own HTTP client (Node's,
 // through a binding, as an app's native side would), with no CORS.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Page } from '@playwright/test';
-import { carryServiceCall, serviceFailure } from '../../hosts/service_forwarding.mjs';
-import { GOODS } from './helpers';
+import { existsSync, readFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  carryServiceCall,
+  SERVICE_PATH,
+  serviceAnswerText,
+  serviceFailure,
+} from '../../hosts/service_forwarding.mjs';
+import { APP_DIR, GOODS } from './helpers';
 
 /** The hosts' shared answer table, as a plain script that leaves `hostAnswer` on the window. */
 const ANSWERS = readFileSync(resolve(import.meta.dirname, '../../hosts/host_answers.mjs'), 'utf8').replace(
@@ -41,7 +46,26 @@ export interface NativeHostOptions {
   serviceRequest?: ServiceRequestMode;
 }
 
-export type HostBreakage = 'noResultKey' | 'numericCodes' | 'unknownAsError' | 'neverReply' | 'earlyReport';
+/**
+ * Habits of hosts, each a mistake the guide warns of, except isAddToAppOne and getStringNothing,
+ * which it allows. lateReport reports 1005 ms after the first isAddToApp; bothPaths is an iOS handler
+ * with reply that also sends each reply through the receive function.
+ */
+export type HostBreakage =
+  | 'noResultKey'
+  | 'numericCodes'
+  | 'unknownAsError'
+  | 'neverReply'
+  | 'earlyReport'
+  | 'lateReport'
+  | 'emptyCommunity'
+  | 'serviceAnyPath'
+  | 'isAddToAppOne'
+  | 'getStringNothing'
+  | 'bothPaths';
+
+/** How late the lateReport habit reports, past the guide's limit of 1000 ms. */
+export const LATE_REPORT_MS = 1005;
 
 export interface NativeHostLog {
   calls: unknown[];
@@ -55,8 +79,28 @@ declare global {
   }
 }
 
+/** A host that forwards whatever path the page names: an absolute address as it is, "/../" too. */
+async function carryAnyPath(payload: unknown): Promise<object> {
+  const { path, contentType, body } = (payload ?? {}) as Record<string, string>;
+  const url = /^https?:\/\//i.test(path ?? '') ? String(path) : `${GOODS}${SERVICE_PATH}${path}`;
+  try {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': contentType ?? '' },
+      body,
+    });
+    return {
+      status: 'success',
+      result: serviceAnswerText(response.status, response.headers.get('content-type'), await response.text()),
+    };
+  } catch (error) {
+    return serviceFailure('network', String(error));
+  }
+}
+
 /** The native side of a service call: Node's fetch, under the forwarding rules. */
-async function carry(mode: ServiceRequestMode, payload: unknown): Promise<object | null> {
+async function carry(mode: ServiceRequestMode, payload: unknown, anyPath: boolean): Promise<object | null> {
+  if (anyPath) return carryAnyPath(payload);
   if (mode === 'silent') return null;
   if (mode === 'connect' || mode === 'receive' || mode === 'network')
     return serviceFailure(
@@ -73,11 +117,12 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
   if (mode) {
     await page.exposeBinding('vumoNativeServiceRequest', (_source, payload: unknown) =>
       // A call left unanswered stays so: the module's own time-out has to end it.
-      mode === 'silent' ? new Promise(() => {}) : carry(mode, payload),
+      mode === 'silent' ? new Promise(() => {}) : carry(mode, payload, options.breakage === 'serviceAnyPath'),
     );
   }
   await page.addInitScript({ content: `${ANSWERS}\nwindow.hostAnswer = hostAnswer;` });
-  await page.addInitScript((o: NativeHostOptions) => {
+  const hostOptions = { ...options, lateReportMs: LATE_REPORT_MS };
+  await page.addInitScript((o: NativeHostOptions & { lateReportMs: number }) => {
     const CHANNEL = 'vumo_addtoapp_bridge';
     const log: NativeHostLog = { calls: [], replies: [], earlyReplies: [] };
     window.nativeHost = log;
@@ -93,13 +138,15 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
     const native = w.vumoNativeServiceRequest as ((payload: unknown) => Promise<Body>) | undefined;
     const answer = (name: string, payload: unknown): Body | Promise<Body> =>
       (hostAnswer as NonNullable<typeof hostAnswer>)(name, payload, {
-        getString: (key: string) => store[key],
+        getString: (key: string) =>
+          // Nothing for a key never stored, which the guide allows.
+          o.breakage === 'getStringNothing' && store[key] === undefined ? null : store[key],
         putString: (key: string, value: string) => {
           store[key] = value;
         },
         requestInfoText: () =>
           JSON.stringify({ platform: o.transport === 'ios' ? 2 : 1, token: o.token, ...o.requestInfoExtra }),
-        communityName: () => o.community,
+        communityName: () => (o.breakage === 'emptyCommunity' ? '' : o.community),
         ...(o.serviceRequest && native ? { serviceRequest: (payload: unknown) => native(payload) } : {}),
       });
     // The module's side of a host call arrives here, in either transport.
@@ -128,6 +175,8 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
         delete reply.result;
       return reply;
     };
+    const allowed = (name: string, body: Body): Body =>
+      o.breakage === 'isAddToAppOne' && name === 'isAddToApp' ? { status: 'success', result: 1 } : body;
     /**
      * Handles one module message: the reply for a call, at once or (a service call) later; 'never'
      * for none at all; null for the module's own replies.
@@ -142,7 +191,9 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
       log.calls.push(m.args);
       if (o.breakage === 'neverReply' && name === 'getString') return 'never';
       const body = answer(name, payload);
-      return body instanceof Promise ? body.then((later) => replyOf(m.id, later)) : replyOf(m.id, body);
+      return body instanceof Promise
+        ? body.then((later) => replyOf(m.id, later))
+        : replyOf(m.id, allowed(name, body));
     };
     // A host that calls as soon as the module listens: before start-up has registered its handler,
     // however early or late the page's scripts arrive.
@@ -157,7 +208,8 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
       if (o.breakage === 'earlyReport') return;
       if (reported || !Array.isArray(m.args) || m.args[0] !== 'isAddToApp') return;
       reported = true;
-      callModule('onCommunityChanged');
+      if (o.breakage === 'lateReport') setTimeout(() => callModule('onCommunityChanged'), o.lateReportMs);
+      else callModule('onCommunityChanged');
     };
 
     if (o.transport === 'ios') {
@@ -176,6 +228,17 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
                     }, o.plainHandlerDelayMs),
                   );
                 return Promise.resolve(undefined);
+              }
+              if (o.breakage === 'bothPaths') {
+                // Replies by the handler, and sends the same reply 30 ms later through the receive function.
+                if (reply)
+                  void Promise.resolve(reply).then((r) =>
+                    setTimeout(() => {
+                      toModule(JSON.stringify(r));
+                      reportAfter(text);
+                    }, 30),
+                  );
+                return Promise.resolve(reply);
               }
               // The reply settles in this task's microtasks; the report follows in the same task.
               const answered = Promise.resolve(reply);
@@ -217,5 +280,45 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
         },
       });
     }
-  }, options);
+  }, hostOptions);
+}
+
+/** The content types of an app that serves its files as the guide says. */
+const FILE_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+export type FileHabit = 'cssAsText' | 'workerAsText' | 'scriptAsText';
+
+/**
+ * Serves the production build under `origin`/assets/vumo/ as an Android app's WebViewAssetLoader
+ * does, or with one habit: style sheets, the JSON worker or every script served as text/plain.
+ */
+export async function serveBuiltApp(
+  context: BrowserContext,
+  origin: string,
+  habit?: FileHabit,
+): Promise<string> {
+  await context.route(`${origin}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = join(APP_DIR, path.replace(/^\/assets\/vumo\//, ''));
+    if (!path.startsWith('/assets/vumo/') || !existsSync(file))
+      return route.fulfill({ status: 404, body: '' });
+    const wrong =
+      (habit === 'cssAsText' && file.endsWith('.css')) ||
+      (habit === 'workerAsText' && /worker[^/]*\.js$/.test(file)) ||
+      (habit === 'scriptAsText' && file.endsWith('.js'));
+    return route.fulfill({
+      status: 200,
+      contentType: wrong ? 'text/plain' : (FILE_TYPES[extname(file)] ?? 'application/octet-stream'),
+      body: readFileSync(file),
+    });
+  });
+  // The test's goods service is on loopback; the app's WebView lets its page reach it.
+  await context.grantPermissions(['local-network-access'], { origin });
+  return `${origin}/assets/vumo/index.html`;
 }

@@ -1,6 +1,6 @@
 // The host self-check in the WebKit reference host: it passes, and each habit the guide warns of
 // fails its own checks.
-import { type HostSession, openHost, stopDriver, uniqueToken, until } from './webkit_host';
+import { type HostOptions, type HostSession, openHost, stopDriver, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
 afterEach(async () => {
@@ -15,8 +15,8 @@ interface Result {
   checks: Array<{ id: string; ok: boolean; seen: string }>;
 }
 
-async function hostCheck(broken?: string): Promise<Result> {
-  host = await openHost({ token: uniqueToken('check'), ...(broken ? { broken } : {}) });
+async function hostCheck(broken?: string, options: Partial<HostOptions> = {}): Promise<Result> {
+  host = await openHost({ token: uniqueToken('check'), ...(broken ? { broken } : {}), ...options });
   await host.open('hostCheck');
   const h = host;
   await until(
@@ -33,6 +33,11 @@ async function hostCheck(broken?: string): Promise<Result> {
 }
 
 const failing = (r: Result) => r.checks.filter((c) => !c.ok).map((c) => c.id);
+const seenOf = (r: Result, ids: readonly string[]) =>
+  r.checks
+    .filter((c) => ids.includes(c.id))
+    .map((c) => c.seen)
+    .join(' | ');
 
 describe('the host check on WebKit', () => {
   it('the reference host passes every check, and the screen says so', async () => {
@@ -46,12 +51,74 @@ describe('the host check on WebKit', () => {
     expect(result.checks.find((c) => c.id === 'serviceRequest')?.seen).toMatch(/^offered: HTTP 200/);
   });
 
-  it.each([
-    ['noResultKey', ['replyShape']],
-    ['numericCodes', ['unknownOperation', 'replyShape']],
-    ['neverReply', ['getStringDefault', 'storeRoundTrip', 'concurrentCalls', 'replyTiming']],
-    ['earlyReport', ['communityReport']],
-  ])('a host with the habit %s fails %s', async (broken, checks) => {
-    expect(failing(await hostCheck(broken))).toEqual(checks);
+  // Each habit on WebKit (iOS's engine): the checks it fails and the cause their text names. The
+  // guide allows isAddToApp 1 and getString answering nothing.
+  it.each<[string, string[], RegExp | null]>([
+    ['noResultKey', ['replyShape'], /success without "result"/],
+    ['numericCodes', ['unknownOperation', 'replyShape'], /a number/],
+    [
+      'neverReply',
+      ['getStringDefault', 'storeRoundTrip', 'concurrentCalls', 'replyTiming'],
+      /no reply within 1000 ms/,
+    ],
+    // Sent as the page commits, before any of its scripts: the module never hears it.
+    [
+      'earlyReport',
+      ['communityReport'],
+      /no report within 1000 ms of the first isAddToApp \(one sent before the page's scripts ran is lost/,
+    ],
+    [
+      'lateReport',
+      ['communityReport'],
+      /reported 10\d\d ms after the first isAddToApp, over the limit of 1000 ms/,
+    ],
+    ['emptyCommunity', ['communityName'], /empty name.*loads nothing/],
+    [
+      'cssAsText',
+      ['fileTypes'],
+      /assets\/[\w-]+\.css \(style sheet\) came as "text\/plain", not text\/css: WebKit shows a white page/,
+    ],
+    [
+      'workerAsText',
+      ['fileTypes'],
+      /assets\/json_decoder_worker[\w-]*\.js \(worker\) came as "text\/plain", not text\/javascript/,
+    ],
+    [
+      'serviceAnyPath',
+      ['serviceRequestRefuses'],
+      /a path with "\/\.\.\/" "\/\.\.\/getAdvert": forwarded it \(success\)/,
+    ],
+    ['isAddToAppOne', [], null],
+    ['getStringNothing', [], null],
+  ])('a host with the habit %s fails %j', async (broken, checks, cause) => {
+    const result = await hostCheck(broken);
+    expect(failing(result)).toEqual(checks);
+    if (cause) expect(seenOf(result, checks)).toMatch(cause);
+  });
+
+  it("the guide's plain WKScriptMessageHandler, answering 30 ms later by script, passes", async () => {
+    const result = await hostCheck(undefined, { plainHandler: true });
+    expect(failing(result)).toEqual([]);
+    expect(result.checks.find((c) => c.id === 'isAddToApp')?.seen).toMatch(/^success true/);
+  });
+
+  it('a handler that replies by its reply and through the receive function too fails, naming both paths', async () => {
+    const result = await hostCheck('bothPaths');
+    expect(failing(result)).toEqual(['replyTiming']);
+    expect(seenOf(result, ['replyTiming'])).toMatch(
+      /the host answered each call twice, by the message handler's own reply and again through window\.vumoAddtoappBridgeReceive/,
+    );
+  });
+
+  it('with its style sheets served as text the home page still comes, unstyled, and the host hears why', async () => {
+    host = await openHost({ token: uniqueToken('css-text'), broken: 'cssAsText' });
+    await host.open('main');
+    const h = host;
+    await until(() => h.byTestId('goods-tile'), { what: 'a goods tile', timeout: 15_000 });
+    const reports = await until(
+      () => h.events('errorReport').filter((e) => /Unable to preload CSS/.test(JSON.stringify(e.report))),
+      { what: 'an error report naming the style sheet' },
+    );
+    expect(JSON.stringify(reports[0]?.report)).toMatch(/\.css: is it served as text\/css\?/);
   });
 });

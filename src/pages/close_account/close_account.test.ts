@@ -46,6 +46,32 @@ describe('_request', () => {
   });
 });
 
+describe('a closed account', () => {
+  it.each([
+    ['deleted', () => Promise.resolve()],
+    ['failing to be deleted', () => Promise.reject(new Error('quota'))],
+  ])('has its saved feeds %s before the log-out goes', async (_, clear) => {
+    const host = new FakeHost().install();
+    Bridge.resetForTest(false);
+    Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder });
+    const order: string[] = [];
+    host.answer = (name) => {
+      order.push(name);
+      return { success: null };
+    };
+    const logs = captureLogs();
+    await new _CloseAccountPageState({
+      clear: () => {
+        order.push('clear');
+        return clear();
+      },
+    })._request();
+    logs.restore();
+    expect(order.slice(order.indexOf('clear'))).toEqual(['clear', 'native/logout', 'back']);
+    expect(logs.lines.some((l) => l.startsWith('--> saved feeds '))).toBe(true);
+  });
+});
+
 describe('lifecycle', () => {
   it('logs each change, both lines on returning to the foreground, and nothing once disposed', async () => {
     const { AppLifecycle } = await import('../../common/lifecycle');

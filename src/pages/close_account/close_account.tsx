@@ -1,6 +1,7 @@
 import { type ReactElement, useEffect, useState } from 'react';
 import { Api, ClientError } from '../../business/api';
 import { Bridge } from '../../business/bridge';
+import { type SavedFeedStore, savedFeeds } from '../../business/saved_feed_store';
 import { AppLifecycle, type AppLifecycleState } from '../../common/lifecycle';
 import { log, toLogText } from '../../common/log';
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
@@ -19,9 +20,15 @@ export const CLOSE_ACCOUNT_RUNS: ReadonlyArray<{ bold: boolean; text: string }> 
   },
 ];
 
+/** The log-out waits at most this long for the saved feeds to be deleted. */
+const CLEAR_WITHIN_MS = 1000;
+
 /** The close-account page's state: no fields, a lifecycle observer and the closing request. */
 export class _CloseAccountPageState {
   private readonly observer = (state: AppLifecycleState) => this.didChangeAppLifecycleState(state);
+
+  /** The feeds saved on this phone, which a closed account leaves none of. */
+  constructor(private readonly feeds: Pick<SavedFeedStore, 'clear'> = savedFeeds) {}
 
   initState(): void {
     AppLifecycle.addObserver(this.observer);
@@ -36,11 +43,26 @@ export class _CloseAccountPageState {
     if (state === 'resumed') log('CloseAccountPage didChangeAppLifecycleState setSystemUIOverlayStyle');
   }
 
+  /** Deletes every saved feed before the log-out, as the host may close the page right after it. */
+  private async clearSavedFeeds(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve('still running'), CLEAR_WITHIN_MS);
+    });
+    const cleared = this.feeds.clear().then(
+      () => 'deleted',
+      (error: unknown) => `not deleted: ${String(error)}`,
+    );
+    log(`--> saved feeds ${await Promise.race([cleared, late])}`);
+    clearTimeout(timer);
+  }
+
   /** Submits the closing request; on success logs out and hands back to the host. */
   async _request(): Promise<void> {
     try {
       const data = await Api.request('/cancelUserInfo', { throwError: true });
       log(`responseData=${toLogText(data)}`);
+      await this.clearSavedFeeds();
       Bridge.logout();
       Bridge.back();
     } catch (error) {

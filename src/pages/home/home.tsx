@@ -15,6 +15,7 @@ import styles from './home.module.css';
 import { PinnedHeader, ScrollingHeader, StatusStrip } from './home_header';
 import { HomePageState } from './home_state';
 import { type Paint, RatioPainter, RatioPainterContext } from './ratio_painter';
+import { SavedFeedNotice } from './saved_feed_notice';
 import { type PageScroll, TabBody } from './tab_body';
 
 export { HomePageState } from './home_state';
@@ -83,7 +84,8 @@ export function HomePage({
 }): ReactElement {
   const [state] = useState(() => new HomePageState(services));
   useRebuilds(state);
-  const second = useSecondPass();
+  // A saved feed drawn at once is not held back for the second pass: the load is already out.
+  const second = useSecondPass() || state.tabController !== null;
   const media = useMedia();
   const scroller = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
@@ -176,6 +178,7 @@ export function HomePage({
     <div
       className={styles.page}
       data-testid="home-page"
+      data-saved-feed={state.savedFeed.shown ? 'shown' : undefined}
       style={{ '--status-bar': `${media.statusBar}px`, '--pinned-band-max': `${m}px` } as React.CSSProperties}
     >
       <div ref={paintsBackground} className={styles.background} data-testid="home-background" />
@@ -205,6 +208,7 @@ export function HomePage({
           )}
         </div>
       </RatioPainterContext>
+      <SavedFeedNotice savedAt={state.savedFeed.failedNotice} />
     </div>
   );
 }

@@ -145,6 +145,16 @@ describe('loading', () => {
     expect(goods.received).toEqual([]);
   });
 
+  it('a reported community with an empty name loads nothing, and says so once a run', async () => {
+    community = '';
+    const s = newState();
+    await s.onCommunityChanged();
+    await s.onCommunityChanged();
+    expect(goods.received).toEqual([]);
+    const warnings = logs.lines.filter((l) => l.startsWith('--> warning:'));
+    expect(warnings).toEqual([expect.stringMatching(/empty name .*answered "".*nothing loads/)]);
+  });
+
   it('a load that brings 3 tabs while tab 5 is selected selects tab 0', async () => {
     const s = newState();
     s.tabIndex = 5;

@@ -18,8 +18,11 @@ import type { PartRefreshWidgetState } from '../../common/widget/part_refresh_wi
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { moduleServices, type Services } from '../services';
 import { pictureUrl } from './pictures';
+import { type SavedFeed, SavedFeedKeeper } from './saved_feed';
 
 export const DEFAULT_COMMUNITY = 'Marnivo默认';
+/** The load id of a saved feed's tab pages: before every load's own. */
+const SAVED_FEED_LOAD = 0;
 
 /** The tab controller: the tab count and the selected index; nothing ticks, so it has nothing to dispose. */
 export class TabController {
@@ -72,8 +75,13 @@ export class HomePageState {
   readonly tabBarThresholdNotifier = new ValueNotifier(1.0);
   readonly tabIndexNotifier = new ValueNotifier(0);
 
+  /** The saved feed: drawn at once on a later start, kept when a load fails, saved after each load. */
+  readonly savedFeed: SavedFeedKeeper;
+
   /** The services it runs on: the module's, or a test's own. */
-  constructor(readonly services: Services = moduleServices()) {}
+  constructor(readonly services: Services = moduleServices()) {
+    this.savedFeed = new SavedFeedKeeper(services.savedFeeds);
+  }
 
   /**
    * True once the first screen's goods pictures have been asked for (or there are none to ask for):
@@ -84,6 +92,7 @@ export class HomePageState {
   readonly partRefreshKey = new GlobalKey<PartRefreshWidgetState>();
   communityName = '';
   lastRequestCommunityName = '';
+  private emptyNameWarned = false;
   advertList: readonly JsonRecord[] = [];
   categoryList: readonly JsonRecord[] = [];
   recommendDefaultCategoryList: readonly JsonRecord[] = [];
@@ -171,8 +180,16 @@ export class HomePageState {
     if (this.disposed) return;
     this.communityName = communityName;
     log(`******** methodCallHandler onCommunityChanged communityName=${communityName}`);
+    if (communityName === '' && !this.emptyNameWarned) {
+      // An empty name loads nothing, as ruled; a host's engineer must still see why the page is empty.
+      this.emptyNameWarned = true;
+      log(
+        '--> warning: the host reported a community with an empty name (native/currentCommunityName answered ""): nothing loads until it reports a named one',
+      );
+    }
     this.communityNameSetter?.(() => {});
     void this.request(communityName);
+    void this.showSavedFeed(communityName);
   }
 
   async request(communityName: string): Promise<void> {
@@ -194,6 +211,7 @@ export class HomePageState {
       homePage = await this.services.api.request('/getHomePage', { requestInfo });
     } catch (error) {
       // The error still goes on to the error reporting; the page only learns that the load failed.
+      if (!this.disposed && loadId === this.latestLoad) this.keepSavedFeed(communityName);
       this.markLoad(loadId, true);
       this.endSwitch(loadId, false);
       throw error;
@@ -210,6 +228,11 @@ export class HomePageState {
       log(`--> request dropped: overtaken or disposed, communityName=${communityName}`);
       return;
     }
+    const failed = advert === null || homePage === null;
+    if (failed && this.keepSavedFeed(communityName)) {
+      this.endSwitch(loadId, false);
+      return;
+    }
     this.advertList = adverts;
     this.categoryList = categories;
     this.recommendDefaultCategoryList = recommend;
@@ -218,9 +241,9 @@ export class HomePageState {
       this.tabIndexNotifier.value = 0;
     }
     this.tabController = new TabController(recommend.length, this.tabIndex);
-    this.startGoodsLoads(loadId);
+    this.startGoodsLoads(loadId, failed ? null : communityName);
     // A service call that failed answered null: the lists above stand in empty.
-    this.loadFailed = advert === null || homePage === null;
+    this.loadFailed = failed;
     const switched = this.listsCommunity !== '' && this.listsCommunity !== communityName;
     this.listsCommunity = communityName;
     if (switched) this.pageStorage.clear();
@@ -253,10 +276,22 @@ export class HomePageState {
     this.setState();
   }
 
-  /** One goods load per tab, once per completed home load; rebuilds never start one. */
-  private startGoodsLoads(loadId: number): void {
+  /**
+   * One goods load per tab, once per completed home load; rebuilds never start one. A tab the saved
+   * feed on screen also has shows its saved goods until its own arrive; with `saveAs`, the feed is
+   * saved under that community once every tab's goods have come.
+   */
+  private startGoodsLoads(loadId: number, saveAs: string | null): void {
     const pages = new TabPages(loadId, this.recommendDefaultCategoryList);
     this.tabPages = pages;
+    pages.categories.forEach((record, i) => {
+      const saved = this.savedFeed.savedGoodsFor(record);
+      const notifier = pages.goods[i];
+      if (saved && notifier) notifier.value = { status: 'done', goods: [...saved] };
+    });
+    this.savedFeed.shown = null;
+    this.savedFeed.failedNotice.value = null;
+    if (saveAs !== null) this.saveWhenLoaded(pages, saveAs);
     if (pages.categories.length === 0) this.firstPicturesAsked.value = true;
     pages.categories.forEach((record, i) => {
       log(`--> 瀑布流 tab-${i} ${String(record.recommendCategoryName)} ${String(record.id)}`);
@@ -280,6 +315,101 @@ export class HomePageState {
         },
       );
     });
+  }
+
+  // ---- the saved feed ----
+
+  /**
+   * Draws the saved feed of `community` when the page shows no load's lists yet (or a saved feed of
+   * another community, which goes in any case). It starts no call: the load runs as it would without.
+   */
+  private async showSavedFeed(community: string): Promise<void> {
+    const freshOnScreen = () => this.tabPages !== null && this.savedFeed.shown === null;
+    if (freshOnScreen()) return;
+    const other = this.savedFeed.shown;
+    if (other && other.community !== community) {
+      log(`--> saved feed: the one of ${other.community} goes, communityName=${community}`);
+      this.savedFeed.shown = null;
+      this.savedFeed.failedNotice.value = null;
+      this.advertList = [];
+      this.categoryList = [];
+      this.recommendDefaultCategoryList = [];
+      this.tabController = null;
+      this.tabPages = null;
+      this.setState();
+    }
+    const feed = await this.savedFeed.load(community);
+    if (!feed || this.disposed || this.communityName !== community) return;
+    if (freshOnScreen() || this.savedFeed.shown?.community === community) return;
+    this.drawSavedFeed(feed);
+  }
+
+  private drawSavedFeed(feed: SavedFeed): void {
+    log(
+      `--> saved feed: shown until the load completes, communityName=${feed.community} savedAt=${new Date(feed.savedAt).toISOString()}`,
+    );
+    this.savedFeed.shown = feed;
+    this.advertList = feed.advertList;
+    this.categoryList = feed.categoryList;
+    this.recommendDefaultCategoryList = feed.recommendDefaultCategoryList;
+    if (this.tabIndex >= feed.recommendDefaultCategoryList.length) {
+      this.tabIndex = 0;
+      this.tabIndexNotifier.value = 0;
+    }
+    this.tabController = new TabController(feed.recommendDefaultCategoryList.length, this.tabIndex);
+    for (const [url, [width, height]] of Object.entries(feed.pictures))
+      this.services.pictures.remember(url, width, height);
+    const pages = new TabPages(SAVED_FEED_LOAD, feed.recommendDefaultCategoryList);
+    pages.goods.forEach((notifier, i) => {
+      notifier.value = { status: 'done', goods: [...(feed.goods[i] ?? [])] };
+    });
+    this.tabPages = pages;
+    for (const g of (feed.goods[this.tabIndex] ?? []).slice(0, 8))
+      this.services.pictures.prefetch(pictureUrl(g), true);
+    this.firstPicturesAsked.value = true;
+    this.setState();
+  }
+
+  /** A failed load of the community whose saved feed is on screen leaves it there, with a notice. */
+  private keepSavedFeed(community: string): boolean {
+    const shown = this.savedFeed.shown;
+    if (!shown || shown.community !== community) return false;
+    log(`--> request failed: the saved feed stays, communityName=${community}`);
+    this.savedFeed.failedNotice.value = shown.savedAt;
+    return true;
+  }
+
+  /** Saves the feed of a completed load once every tab's goods have settled, unless overtaken. */
+  private saveWhenLoaded(pages: TabPages, community: string): void {
+    let left = pages.goods.length;
+    const settled = () => {
+      if (left > 0 || this.tabPages !== pages) return;
+      this.savedFeed.save({
+        community,
+        advertList: this.advertList,
+        categoryList: this.categoryList,
+        recommendDefaultCategoryList: pages.categories,
+        goods: pages.goods.map((n) => (n.value.status === 'done' ? n.value.goods : null)),
+        selected: this.tabIndex,
+        pictureOf: (record) => {
+          const url = pictureUrl(record);
+          const size = url ? this.services.pictures.size(url) : undefined;
+          return size ? { url, ...size } : null;
+        },
+      });
+    };
+    pages.goods.forEach((notifier) => {
+      // The saved goods a tab may show first are not its answer: its own answer comes after them.
+      let answered = false;
+      const off = notifier.subscribe(() => {
+        if (answered || notifier.value.status === 'loading') return;
+        answered = true;
+        off();
+        left -= 1;
+        settled();
+      });
+    });
+    settled();
   }
 
   async getRequestInfo(): Promise<RequestInfo> {

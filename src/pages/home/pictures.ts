@@ -39,6 +39,13 @@ export class PictureStore {
     return this.sizes.has(url) || this.failed.has(url);
   }
 
+  /** A size learned on an earlier start (the saved feed's): tiles are laid out before the picture comes. */
+  remember(url: string, width: number, height: number): void {
+    if (!url || this.settled(url) || !(width > 0 && height > 0)) return;
+    this.sizes.set(url, { width, height });
+    this.notify(url);
+  }
+
   onChange(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

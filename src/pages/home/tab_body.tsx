@@ -1,4 +1,4 @@
-import { type ReactElement, useLayoutEffect, useRef } from 'react';
+import { type ReactElement, useEffect, useLayoutEffect, useRef } from 'react';
 import { type JsonRecord, textOf } from '../../business/records';
 import type { FrameLoop } from '../../common/frame_loop';
 import { log, toLogJson } from '../../common/log';
@@ -15,6 +15,29 @@ import { tabLabelWidth } from './text_measure';
 import { onTileTap } from './tile';
 import { goodsHeightEstimate } from './tile_estimate';
 import { type Anchor, WaterfallView } from './waterfall_view';
+
+/** The card at the top of the screen when a tab's waterfall was last laid out, and the goods it showed. */
+export interface KeptAnchor {
+  storageKey: string;
+  goods: readonly JsonRecord[];
+  at: Anchor;
+}
+
+const sameGoods = (a: JsonRecord | undefined, b: JsonRecord | undefined): boolean =>
+  a !== undefined &&
+  b !== undefined &&
+  a.id !== undefined &&
+  a.id !== null &&
+  String(a.id) === String(b.id) &&
+  String(a.grouponId) === String(b.grouponId);
+
+/** Where the kept card is among `goods`: the same index for the same list, else found by its ids. */
+export function carriedAnchor(kept: KeptAnchor, goods: readonly JsonRecord[]): Anchor | null {
+  if (kept.goods === goods) return kept.at;
+  const card = kept.goods[kept.at.index];
+  const index = goods.findIndex((g) => sameGoods(g, card));
+  return index >= 0 ? { index, offset: kept.at.offset } : null;
+}
 
 /** What the body needs from the page's one scroll container (not the host app: the page's own). */
 export interface PageScroll {
@@ -167,6 +190,7 @@ function Waterfall({
   storageKey,
   tabBarThreshold,
   textZoom,
+  anchor,
 }: {
   goods: readonly JsonRecord[];
   scroll: PageScroll;
@@ -174,11 +198,11 @@ function Waterfall({
   tabBarThreshold: ValueNotifier<number>;
   /** The customer's text size as drawn: a new one lays the grid out anew, estimates and cards. */
   textZoom: number;
+  /** The card at the top of the screen when the last waterfall was laid out, for the next of its tab. */
+  anchor: { current: KeptAnchor | null };
 }): ReactElement {
   const grid = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
-  // The card at the top of the screen when the view was last laid out, for the next layout of the same goods.
-  const anchor = useRef<{ goods: readonly JsonRecord[]; at: Anchor } | null>(null);
   const columnWidth = (ScreenUtil.screenSize.width - ScreenUtil.w(40) - ScreenUtil.w(20)) / 2;
   const rowGap = ScreenUtil.h(22);
 
@@ -212,8 +236,10 @@ function Waterfall({
     element.addEventListener('click', onTap);
     const kept = anchor.current;
     anchor.current = null;
-    // Laid out anew for a new width or height: the card at the top of the screen stays there.
-    if (kept && kept.goods === goods) view.restore(kept.at);
+    // Laid out anew for a new width, or with the fresh goods of the same tab: the card at the top of
+    // the screen stays there while it is still among the goods.
+    const at = kept && kept.storageKey === storageKey ? carriedAnchor(kept, goods) : null;
+    if (at) view.restore(at);
     else view.refresh();
     // The top inset follows t through CSS; the grid still logs each change as a rebuild.
     const offT = tabBarThreshold.subscribe(rebuilt);
@@ -221,14 +247,14 @@ function Waterfall({
     const offMeasure = scroll.loop.addReader(view.measure);
     return () => {
       const at = view.anchor();
-      anchor.current = at ? { goods, at } : null;
+      anchor.current = at ? { storageKey, goods, at } : null;
       offT();
       offFrames();
       offMeasure();
       element.removeEventListener('click', onTap);
       view.dispose();
     };
-  }, [goods, scroll, columnWidth, rowGap, storageKey, tabBarThreshold, textZoom]);
+  }, [goods, scroll, columnWidth, rowGap, storageKey, tabBarThreshold, textZoom, anchor]);
 
   return (
     <div
@@ -258,12 +284,14 @@ function TabPage({
   goods,
   scroll,
   tabBarThreshold,
+  anchor,
 }: {
   index: number;
   record: JsonRecord;
   goods: ValueNotifier<TabGoods>;
   scroll: PageScroll;
   tabBarThreshold: ValueNotifier<number>;
+  anchor: { current: KeptAnchor | null };
 }): ReactElement | null {
   const result = useValueListenable(goods);
   const count = result.status === 'done' ? result.goods.length : 0;
@@ -290,6 +318,7 @@ function TabPage({
         storageKey={pageStorageKey(index, record)}
         tabBarThreshold={tabBarThreshold}
         textZoom={ScreenUtil.textZoom}
+        anchor={anchor}
       />
     </>
   );
@@ -302,6 +331,15 @@ export function TabBody({ state, scroll }: { state: HomePageState; scroll: PageS
   log('--> main body builder');
   const visible = state.tabController && pages ? pages.categories[selected] : undefined;
   const notifier = pages?.goods[selected];
+  const anchor = useRef<KeptAnchor | null>(null);
+  // Another community's page starts at its top: no place is carried over from the one it replaces.
+  useEffect(
+    () =>
+      state.switchedTo.subscribe(() => {
+        anchor.current = null;
+      }),
+    [state],
+  );
 
   const onTap = (index: number) => {
     const scroller = scroll.element();
@@ -343,6 +381,7 @@ export function TabBody({ state, scroll }: { state: HomePageState; scroll: PageS
               goods={notifier}
               scroll={scroll}
               tabBarThreshold={state.tabBarThresholdNotifier}
+              anchor={anchor}
             />
           </SectionBoundary>
         )}

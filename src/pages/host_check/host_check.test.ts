@@ -1,50 +1,83 @@
+import { serviceAnswerText, serviceRequestTarget } from '../../../hosts/service_forwarding.mjs';
 import { CHANNEL_NAME, type Transport, WebChannel } from '../../vumo_addtoapp_bridge/web_channel';
-import { HostCheck, type HostCheckResult } from './host_check';
+import { HostCheck, type HostCheckResult, kindOf } from './host_check';
+import type { FileKind, ShippedFile } from './host_check_files';
 
-type Breakage = 'noResultKey' | 'numericCodes' | 'unknownAsError' | 'neverReply' | 'earlyReport' | 'twice';
+type Breakage =
+  | 'noResultKey'
+  | 'numericCodes'
+  | 'unknownAsError'
+  | 'neverReply'
+  | 'earlyReport'
+  | 'twice'
+  | 'bothPaths'
+  | 'isAddToAppOne'
+  | 'getStringNothing'
+  | 'emptyCommunity'
+  | 'serviceAnyPath'
+  | 'nullRequestInfo';
+
+interface HostSetup {
+  breakage?: Breakage | null;
+  /** The host carries service calls by the forwarding rules. */
+  service?: boolean;
+  /** The host reports the community this many ms after the first isAddToApp (default: at once). */
+  reportAfterMs?: number;
+}
 
 /** A host on a scripted transport that answers as the guide says, except for one habit. */
-function scriptedHost(breakage: Breakage | null) {
+function scriptedHost({ breakage = null, service = false, reportAfterMs }: HostSetup = {}) {
   const store: Record<string, string> = {};
   let listener: (d: unknown) => void = () => {};
   let reported = false;
   const deliver = (m: Record<string, unknown>) => listener(JSON.stringify({ channel: CHANNEL_NAME, ...m }));
   const reportCommunity = () =>
     deliver({ type: 'call', id: `h${Math.random()}`, method: 'onCommunityChanged', args: null });
+  const answer = (name: string, payload: unknown): Record<string, unknown> => {
+    const list = Array.isArray(payload) ? (payload as string[]) : [];
+    switch (name) {
+      case 'isAddToApp':
+        return { status: 'success', result: breakage === 'isAddToAppOne' ? 1 : true };
+      case 'getString': {
+        const stored = store[list[0] ?? ''];
+        if (breakage === 'getStringNothing') return { status: 'success', result: stored ?? null };
+        return { status: 'success', result: stored ?? list[1] ?? null };
+      }
+      case 'putString':
+        store[list[0] ?? ''] = list[1] ?? '';
+        return { status: 'success', result: null };
+      case 'native/requestInfo':
+        return {
+          status: 'success',
+          result:
+            breakage === 'nullRequestInfo' ? null : JSON.stringify({ platform: 2, token: 'secret-token' }),
+        };
+      case 'native/currentCommunityName':
+        return { status: 'success', result: breakage === 'emptyCommunity' ? '' : '翠湖花园' };
+      case 'native/serviceRequest': {
+        const target = serviceRequestTarget('https://goods.example.com', payload);
+        if (breakage !== 'serviceAnyPath' && 'refused' in target)
+          return {
+            status: 'error',
+            error: { code: 'network', message: `refused: ${target.refused}`, details: null },
+          };
+        if (service || breakage === 'serviceAnyPath')
+          return { status: 'success', result: serviceAnswerText(200, 'application/json', '{"status":0}') };
+      }
+    }
+    if (breakage === 'numericCodes') return { status: 'error', error: { code: 404 } };
+    if (breakage === 'unknownAsError')
+      return { status: 'error', error: { code: 'UNKNOWN', message: 'no such operation' } };
+    return { status: 'notImplemented' };
+  };
   const transport: Transport = {
-    kind: 'android',
+    kind: breakage === 'bothPaths' ? 'ios' : 'android',
     send: (text) => {
       const m = JSON.parse(text) as { type: string; id: number; args: [string, unknown] };
       if (m.type !== 'call') return;
       const [name, payload] = m.args;
-      const list = Array.isArray(payload) ? (payload as string[]) : [];
-      let body: Record<string, unknown>;
-      switch (name) {
-        case 'isAddToApp':
-          body = { status: 'success', result: true };
-          break;
-        case 'getString':
-          if (breakage === 'neverReply') return;
-          body = { status: 'success', result: store[list[0] ?? ''] ?? list[1] ?? null };
-          break;
-        case 'putString':
-          store[list[0] ?? ''] = list[1] ?? '';
-          body = { status: 'success', result: null };
-          break;
-        case 'native/requestInfo':
-          body = { status: 'success', result: JSON.stringify({ platform: 2, token: 'secret-token' }) };
-          break;
-        case 'native/currentCommunityName':
-          body = { status: 'success', result: '翠湖花园' };
-          break;
-        default:
-          body =
-            breakage === 'numericCodes'
-              ? { status: 'error', error: { code: 404 } }
-              : breakage === 'unknownAsError'
-                ? { status: 'error', error: { code: 'UNKNOWN', message: 'no such operation' } }
-                : { status: 'notImplemented' };
-      }
+      if (breakage === 'neverReply' && name === 'getString') return;
+      const body = answer(name, payload);
       // A Swift host that leaves a nil result out.
       if (breakage === 'noResultKey' && body.result === null) delete body.result;
       queueMicrotask(() => {
@@ -52,9 +85,13 @@ function scriptedHost(breakage: Breakage | null) {
         if (breakage === 'twice') deliver({ type: 'reply', id: m.id, ...body });
         if (name === 'isAddToApp' && !reported && breakage !== 'earlyReport') {
           reported = true;
-          reportCommunity();
+          if (reportAfterMs === undefined) reportCommunity();
+          else setTimeout(reportCommunity, reportAfterMs);
         }
       });
+      // An iOS handler with reply that also replies through the receive function.
+      if (breakage === 'bothPaths')
+        return Promise.resolve(JSON.stringify({ channel: CHANNEL_NAME, type: 'reply', id: m.id, ...body }));
     },
     listen: (l) => {
       listener = l;
@@ -66,29 +103,76 @@ function scriptedHost(breakage: Breakage | null) {
   return channel;
 }
 
-const fetchOk = (maxAge: string | null) => async () =>
-  new Response('{"status":0}', {
-    status: 200,
-    headers: maxAge === null ? {} : { 'access-control-max-age': maxAge },
-  });
+const APP = 'https://appassets.androidplatform.net/assets/vumo/';
+const FILES: ShippedFile[] = [
+  { kind: 'script', url: `${APP}assets/index-a1.js` },
+  { kind: 'module script', url: `${APP}assets/app-b2.js` },
+  { kind: 'style sheet', url: `${APP}assets/index-c3.css` },
+  { kind: 'worker', url: `${APP}assets/json_decoder_worker-d4.js` },
+  { kind: 'picture', url: `${APP}images/home_location.png` },
+];
+const TYPES: Record<string, string> = {
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  png: 'image/png',
+};
 
-async function check(breakage: Breakage | null, fetcher = fetchOk('600')): Promise<HostCheckResult> {
+interface Served {
+  /** The goods service's Access-Control-Max-Age (null: not exposed). */
+  maxAge?: string | null;
+  /** The goods service cannot be reached from the page. */
+  unreachable?: boolean;
+  /** A content type the host serves instead, by file ending. */
+  wrongType?: Record<string, string>;
+  /** The host's answers show the page no Content-Type header; these kinds fail when used. */
+  noTypes?: FileKind[];
+}
+
+/** The page's fetch: the goods service, and the module's files as the host serves them. */
+const served =
+  ({ maxAge = '600', unreachable = false, wrongType = {}, noTypes }: Served = {}) =>
+  async (input: RequestInfo | URL) => {
+    const url = String(input);
+    if (url.startsWith(APP)) {
+      const ending = url.split('.').pop() ?? '';
+      if (noTypes) return new Response(null);
+      return new Response('x', { headers: { 'content-type': wrongType[ending] ?? TYPES[ending] ?? '' } });
+    }
+    if (unreachable) throw new TypeError('Failed to fetch');
+    return new Response('{"status":0}', {
+      status: 200,
+      headers: maxAge === null ? {} : { 'access-control-max-age': maxAge },
+    });
+  };
+
+interface Run extends HostSetup, Served {
+  goods?: string;
+  protocol?: string;
+  origin?: string;
+}
+
+async function check(run: Run = {}): Promise<HostCheckResult> {
   return new HostCheck({
-    channel: scriptedHost(breakage),
+    channel: scriptedHost(run),
     version: '9.9.9+test',
-    goodsServiceBaseUrl: 'https://goods.example.com',
-    origin: 'https://appassets.androidplatform.net',
-    protocol: 'https:',
-    fetch: fetcher as unknown as typeof fetch,
+    goodsServiceBaseUrl: run.goods ?? 'https://goods.example.com',
+    origin: run.origin ?? 'https://appassets.androidplatform.net',
+    protocol: run.protocol ?? 'https:',
+    fetch: served(run) as unknown as typeof fetch,
+    files: async () => ({ files: FILES }),
+    tryFile: async (file) => (run.noTypes?.includes(file.kind) ? 'did not load as a style sheet' : null),
+    pageType: 'text/html',
+    base: `${APP}index.html`,
     replyWithinMs: 150,
   }).run();
 }
 
 const failedIds = (r: HostCheckResult) => r.checks.filter((c) => !c.ok).map((c) => c.id);
+const seen = (r: HostCheckResult, id: string) => r.checks.find((c) => c.id === id)?.seen ?? '';
 
 describe('the host check', () => {
   it('passes a host that answers as the guide says, and never shows the token', async () => {
-    const result = await check(null);
+    const result = await check({ service: true });
     expect(failedIds(result)).toEqual([]);
     expect(result).toMatchObject({ version: '9.9.9+test', failed: 0, passed: result.checks.length });
     expect(result.checks.map((c) => c.id)).toEqual([
@@ -103,50 +187,131 @@ describe('the host check', () => {
       'replyShape',
       'communityReport',
       'origin',
+      'fileTypes',
       'goodsServiceCors',
       'serviceRequest',
+      'serviceRequestRefuses',
     ]);
-    expect(result.checks.find((c) => c.id === 'requestInfo')?.seen).toBe(
-      'platform 2 (iOS), token of 12 characters',
-    );
+    expect(seen(result, 'requestInfo')).toBe('platform 2 (iOS), token of 12 characters');
+    expect(seen(result, 'serviceRequestRefuses')).toMatch(/^refused a path with "\/\.\.\/"/);
     expect(JSON.stringify(result)).not.toContain('secret-token');
   });
 
-  it.each<[Breakage, string[]]>([
-    ['noResultKey', ['replyShape']],
-    ['numericCodes', ['unknownOperation', 'replyShape', 'serviceRequest']],
-    ['unknownAsError', ['unknownOperation', 'serviceRequest']],
-    ['neverReply', ['getStringDefault', 'storeRoundTrip', 'concurrentCalls', 'replyTiming']],
-    ['earlyReport', ['communityReport']],
-    ['twice', ['replyTiming']],
-  ])('a host with the habit %s fails exactly its checks, and no call hangs', async (breakage, failing) => {
-    const result = await check(breakage);
+  // Each habit fails exactly its checks, with the cause in what they saw; the guide allows the passes.
+  it.each<[string, Run, string[], RegExp | null]>([
+    ['noResultKey', { breakage: 'noResultKey' }, ['replyShape'], /success without "result"/],
+    [
+      'numericCodes',
+      { breakage: 'numericCodes' },
+      ['unknownOperation', 'replyShape', 'serviceRequest'],
+      /number/,
+    ],
+    ['unknownAsError', { breakage: 'unknownAsError' }, ['unknownOperation', 'serviceRequest'], /UNKNOWN/],
+    [
+      'neverReply',
+      { breakage: 'neverReply' },
+      ['getStringDefault', 'storeRoundTrip', 'concurrentCalls', 'replyTiming'],
+      /no reply within 150 ms/,
+    ],
+    ['earlyReport', { breakage: 'earlyReport' }, ['communityReport'], /before the module listened/],
+    ['twice', { breakage: 'twice' }, ['replyTiming'], /more than one reply for a call/],
+    [
+      'bothPaths (iOS)',
+      { breakage: 'bothPaths' },
+      ['replyTiming'],
+      /answered each call twice, by the message handler's own reply and again through window\.vumoAddtoappBridgeReceive/,
+    ],
+    ['emptyCommunity', { breakage: 'emptyCommunity' }, ['communityName'], /empty name.*loads nothing/],
+    [
+      'serviceAnyPath',
+      { breakage: 'serviceAnyPath' },
+      ['serviceRequestRefuses'],
+      /a path with "\/\.\.\/" "\/\.\.\/getAdvert": forwarded it.*an absolute address/,
+    ],
+    ['nullRequestInfo', { breakage: 'nullRequestInfo' }, ['requestInfo'], /^answered null, not a text$/],
+    [
+      'CSS as text',
+      { wrongType: { css: 'text/plain' } },
+      ['fileTypes'],
+      /index-c3\.css \(style sheet\) came as "text\/plain", not text\/css: WebKit shows a white page/,
+    ],
+    [
+      'the worker as text',
+      { wrongType: { js: 'text/plain' } },
+      ['fileTypes'],
+      /json_decoder_worker-d4\.js \(worker\) came as "text\/plain", not text\/javascript: the JSON worker does not start/,
+    ],
+    ['a max age of 5', { maxAge: '5' }, ['goodsServiceCors'], /Access-Control-Max-Age is 5: under 600 s/],
+    ['a max age of 0', { maxAge: '0' }, ['goodsServiceCors'], /Access-Control-Max-Age is 0/],
+    [
+      'a service that does not answer CORS',
+      { unreachable: true },
+      ['goodsServiceCors'],
+      /refused this origin/,
+    ],
+    [
+      'plain http from an https page',
+      { unreachable: true, goods: 'http://goods.example.com' },
+      ['goodsServiceCors'],
+      /blocked as mixed content/,
+    ],
+    ['a page opened from file://', { origin: 'null', protocol: 'file:' }, ['origin'], /file:/],
+    [
+      'CSS that does not load, from a host that shows no types',
+      { noTypes: ['style sheet'] },
+      ['fileTypes'],
+      /index-c3\.css \(style sheet\) did not load as a style sheet: is it served as text\/css\? WebKit shows a white page/,
+    ],
+    ['isAddToApp answered 1', { breakage: 'isAddToAppOne' }, [], null],
+    ['files that work, from a host that shows no types', { noTypes: [] }, [], null],
+    ['getString answered nothing', { breakage: 'getStringNothing' }, [], null],
+    ['a max age the page cannot read', { maxAge: null }, [], null],
+    ['the worker as application/javascript', { wrongType: { js: 'application/javascript' } }, [], null],
+  ])('%s', async (_name, run, failing, cause) => {
+    const result = await check(run);
     expect(failedIds(result)).toEqual(failing);
+    if (cause) expect(failing.map((id) => seen(result, id)).join(' | ')).toMatch(cause);
+  });
+
+  it('says what an allowed answer was read as', async () => {
+    expect(seen(await check({ breakage: 'isAddToAppOne' }), 'isAddToApp')).toMatch(
+      /the integer 1, read as true/,
+    );
+    expect(seen(await check({ breakage: 'getStringNothing' }), 'getStringDefault')).toMatch(
+      /nothing, which the module reads as the default/,
+    );
+  });
+
+  describe('the community report, judged by when it came', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    // One limit (150 ms here, 1000 ms in a host), the same on every run: at it passes, past it fails.
+    it.each([
+      [0, true, /reported 0 ms after the first isAddToApp \(the limit is 150 ms\)/],
+      [150, true, /reported 150 ms/],
+      [151, false, /reported 151 ms after the first isAddToApp, over the limit of 150 ms/],
+      [400, false, /no report within 150 ms/],
+    ])('a report %i ms late: ok %s', async (after, ok, said) => {
+      const running = check({ reportAfterMs: after });
+      await vi.runAllTimersAsync();
+      const result = await running;
+      expect(result.checks.find((c) => c.id === 'communityReport')).toMatchObject({ ok });
+      expect(seen(result, 'communityReport')).toMatch(said);
+    });
   });
 
   it.each([
-    [
-      'a service that does not answer CORS',
-      async () => Promise.reject(new TypeError('Failed to fetch')),
-      false,
-    ],
-    ['a max age of 0', fetchOk('0'), false],
-    ['a max age the page cannot read', fetchOk(null), true],
-  ])('%s', async (_name, fetcher, ok) => {
-    const result = await check(null, fetcher as ReturnType<typeof fetchOk>);
-    expect(result.checks.find((c) => c.id === 'goodsServiceCors')?.ok).toBe(ok);
-  });
-
-  it('a page opened from file:// fails the origin check', async () => {
-    const result = await new HostCheck({
-      channel: scriptedHost(null),
-      version: 'v',
-      goodsServiceBaseUrl: 'https://goods.example.com',
-      origin: 'null',
-      protocol: 'file:',
-      fetch: fetchOk('600') as unknown as typeof fetch,
-      replyWithinMs: 150,
-    }).run();
-    expect(failedIds(result)).toEqual(['origin']);
+    [null, 'null'],
+    [[1], 'a list'],
+    [{}, 'an object'],
+    [1, 'a number'],
+    ['x', 'a text'],
+  ])('names the kind of %j as %s', (value, kind) => {
+    expect(kindOf(value)).toBe(kind);
   });
 });

@@ -1,8 +1,8 @@
 // The host self-check: what can be checked of the host the module is embedded in without any effect a
-// customer would notice. A native UI test reads its result; a tester reads it on the phone.
-import { SERVICE_PATH } from '../../business/api';
+// customer would notice. A native UI test reads its result; a tester reads it on the phone. It is right
+// both ways: every mistake the guide warns of fails it, with its cause, and every answer it allows passes.
 import { Routes } from '../../business/bridge';
-import { readHostAnswer, SERVICE_REQUEST } from '../../business/host_service_path';
+import { SERVICE_REQUEST } from '../../business/host_service_path';
 import { goodsServiceBaseUrl } from '../../business/service_address';
 import { log, rememberSecret } from '../../common/log';
 import {
@@ -11,6 +11,15 @@ import {
   VumoAddtoappBridge,
   type WebChannel,
 } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import {
+  checkFileTypes,
+  type FileList,
+  filesOfManifest,
+  type ShippedFile,
+  type TryFile,
+  tryInPage,
+} from './host_check_files';
+import { checkCors, checkServiceRefusals, checkServiceRequest } from './host_check_service';
 
 export interface Check {
   id: string;
@@ -34,7 +43,16 @@ export interface HostCheckOptions {
   /** The page's origin: location.origin ("null" for file://). */
   origin: string;
   protocol: string;
+  isSecureContext?: boolean;
   fetch: typeof fetch;
+  /** The module's files to load from the host, with their kinds (none: the check is skipped). */
+  files?: () => Promise<FileList>;
+  /** Tries a file as the page uses it, where the host's answers show no content type. */
+  tryFile?: TryFile;
+  /** The page's own content type (document.contentType). */
+  pageType?: string;
+  /** The page's address, which the files' names are shown relative to. */
+  base?: string;
   /** How long a reply may take; the guide promises a host answers within it. */
   replyWithinMs?: number;
 }
@@ -42,13 +60,31 @@ export interface HostCheckOptions {
 /** Platform codes a host may send in its request info. */
 export const PLATFORM_CODES: Record<number, string> = { 1: 'Android', 2: 'iOS' };
 
+/** The guide's limit for a reply, and for the community report after the first isAddToApp. */
+export const REPLY_WITHIN_MS = 1000;
+/**
+ * How much longer the check waits than the limit, for a busy page's late timers: a reply is judged
+ * by when it came, so the same reply passes or fails the same way on every run.
+ */
+export const WAIT_MARGIN_MS = 100;
+
 const SCRATCH_KEY = 'vumoHostCheck.scratch';
 const UNKNOWN_OPERATION = 'native/vumoHostCheckUnknown';
 const CONCURRENT_CALLS = 20;
 /** A round trip to the service through the host, which may be slower than a host's own answer. */
 const SERVICE_ROUND_TRIP_MS = 5000;
 
-type Timed = { outcome: ReplyOutcome | null; ms: number; timedOut: boolean; id: number };
+type Timed = { outcome: ReplyOutcome | null; ms: number; timedOut: boolean; id: string };
+
+/** The kind of a JSON value, for a person. */
+export function kindOf(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return 'a text';
+  if (typeof value === 'number') return 'a number';
+  if (typeof value === 'boolean') return 'a boolean';
+  return 'an object';
+}
 
 function describe(outcome: ReplyOutcome | null): string {
   if (!outcome) return 'no host';
@@ -69,122 +105,141 @@ function short(value: unknown): string {
   return text.length > 60 ? `${text.slice(0, 57)}… (${text.length} characters)` : text;
 }
 
+const success = (t: Timed) => (t.outcome?.status === 'success' ? t.outcome : null);
+
 export class HostCheck {
   private readonly within: number;
+  private readonly replies: Timed[] = [];
 
   constructor(private readonly options: HostCheckOptions) {
-    this.within = options.replyWithinMs ?? 1000;
+    this.within = options.replyWithinMs ?? REPLY_WITHIN_MS;
   }
 
   async run(): Promise<HostCheckResult> {
     const checks: Check[] = [];
-    const add = (id: string, name: string, ok: boolean, seen: string) => checks.push({ id, name, ok, seen });
-    const replies: Timed[] = [];
-    const call = async (name: string, payload: unknown = null) => {
-      const timed = await this.call(name, payload);
-      replies.push(timed);
-      return timed;
-    };
+    const add = (id: string, name: string, [ok, seen]: [boolean, string]) =>
+      checks.push({ id, name, ok, seen });
+    const call = (name: string, payload: unknown = null) => this.tracked(name, payload);
 
     const isAddToApp = await call('isAddToApp');
-    const answer = isAddToApp.outcome;
-    add(
-      'isAddToApp',
-      'isAddToApp answers true',
-      answer?.status === 'success' && answer.result === true,
-      this.timedText(isAddToApp),
-    );
+    const answer = success(isAddToApp);
+    add('isAddToApp', 'isAddToApp answers true', [
+      answer?.result === true || answer?.result === 1,
+      answer?.result === 1
+        ? `${this.timedText(isAddToApp)}: the integer 1, read as true`
+        : this.timedText(isAddToApp),
+    ]);
     const reported = this.communityReport();
 
     const missingKey = `vumoHostCheck.missing.${Math.random().toString(36).slice(2)}`;
     const fallback = '默认 default';
     const missing = await call('getString', [missingKey, fallback]);
-    add(
-      'getStringDefault',
-      'getString returns the default for a key never stored',
-      missing.outcome?.status === 'success' && missing.outcome.result === fallback,
-      this.timedText(missing),
-    );
+    const got = success(missing);
+    add('getStringDefault', 'getString returns the default, or nothing, for a key never stored', [
+      got?.result === fallback || got?.result === null,
+      got?.result === null
+        ? `${this.timedText(missing)}: nothing, which the module reads as the default`
+        : this.timedText(missing),
+    ]);
 
-    add(
-      'storeRoundTrip',
-      'putString then getString returns what was stored',
-      ...(await this.roundTrip(call)),
-    );
+    add('storeRoundTrip', 'putString then getString returns what was stored', await this.roundTrip());
     add(
       'requestInfo',
       'native/requestInfo answers the text of an object with a known platform and a token',
-      ...this.requestInfo(await call(Routes.requestInfo)),
+      this.requestInfo(await call(Routes.requestInfo)),
     );
-
-    const community = await call(Routes.currentCommunityName);
     add(
       'communityName',
-      'native/currentCommunityName answers a text',
-      community.outcome?.status === 'success' && typeof community.outcome.result === 'string',
-      this.timedText(community),
+      'native/currentCommunityName answers a text that is not empty',
+      this.communityName(await call(Routes.currentCommunityName)),
     );
 
     const unknown = await call(UNKNOWN_OPERATION);
-    add(
-      'unknownOperation',
-      'an unknown operation answers not-implemented (not an error, not silence)',
+    add('unknownOperation', 'an unknown operation answers not-implemented (not an error, not silence)', [
       unknown.outcome?.status === 'notImplemented',
       this.timedText(unknown),
-    );
+    ]);
 
-    const many = await Promise.all(
-      Array.from({ length: CONCURRENT_CALLS }, (_, i) =>
-        call('getString', [`${missingKey}.${i}`, String(i)]),
-      ),
-    );
-    const wrong = many.filter((t, i) => t.outcome?.status !== 'success' || t.outcome.result !== String(i));
     add(
       'concurrentCalls',
       `${CONCURRENT_CALLS} calls at once each get their own answer`,
-      wrong.length === 0,
-      wrong.length === 0
-        ? `all ${CONCURRENT_CALLS} answered, slowest in ${Math.round(Math.max(...many.map((t) => t.ms)))} ms`
-        : `${wrong.length} of ${CONCURRENT_CALLS} wrong or missing, e.g. ${this.timedText(wrong[0] as Timed)}`,
+      await this.concurrent(missingKey),
     );
+    // The store is left as found: the scratch key empty, not holding the last test's text.
+    await call('putString', [SCRATCH_KEY, '']);
 
-    add('replyTiming', `every reply comes once, within ${this.within} ms`, ...this.timing(replies));
+    const report = await reported;
+    // A second reply for a call comes late by nature: the margin gives it time to show.
+    await new Promise((resolve) => setTimeout(resolve, WAIT_MARGIN_MS));
+    add('replyTiming', `every reply comes once, within ${this.within} ms`, this.timing());
     add(
       'replyShape',
       'every reply is complete: a result on success, a text code and message on error',
-      ...this.shape(replies),
+      this.shape(),
     );
-    add('communityReport', 'onCommunityChanged comes after the first isAddToApp', ...(await reported));
-    add('origin', "the page is served from the app's own origin, not file://", ...this.originCheck());
+    add(
+      'communityReport',
+      `onCommunityChanged comes within ${this.within} ms after the first isAddToApp`,
+      report,
+    );
+    add('origin', "the page is served from the app's own origin, not file://", this.originCheck());
+    add(
+      'fileTypes',
+      'each kind of file the module ships comes with its content type',
+      await this.fileTypes(),
+    );
     add(
       'goodsServiceCors',
-      'the goods service answers CORS for this origin, with a max age',
-      ...(await this.cors()),
+      'the goods service answers CORS for this origin, with a max age of 600 s or more',
+      await checkCors({
+        base: this.options.goodsServiceBaseUrl,
+        fetch: this.options.fetch,
+        protocol: this.options.protocol,
+        isSecureContext: this.options.isSecureContext ?? this.options.protocol === 'https:',
+      }),
     );
+    const serviceCall = (payload: unknown) => this.call(SERVICE_REQUEST, payload, SERVICE_ROUND_TRIP_MS);
+    const [serviceOk, serviceSeen, offered] = await checkServiceRequest(serviceCall, SERVICE_ROUND_TRIP_MS);
+    add('serviceRequest', 'native/serviceRequest, if offered, carries a call to the goods service', [
+      serviceOk,
+      serviceSeen,
+    ]);
     add(
-      'serviceRequest',
-      'native/serviceRequest, if offered, carries a call to the goods service',
-      ...(await this.serviceRequest()),
+      'serviceRequestRefuses',
+      'native/serviceRequest, if offered, refuses a path that is not one endpoint name',
+      offered
+        ? await checkServiceRefusals(serviceCall, this.options.goodsServiceBaseUrl)
+        : [true, 'not offered: nothing to refuse'],
     );
 
     const passed = checks.filter((c) => c.ok).length;
     return { version: this.options.version, passed, failed: checks.length - passed, checks };
   }
 
-  /** One call, its reply as it came and how long it took; a reply that never comes counts as none. */
+  private async tracked(name: string, payload: unknown): Promise<Timed> {
+    const timed = await this.call(name, payload);
+    this.replies.push(timed);
+    return timed;
+  }
+
+  /**
+   * One call, its reply as it came and how long it took. The wait runs a margin past the limit, and
+   * the reply is judged by its own time: one that came after the limit counts as none.
+   */
   private async call(name: string, payload: unknown, within = this.within): Promise<Timed> {
     const { channel } = this.options;
     const start = performance.now();
-    let timer = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => {
-      timer = window.setTimeout(() => resolve('late'), within);
+      timer = setTimeout(() => resolve('late'), within + WAIT_MARGIN_MS);
     });
     const { id: callId, reply } = channel.invokeRaw('callPlatform', [name, payload]);
     const result = await Promise.race([reply, late]);
-    window.clearTimeout(timer);
-    const id = callId === null ? -1 : Number(callId);
-    if (result === 'late') return { outcome: null, ms: performance.now() - start, timedOut: true, id };
-    return { outcome: result, ms: performance.now() - start, timedOut: false, id };
+    clearTimeout(timer);
+    const ms = performance.now() - start;
+    const id = callId === null ? '' : String(callId);
+    if (result === 'late' || Math.round(ms) > within) return { outcome: null, ms, timedOut: true, id };
+    return { outcome: result, ms, timedOut: false, id };
   }
 
   private timedText(t: Timed): string {
@@ -192,9 +247,7 @@ export class HostCheck {
     return `${describe(t.outcome)} (${Math.round(t.ms)} ms)`;
   }
 
-  private async roundTrip(
-    call: (name: string, payload: unknown) => Promise<Timed>,
-  ): Promise<[boolean, string]> {
+  private async roundTrip(): Promise<[boolean, string]> {
     const texts = [
       ['CJK and emoji', '中文 🥬🍎 𠮷野家 ä'],
       // About 100 KB as UTF-8: a CJK character is 3 bytes.
@@ -202,26 +255,51 @@ export class HostCheck {
     ] as const;
     const failures: string[] = [];
     for (const [label, text] of texts) {
-      const put = await call('putString', [SCRATCH_KEY, text]);
+      const put = await this.tracked('putString', [SCRATCH_KEY, text]);
       if (put.timedOut || put.outcome?.status !== 'success') {
         failures.push(`${label}: putString ${this.timedText(put)}`);
         continue;
       }
-      const got = await call('getString', [SCRATCH_KEY, '']);
-      if (got.outcome?.status !== 'success' || got.outcome.result !== text)
-        failures.push(`${label}: read back ${this.timedText(got)}`);
+      const got = await this.tracked('getString', [SCRATCH_KEY, '']);
+      if (success(got)?.result !== text) failures.push(`${label}: read back ${this.timedText(got)}`);
     }
-    // The scratch key is left empty, not holding 100 KB.
-    await call('putString', [SCRATCH_KEY, '']);
     return failures.length === 0
       ? [true, `${texts.map(([label]) => label).join(' and ')} came back unchanged`]
       : [false, failures.join('; ')];
   }
 
+  /**
+   * Calls at once, half for a stored key and half for keys never stored: a reply given to the wrong
+   * call shows, whether the host answers a missing key with its default or with nothing.
+   */
+  private async concurrent(missingKey: string): Promise<[boolean, string]> {
+    const stored = '并发 concurrent';
+    await this.tracked('putString', [SCRATCH_KEY, stored]);
+    const asks = Array.from({ length: CONCURRENT_CALLS }, (_, i) =>
+      i % 2 === 0
+        ? { key: SCRATCH_KEY, fallback: `d${i}`, want: [stored] }
+        : { key: `${missingKey}.${i}`, fallback: `d${i}`, want: [`d${i}`, null] },
+    );
+    const many = await Promise.all(asks.map((a) => this.tracked('getString', [a.key, a.fallback])));
+    const wrong = many.filter((t, i) => {
+      const result = success(t)?.result;
+      return result === undefined || !asks[i]?.want.includes(result as string | null);
+    });
+    if (wrong.length === 0)
+      return [
+        true,
+        `all ${CONCURRENT_CALLS} answered, slowest in ${Math.round(Math.max(...many.map((t) => t.ms)))} ms`,
+      ];
+    return [
+      false,
+      `${wrong.length} of ${CONCURRENT_CALLS} wrong or missing, e.g. ${this.timedText(wrong[0] as Timed)}`,
+    ];
+  }
+
   private requestInfo(t: Timed): [boolean, string] {
-    const o = t.outcome;
-    if (t.timedOut || o?.status !== 'success') return [false, this.timedText(t)];
-    if (typeof o.result !== 'string') return [false, `answered a ${typeof o.result}, not a text`];
+    const o = success(t);
+    if (t.timedOut || !o) return [false, this.timedText(t)];
+    if (typeof o.result !== 'string') return [false, `answered ${kindOf(o.result)}, not a text`];
     let info: unknown;
     try {
       info = JSON.parse(o.result);
@@ -229,7 +307,7 @@ export class HostCheck {
       return [false, 'the text is not JSON'];
     }
     if (info === null || typeof info !== 'object' || Array.isArray(info))
-      return [false, 'the JSON is not an object'];
+      return [false, `the JSON is ${kindOf(info)}, not an object`];
     const { platform, token } = info as Record<string, unknown>;
     rememberSecret(token);
     const known = typeof platform === 'number' && PLATFORM_CODES[platform] !== undefined;
@@ -238,60 +316,88 @@ export class HostCheck {
     return [known && tokenText, seen];
   }
 
-  private timing(replies: Timed[]): [boolean, string] {
-    const { trace } = this.options.channel;
-    const late = replies.filter((t) => t.timedOut);
-    const ids = new Set(replies.map((t) => t.id));
+  private communityName(t: Timed): [boolean, string] {
+    const o = success(t);
+    if (t.timedOut || !o) return [false, this.timedText(t)];
+    if (typeof o.result !== 'string') return [false, `answered ${kindOf(o.result)}, not a text`];
+    if (o.result.trim() === '')
+      return [
+        false,
+        `answered an empty name (${Math.round(t.ms)} ms): the home page then loads nothing, for good; answer the community's name`,
+      ];
+    return [true, this.timedText(t)];
+  }
+
+  /** Replies late, or more than one for a call; on iOS a second one means both reply paths were used. */
+  private timing(): [boolean, string] {
+    const { trace, transport } = this.options.channel;
+    const late = this.replies.filter((t) => t.timedOut);
+    const ids = new Set(this.replies.map((t) => t.id));
     const extra = trace.filter(
       (e): e is Extract<ChannelEvent, { kind: 'reply' }> =>
-        e.kind === 'reply' && !e.settled && ids.has(Number(e.id)),
+        e.kind === 'reply' && !e.settled && ids.has(String(e.id)),
     );
-    const slowest = Math.max(0, ...replies.filter((t) => !t.timedOut).map((t) => t.ms));
+    const slowest = Math.max(0, ...this.replies.filter((t) => !t.timedOut).map((t) => t.ms));
     if (late.length === 0 && extra.length === 0)
-      return [true, `${replies.length} replies, each once, the slowest in ${Math.round(slowest)} ms`];
+      return [true, `${this.replies.length} replies, each once, the slowest in ${Math.round(slowest)} ms`];
     const parts: string[] = [];
     if (late.length > 0)
-      parts.push(`${late.length} of ${replies.length} calls had no reply within ${this.within} ms`);
-    if (extra.length > 0) parts.push(`${extra.length} replies came for calls already answered`);
+      parts.push(`${late.length} of ${this.replies.length} calls had no reply within ${this.within} ms`);
+    if (extra.length > 0)
+      parts.push(
+        transport.kind === 'ios'
+          ? `${extra.length} replies came for calls already answered: the host answered each call twice, by the message handler's own reply and again through window.vumoAddtoappBridgeReceive. Use one path: a WKScriptMessageHandlerWithReply answers only by its reply, a plain WKScriptMessageHandler only through vumoAddtoappBridgeReceive`
+          : `${extra.length} replies came for calls already answered: the host sends more than one reply for a call`,
+      );
     return [false, parts.join('; ')];
   }
 
   /** Replies this module reads, though earlier modules left such calls hanging. */
-  private shape(replies: Timed[]): [boolean, string] {
-    const ids = new Set(replies.map((t) => t.id));
+  private shape(): [boolean, string] {
+    const ids = new Set(this.replies.map((t) => t.id));
     const habits = new Map<string, number>();
     for (const e of this.options.channel.trace) {
-      if (e.kind !== 'reply' || !e.habit || !ids.has(Number(e.id))) continue;
+      if (e.kind !== 'reply' || !e.habit || !ids.has(String(e.id))) continue;
       habits.set(e.habit, (habits.get(e.habit) ?? 0) + 1);
     }
-    if (habits.size === 0) return [true, `${replies.length} replies in full form`];
+    if (habits.size === 0) return [true, `${this.replies.length} replies in full form`];
     return [false, [...habits].map(([habit, n]) => `${n} × ${habit}`).join('; ')];
   }
 
-  /** Waits up to the reply time for the host's report after the page's first isAddToApp. */
+  /**
+   * Waits for the host's report until the limit (and the margin) after the page's first isAddToApp,
+   * then judges it by when it came: within the limit passes, later fails, every run alike.
+   */
   private async communityReport(): Promise<[boolean, string]> {
     const { trace } = this.options.channel;
     const firstAsk = trace.find((e) => e.kind === 'sent' && e.name === 'isAddToApp');
-    const deadline = performance.now() + this.within;
+    const askedAt = firstAsk?.at ?? performance.now();
     const reports = () =>
       trace.filter(
         (e): e is Extract<ChannelEvent, { kind: 'hostCall' }> =>
           e.kind === 'hostCall' && e.method === 'onCommunityChanged',
       );
-    while (performance.now() < deadline && !reports().some((r) => firstAsk && r.at >= firstAsk.at)) {
+    const deadline = askedAt + this.within + WAIT_MARGIN_MS;
+    while (performance.now() < deadline && !reports().some((r) => firstAsk && r.at >= askedAt)) {
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
     const all = reports();
-    const early = all.filter((r) => !firstAsk || r.at < firstAsk.at || !r.handled);
-    const after = all.filter((r) => firstAsk && r.at >= firstAsk.at && r.handled);
+    const early = all.filter((r) => !firstAsk || r.at < askedAt || !r.handled);
+    const after = all.filter((r) => firstAsk && r.at >= askedAt && r.handled);
     if (early.length > 0)
       return [
         false,
         `${early.length} report(s) came before the module listened, and were answered not-implemented`,
       ];
-    if (after.length === 0) return [false, `no report within ${this.within} ms of the first isAddToApp`];
-    const gap = (after[0]?.at ?? 0) - (firstAsk?.at ?? 0);
-    return [true, `reported ${Math.round(gap)} ms after the first isAddToApp`];
+    if (after.length === 0)
+      return [
+        false,
+        `no report within ${this.within} ms of the first isAddToApp (one sent before the page's scripts ran is lost: report after that isAddToApp)`,
+      ];
+    const gap = Math.round((after[0]?.at ?? 0) - askedAt);
+    if (gap > this.within)
+      return [false, `reported ${gap} ms after the first isAddToApp, over the limit of ${this.within} ms`];
+    return [true, `reported ${gap} ms after the first isAddToApp (the limit is ${this.within} ms)`];
   }
 
   private originCheck(): [boolean, string] {
@@ -301,62 +407,40 @@ export class HostCheck {
     return [true, origin];
   }
 
-  /** Whether the host carries service calls, and if so one read-only round trip through it. */
-  private async serviceRequest(): Promise<[boolean, string]> {
-    const body = JSON.stringify({ version: 1, category: 1, platform: 0, token: '', data: { advertType: 3 } });
-    const t = await this.call(
-      SERVICE_REQUEST,
-      { path: '/getAdvert', contentType: 'application/json; charset=utf-8', body },
-      SERVICE_ROUND_TRIP_MS,
-    );
-    const o = t.outcome;
-    if (t.timedOut) return [false, `no answer within ${SERVICE_ROUND_TRIP_MS} ms`];
-    if (!o || o.status === 'notImplemented')
-      return [true, 'not offered: the module calls the service itself'];
-    if (o.status === 'success' && o.result === null)
-      return [true, 'answered nothing: not offered, the module calls the service itself'];
-    if (o.status !== 'success') return [false, describe(o)];
-    try {
-      const answer = readHostAnswer(o.result);
-      return answer.status === 200
-        ? [
-            true,
-            `offered: HTTP 200 from the goods service in ${Math.round(t.ms)} ms, ${answer.body.length} characters`,
-          ]
-        : [false, `offered, but the goods service answered HTTP ${answer.status}`];
-    } catch (error) {
-      return [false, error instanceof Error ? error.message : String(error)];
-    }
+  private async fileTypes(): Promise<[boolean, string]> {
+    const { files, pageType = 'text/html', base = 'https://app.invalid/' } = this.options;
+    if (!files) return [true, 'not checked here'];
+    return checkFileTypes(await files(), this.options.fetch, pageType, base, this.options.tryFile);
   }
+}
 
-  /** A read-only call with the empty token: its preflight and answer show the service's CORS rules. */
-  private async cors(): Promise<[boolean, string]> {
-    const base = this.options.goodsServiceBaseUrl.replace(/\/+$/, '');
-    const url = `${base}${SERVICE_PATH}/getAdvert`;
-    try {
-      const response = await this.options.fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        body: JSON.stringify({ version: 1, category: 1, platform: 0, token: '', data: { advertType: 3 } }),
-        redirect: 'manual',
-      });
-      const maxAge = response.headers.get('access-control-max-age');
-      if (maxAge === null)
-        return [
-          true,
-          `answered HTTP ${response.status} after its preflight; its max age is not shown to the page (expose Access-Control-Max-Age to check it here)`,
-        ];
-      const seconds = Number(maxAge);
-      return seconds > 0
-        ? [true, `answered HTTP ${response.status}; preflights kept ${seconds} s`]
-        : [false, `answered HTTP ${response.status}, but Access-Control-Max-Age is ${maxAge}`];
-    } catch (error) {
-      return [
-        false,
-        `${url} refused this origin or could not be reached (${error instanceof Error ? error.message : String(error)})`,
-      ];
-    }
+/** The module's files to try: a release build's from its manifest; in development, what Vite serves. */
+async function shippedFiles(fetchImpl: typeof fetch): Promise<FileList> {
+  const base = document.baseURI;
+  const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+  const own: ShippedFile[] = [
+    ...(entry ? [{ kind: 'script' as const, url: entry }] : []),
+    { kind: 'picture', url: new URL('images/home_location.png', base).href },
+  ];
+  if (import.meta.env.DEV)
+    return {
+      files: [...own, { kind: 'module script', url: import.meta.url }],
+      note: 'on the development server, whose style sheets and worker come from Vite',
+    };
+  const manifestUrl = new URL('manifest.json', base).href;
+  let manifest: unknown;
+  try {
+    const response = await fetchImpl(manifestUrl, { cache: 'no-store' });
+    if (!response.ok)
+      return { problem: `manifest.json answered HTTP ${response.status}: serve every file of dist/` };
+    manifest = await response.json();
+  } catch (error) {
+    return {
+      problem: `manifest.json could not be read (${error instanceof Error ? error.message : String(error)}): serve every file of dist/`,
+    };
   }
+  const listed = filesOfManifest(manifest, base).filter((f) => f.url !== entry);
+  return { files: [...own, ...listed, { kind: 'manifest', url: manifestUrl }] };
 }
 
 /** Runs the self-check against the host this page is embedded in. */
@@ -373,13 +457,19 @@ export async function runHostCheck(version: string): Promise<HostCheckResult> {
   // Run on its own entry, nothing else answers the host's calls: they get what the module answers.
   if (!channel.hasHandler) channel.setHandler(() => null);
   log('--> hostCheck start');
+  const fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init);
   const result = await new HostCheck({
     channel,
     version,
     goodsServiceBaseUrl: goodsServiceBaseUrl(),
     origin: location.origin,
     protocol: location.protocol,
-    fetch: (input, init) => globalThis.fetch(input, init),
+    isSecureContext: globalThis.isSecureContext,
+    fetch: fetchImpl,
+    files: () => shippedFiles(fetchImpl),
+    tryFile: tryInPage,
+    pageType: document.contentType,
+    base: document.baseURI,
   }).run();
   log(`--> hostCheck end passed=${result.passed} failed=${result.failed}`);
   return result;

@@ -55,7 +55,15 @@ export async function showHostCheck(root: HTMLElement, version: string): Promise
   const page = el('main', styles.page);
   page.dataset.testid = 'host-check';
   const status = el('p', styles.status, '正在检查宿主… checking the host');
-  page.append(el('h1', styles.title, 'Host check'), el('p', styles.version, `module ${version}`), status);
+  page.append(
+    el('h1', styles.title, 'Host check'),
+    el(
+      'p',
+      styles.version,
+      `module ${version}${version.endsWith('.dirty') ? ': built from a changed tree, not a release' : ''}`,
+    ),
+    status,
+  );
   root.append(page);
   const result = await runHostCheck(version);
   status.textContent = `${result.passed} passed, ${result.failed} failed`;
