@@ -28,6 +28,7 @@ export const MAX_GOODS_PER_TAB = 20000;
  * @property {string} origin the service's own address, which picture addresses point at
  * @property {number} goodsPerTab
  * @property {number | 'never'} [pictureDelay] how late goods pictures answer
+ * @property {boolean} [pictureHeadFirst] a late picture's first half comes at once
  * @property {'accept' | 'refuse' | 'refuseNoMessage'} [cancel] how /cancelUserInfo answers
  */
 
@@ -45,7 +46,11 @@ export const MAX_GOODS_PER_TAB = 20000;
  * @param {AnswerSettings} settings
  * @returns {object | undefined}
  */
-export function endpointData(path, data, { community, origin, goodsPerTab, pictureDelay = 0 }) {
+export function endpointData(
+  path,
+  data,
+  { community, origin, goodsPerTab, pictureDelay = 0, pictureHeadFirst = false },
+) {
   switch (path) {
     case '/getAdvert':
       return { advertList: adverts(origin, community) };
@@ -57,7 +62,7 @@ export function endpointData(path, data, { community, origin, goodsPerTab, pictu
     case '/getGoodsByRecommendCategory': {
       const id = /** @type {{ recommendCategoryId?: number } | undefined} */ (data)?.recommendCategoryId;
       const count = Math.min(MAX_GOODS_PER_TAB, goodsPerTab);
-      return { goodsList: goods(origin, community, id, count, pictureDelay) };
+      return { goodsList: goods(origin, community, id, count, pictureDelay, pictureHeadFirst) };
     }
     default:
       return undefined;
