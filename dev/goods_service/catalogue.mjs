@@ -158,7 +158,8 @@ const DAY = 86400000;
 // A fixed base date keeps the catalogue the same on every run: 2026-03-07 10:00 UTC.
 const BASE_DELIVERY = Date.UTC(2026, 2, 7, 10, 0, 0);
 
-export function goods(origin, community, recommendCategoryId, count, pictureDelayMs = 0) {
+/** `headFirst`: a late picture's first half (its size within it) comes at once, the rest when it is due. */
+export function goods(origin, community, recommendCategoryId, count, pictureDelayMs = 0, headFirst = false) {
   // The variety community's tabs are fixed lists: their point is what is in them, not how many.
   if (community === VARIETY) return varietyGoods(origin, recommendCategoryId);
   const seed = hash(`${community}/${recommendCategoryId}`);
@@ -185,7 +186,8 @@ export function goods(origin, community, recommendCategoryId, count, pictureDela
       grouponId: 7000 + i,
       goodsPicture:
         pictureUrl(origin, 'goods', (seed + i) % 100000, w, h) +
-        (pictureDelayMs === 'never' || pictureDelayMs > 0 ? `&delay=${pictureDelayMs}` : ''),
+        (pictureDelayMs === 'never' || pictureDelayMs > 0 ? `&delay=${pictureDelayMs}` : '') +
+        (headFirst && pictureDelayMs !== 'never' && pictureDelayMs > 0 ? '&head=1' : ''),
       goodsName: qualifier ? `${stem} ${qualifier}` : stem,
       goodsPrice: price,
       goodsUnits: UNITS[i % UNITS.length],

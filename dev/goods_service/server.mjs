@@ -27,6 +27,7 @@ function newState(goodsPerTab) {
     goodsPerTab: new Map([['*', goodsPerTab]]),
     cancel: new Map(),
     pictureDelay: new Map(),
+    pictureHeadFirst: new Map(),
     corsMaxAge: new Map(),
   };
 }
@@ -104,7 +105,16 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
       case '/getGoodsByRecommendCategory': {
         const id = data?.recommendCategoryId;
         const count = Math.min(MAX_GOODS_PER_TAB, scoped(state.goodsPerTab, token) ?? 40);
-        return { goodsList: goods(origin, community, id, count, scoped(state.pictureDelay, token) ?? 0) };
+        return {
+          goodsList: goods(
+            origin,
+            community,
+            id,
+            count,
+            scoped(state.pictureDelay, token) ?? 0,
+            scoped(state.pictureHeadFirst, token) ?? false,
+          ),
+        };
       }
       default:
         return undefined;
@@ -276,6 +286,8 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
         const ms = Number(body.ms);
         if (!Number.isInteger(ms) || ms < 0 || ms > 10000) return send(res, 400, 'ms out of range');
         state.pictureDelay.set(scope, ms);
+        // As over a slow phone network: the picture's first bytes, its size among them, come long before the rest.
+        state.pictureHeadFirst.set(scope, body.headFirst === true);
         return sendJson(res, { ok: true });
       }
       case '/__control/cancel':
@@ -339,11 +351,18 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
       const h = Math.min(2000, Math.max(1, Number(url.searchParams.get('h')) || 400));
       if (url.searchParams.get('delay') === 'never') return; // a picture that never comes
       const delay = Number(url.searchParams.get('delay')) || 0;
-      const reply = () =>
-        send(res, 200, picturePng(picture[1], Number(picture[2]), w, h), {
-          'content-type': 'image/png',
-          'cache-control': 'public, max-age=3600',
-        });
+      const headers = { 'content-type': 'image/png', 'cache-control': 'public, max-age=3600' };
+      const png = picturePng(picture[1], Number(picture[2]), w, h);
+      if (delay > 0 && url.searchParams.get('head') === '1') {
+        // The first half at once, as a slow network delivers it: the engines know the size from it (from
+        // the 33-byte header alone Chromium does not report it yet), the picture itself comes when due.
+        res.writeHead(200, { ...CORS, ...headers, 'content-length': String(png.length) });
+        const head = Math.floor(png.length / 2);
+        res.write(png.subarray(0, head));
+        setTimeout(() => res.end(png.subarray(head)), Math.min(delay, 10000));
+        return;
+      }
+      const reply = () => send(res, 200, png, headers);
       if (delay > 0) setTimeout(reply, Math.min(delay, 10000));
       else reply();
       return;

@@ -283,7 +283,18 @@ function moduleUrl(): string {
   const q = new URLSearchParams({ entry });
   const statusBar = $<HTMLInputElement>('status-bar').value;
   if (statusBar) q.set('statusBar', statusBar);
+  const textZoom = $<HTMLSelectElement>('text-zoom').value;
+  if (textZoom !== '100') q.set('textZoom', textZoom);
+  if ($<HTMLInputElement>('reduced-motion').checked) q.set('reducedMotion', '1');
   return `/index.html?${q.toString()}`;
+}
+
+/** The customer's text size, applied to the running module as a host applies it: on the page's root. */
+function applyTextZoom(): void {
+  const root = iframe.contentDocument?.documentElement;
+  const percent = $<HTMLSelectElement>('text-zoom').value;
+  root?.style.setProperty('-webkit-text-size-adjust', `${percent}%`, 'important');
+  $<HTMLAnchorElement>('standalone').href = moduleUrl();
 }
 
 function phoneSize(): [number, number] {
@@ -334,12 +345,14 @@ function setup(): void {
     ['token', 'token'],
     ['platform', 'platform'],
     ['statusBar', 'status-bar'],
+    ['textZoom', 'text-zoom'],
     ['size', 'size'],
   ] as const) {
     const v = params.get(key);
     if (v !== null) $<HTMLInputElement>(id).value = v;
   }
   if (params.get('nohost') === '1') $<HTMLInputElement>('no-host').checked = true;
+  if (params.get('reducedMotion') === '1') $<HTMLInputElement>('reduced-motion').checked = true;
   if (params.get('autoCommunity') === '0') $<HTMLInputElement>('auto-community').checked = false;
   if (params.get('serviceRequest') === '0') $<HTMLInputElement>('service-request').checked = false;
   const reportDelay = params.get('reportDelay');
@@ -372,6 +385,8 @@ function setup(): void {
   $('standalone').onclick = openStandalone;
   $('entry').onchange = reload;
   $('status-bar').onchange = reload;
+  $('text-zoom').onchange = applyTextZoom;
+  $('reduced-motion').onchange = reload;
   $('size').onchange = applySize;
   $('no-host').onchange = () => {
     showScope();
@@ -409,8 +424,12 @@ function setup(): void {
       faultKinds.get($<HTMLSelectElement>('fault-endpoint').value) ?? '';
   };
   serviceSetting('picture-delay', () =>
-    control('pictureDelay', { ms: Number($<HTMLInputElement>('picture-delay').value) }),
+    control('pictureDelay', {
+      ms: Number($<HTMLInputElement>('picture-delay').value),
+      headFirst: $<HTMLInputElement>('picture-head-first').checked,
+    }),
   );
+  $('picture-head-first').onchange = $('picture-delay').onchange;
   serviceSetting('cancel-mode', () => control('cancel', { mode: $<HTMLSelectElement>('cancel-mode').value }));
   setupSavedFeedControls({ control, toast });
   showScope();

@@ -38,6 +38,9 @@ const USAGE = `Usage: host.js --app-dir DIR --data-dir DIR [options]
   --report-delay MS    report it this long after that isAddToApp (default at once, in the same task)
   --request-info TEXT  answer native/requestInfo with this text instead (to try a broken answer)
   --size WxH           the phone's size in CSS px (default 375x812)
+  --text-scale PCT     the customer's text size in per cent (default 100): text-only zoom, as an iOS
+                       host passes the system's text size to its WKWebView
+  --reduce-motion      the platform's reduced-motion setting (prefers-reduced-motion: reduce)
   --log FILE           JSON lines of every message and host effect (default DATA-DIR/host.log)
   --goods-service URL  the goods service the app is configured with (the app's own setting);
                        native/serviceRequest forwards only there, and without it is not-implemented
@@ -66,6 +69,8 @@ function parseArgs(argv) {
     reportDelay: 0,
     requestInfo: null,
     size: [375, 812],
+    textScale: 100,
+    reduceMotion: false,
     log: null,
     testControl: false,
     automation: false,
@@ -91,6 +96,8 @@ function parseArgs(argv) {
     else if (a === '--report-delay') o.reportDelay = Number(value());
     else if (a === '--request-info') o.requestInfo = value();
     else if (a === '--size') o.size = value().split('x').map(Number);
+    else if (a === '--text-scale') o.textScale = Number(value());
+    else if (a === '--reduce-motion') o.reduceMotion = true;
     else if (a === '--log') o.log = value();
     else if (a === '--test-control') o.testControl = true;
     else if (a === '--automation') o.automation = true;
@@ -618,6 +625,11 @@ function createView(automation) {
     is_controlled_by_automation: automation,
   });
   webView.get_settings().set_enable_developer_extras(true);
+  // The customer's text size: text drawn larger, every other length as it is.
+  if (Number.isFinite(options.textScale) && options.textScale > 0 && options.textScale !== 100) {
+    webView.get_settings().set_zoom_text_only(true);
+    webView.set_zoom_level(options.textScale / 100);
+  }
   // The page asks to close (WebDriver closing its window): the window goes with it.
   webView.connect('close', () => window.destroy());
   webView.connect('decide-policy', decidePolicy);
@@ -646,6 +658,8 @@ function createView(automation) {
 }
 
 Gtk.init(null);
+// WebKitGTK answers prefers-reduced-motion from the toolkit's animation setting.
+if (options.reduceMotion) Gtk.Settings.get_default().gtk_enable_animations = false;
 if (options.automation) {
   context.set_automation_allowed(true);
   context.connect('automation-started', (_c, session) => {

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 import { ScreenUtil } from './screen_util';
+import { readTextZoom, watchTextZoom } from './text_zoom';
 
 export interface MediaInfo {
   width: number;
@@ -7,9 +8,17 @@ export interface MediaInfo {
   /** The status-bar height in CSS px: the top safe-area inset. */
   statusBar: number;
   bottomInset: number;
+  /** The customer's text size as drawn: 1 by default (see ScreenUtil.textZoom). */
+  textZoom: number;
 }
 
-const MediaContext = createContext<MediaInfo>({ width: 0, height: 0, statusBar: 0, bottomInset: 0 });
+const MediaContext = createContext<MediaInfo>({
+  width: 0,
+  height: 0,
+  statusBar: 0,
+  bottomInset: 0,
+  textZoom: 1,
+});
 
 export const useMedia = (): MediaInfo => useContext(MediaContext);
 
@@ -37,13 +46,23 @@ function readInsets(): { top: number; bottom: number } {
   };
 }
 
+/** The development host may simulate the customer's text size as a WebView's host applies it. */
+function simulateTextSize(): void {
+  if (!import.meta.env.DEV || typeof document === 'undefined') return;
+  const percent = Number(new URLSearchParams(location.search).get('textZoom'));
+  if (Number.isFinite(percent) && percent > 0)
+    document.documentElement.style.setProperty('-webkit-text-size-adjust', `${percent}%`, 'important');
+}
+
 export function readMedia(): MediaInfo {
+  simulateTextSize();
   const insets = readInsets();
   return {
     width: typeof window === 'undefined' ? 0 : window.innerWidth,
     height: typeof window === 'undefined' ? 0 : window.innerHeight,
     statusBar: insets.top,
     bottomInset: insets.bottom,
+    textZoom: readTextZoom(),
   };
 }
 
@@ -59,22 +78,27 @@ export function ScalerBuilder({ children }: { children: ReactNode }): ReactNode 
         return next.width === prev.width &&
           next.height === prev.height &&
           next.statusBar === prev.statusBar &&
-          next.bottomInset === prev.bottomInset
+          next.bottomInset === prev.bottomInset &&
+          next.textZoom === prev.textZoom
           ? prev
           : next;
       });
     window.addEventListener('resize', update);
     window.addEventListener('orientationchange', update);
+    // The customer changed the text size in the phone's settings while the page is open.
+    const offZoom = watchTextZoom(update);
     // A change between the first read and now; reading the insets again right after the first
     // commit would force a style pass over the whole new page.
     if (window.innerWidth !== first.width || window.innerHeight !== first.height) update();
     return () => {
       window.removeEventListener('resize', update);
       window.removeEventListener('orientationchange', update);
+      offZoom();
     };
   }, [first]);
   // Re-initialised on every build, as the page reads its sizes during the same render.
   ScreenUtil.init({ width: media.width, height: media.height });
+  ScreenUtil.setTextZoom(media.textZoom);
   // Every screen's styles take the insets from here, so a simulated status bar applies to all.
   if (typeof document !== 'undefined') {
     document.documentElement.style.setProperty('--safe-top', `${media.statusBar}px`);

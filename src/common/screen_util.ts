@@ -10,6 +10,11 @@ export interface ScreenSize {
 
 export class ScreenUtil {
   private static size: ScreenSize = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
+  /**
+   * How much larger the engine draws text than its CSS size: the customer's text size (1 by default,
+   * 2 at 200 %). Lengths stay as they are; only what estimates the size of text multiplies by it.
+   */
+  static textZoom = 1;
 
   /** Initialises the scaler for a screen size; an empty size falls back to the design size. */
   static init(size: ScreenSize | null | undefined, root?: HTMLElement | null): void {
@@ -54,6 +59,15 @@ export class ScreenUtil {
   /** The text scale a screen of `size` gets, before the scaler is initialised for it. */
   static textScaleFor(size: ScreenSize): number {
     return Math.min(size.width / DESIGN_WIDTH, size.height / DESIGN_HEIGHT);
+  }
+
+  /** Sets the customer's text size as drawn; CSS reads it as --text-zoom, for boxes that hold text. */
+  static setTextZoom(zoom: number, root?: HTMLElement | null): void {
+    ScreenUtil.textZoom = zoom > 0 ? zoom : 1;
+    const el = root ?? (typeof document !== 'undefined' ? document.documentElement : null);
+    el?.style.setProperty('--text-zoom', String(ScreenUtil.textZoom));
+    // Boxes sized for the design's text let larger text grow them; at the default they stay as drawn.
+    el?.toggleAttribute('data-large-text', ScreenUtil.textZoom > 1);
   }
 
   static w(units: number): number {

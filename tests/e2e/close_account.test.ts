@@ -91,7 +91,7 @@ test('a request that times out shows the client time-out message; back works whi
 });
 
 test.describe('small screen', () => {
-  test('at 360 x 640 the card is cut at the bottom of its area, not scrolled', async ({ page }) => {
+  test("at 360 x 640 the area scrolls inside the page until the card's last line shows", async ({ page }) => {
     const frame = await openHost(page, {
       token: uniqueToken('close-small'),
       entry: 'closeAccount',
@@ -99,14 +99,21 @@ test.describe('small screen', () => {
     });
     const card = frame.getByTestId('close-account-card');
     await expect(card).toBeVisible();
-    const body = await frame.evaluate(() => {
-      const main = document.querySelector('main');
-      return main ? { overflow: getComputedStyle(main).overflowY } : null;
-    });
-    expect(body?.overflow).toBe('hidden');
     await frame.locator('main').hover();
-    await page.mouse.wheel(0, 500);
-    expect(await frame.evaluate(() => document.querySelector('main')?.scrollTop)).toBe(0);
+    await page.mouse.wheel(0, 2000);
+    // Every line of what closing costs can be read: the card's end comes into the area.
+    await expect
+      .poll(() =>
+        frame.evaluate(() => {
+          const main = document.querySelector('main') as HTMLElement;
+          const range = document.createRange();
+          range.selectNodeContents(document.querySelector('[data-testid="close-account-card"]') as Node);
+          const rects = [...range.getClientRects()];
+          const last = rects[rects.length - 1];
+          return last !== undefined && last.bottom <= main.getBoundingClientRect().bottom + 0.5;
+        }),
+      )
+      .toBe(true);
     await page.locator('#module').screenshot({ path: test.info().outputPath('close-account-360x640.png') });
   });
 });

@@ -252,17 +252,26 @@ test("tab switching restores each tab's scroll offset and loads nothing", async 
   expect((await goodsRequests(token)).length).toBe(4);
 });
 
-test('a failing tab stays empty while the others show their goods', async ({ page }) => {
+test('a failing tab says so and that a pull retries; a tab without goods says there are none', async ({
+  page,
+}) => {
   const token = uniqueToken('failing-tab');
   await fault(token, '/getGoodsByRecommendCategory', { httpStatus: 500 });
   const frame = await openHost(page, { token, autoCommunity: false });
   await page.evaluate(() => window.devHost.switchCommunity('Marnivo默认'));
-  await expect(frame.getByTestId('waterfall')).toHaveAttribute('data-count', '0');
+  await expect(frame.getByTestId('tab-failed')).toHaveText('加载失败，下拉可重试');
+  await expect(frame.getByTestId('tab-empty')).toHaveCount(0);
   await fault(token, '/getGoodsByRecommendCategory', null);
   await expect(frame.getByTestId('goods-tile')).toHaveCount(0);
   // A refresh loads every tab again; the one-off failure is gone.
   await page.evaluate(() => window.devHost.switchCommunity('锦绣江南'));
   await expect(frame.getByTestId('goods-tile').first()).toBeVisible();
+  await expect(frame.getByTestId('tab-failed')).toHaveCount(0);
+  // A tab that answered an empty list is not a failure.
+  await control('goodsPerTab', { token, count: 0 });
+  await page.evaluate(() => window.devHost.switchCommunity('翠湖花园'));
+  await expect(frame.getByTestId('tab-empty')).toHaveText('暂无商品');
+  await expect(frame.getByTestId('tab-failed')).toHaveCount(0);
 });
 
 test('a tab of 2,000 goods scrolls to its end with a bounded DOM', async ({ page }) => {

@@ -232,8 +232,8 @@ test('long Latin words break between words, CJK between characters; units of eve
     page
       .locator(`[data-testid="goods-tile"][data-index="${index}"] [data-testid="goods-price"]`)
       .textContent();
-  // Goods 0-3: a text unit, a number unit, an object unit, a list unit.
-  expect(await Promise.all([0, 1, 2, 3].map(price))).toEqual(['¥8.00/斤', '¥9.00/5', '¥10.00/', '¥11.00/']);
+  // Goods 0-3: a text unit, a number unit, an object unit, a list unit; no "/" without a unit after it.
+  expect(await Promise.all([0, 1, 2, 3].map(price))).toEqual(['¥8.00/斤', '¥9.00/5', '¥10.00', '¥11.00']);
 });
 
 test('a scroll back up that reaches the top goes on into a pull and reloads', async ({ page }) => {

@@ -91,6 +91,6 @@ describe('the variety community on WebKit', () => {
     const prices = await h.run<string[]>(
       `return [0, 1, 2].map((i) => document.querySelector('[data-testid="goods-tile"][data-index="' + i + '"] [data-testid="goods-price"]').textContent)`,
     );
-    expect(prices).toEqual(['¥8.00/斤', '¥9.00/5', '¥10.00/']);
+    expect(prices).toEqual(['¥8.00/斤', '¥9.00/5', '¥10.00']);
   });
 });

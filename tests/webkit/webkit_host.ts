@@ -59,6 +59,10 @@ export interface HostOptions {
   broken?: string;
   /** The host carries service calls (default true; false: --no-service-request). */
   serviceRequest?: boolean;
+  /** The customer's text size in per cent (the host's --text-scale). */
+  textScale?: number;
+  /** The platform's reduced-motion setting (the host's --reduce-motion). */
+  reduceMotion?: boolean;
   /** A plain script message handler, replying later through the receive function (--plain-handler). */
   plainHandler?: boolean;
 }
@@ -185,6 +189,8 @@ export async function openHost(options: HostOptions): Promise<HostSession> {
   if (options.size) args.push('--size', options.size);
   if (options.broken) args.push('--broken', options.broken);
   if (options.serviceRequest === false) args.push('--no-service-request');
+  if (options.textScale !== undefined) args.push('--text-scale', String(options.textScale));
+  if (options.reduceMotion) args.push('--reduce-motion');
   const driver = await new Builder()
     .usingServer(url)
     .withCapabilities({

@@ -97,6 +97,7 @@ function PrivacyDialog({
         <button type="button" className={styles.button} onClick={actions.left}>
           {texts.left}
         </button>
+        <span className={styles.buttonGap} />
         <button type="button" className={styles.button} onClick={actions.right}>
           {texts.right}
         </button>

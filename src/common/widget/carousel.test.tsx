@@ -67,4 +67,50 @@ describe('Carousel', () => {
       vi.unstubAllGlobals();
     }
   });
+
+  it('with reduced motion changes pages on time without sliding', () => {
+    const listeners = new Set<() => void>();
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query.includes('reduce'),
+      addEventListener: (_: string, l: () => void) => listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+    }));
+    try {
+      render(<Carousel pages={pages} autoplayMs={5000} speedMs={700} />);
+      act(() => vi.advanceTimersByTime(5000));
+      expect(index()).toBe('1');
+      expect(track().style.transition).toBe('none');
+      // The wrap past the last page lands on the real first page without a transition's end.
+      act(() => vi.advanceTimersByTime(10000));
+      expect(index()).toBe('0');
+      act(() => vi.advanceTimersByTime(1));
+      expect(track().style.transform).toContain('-100%');
+      expect(track().style.transition).toBe('none');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('waits while the page is hidden and gives a whole interval once shown again', () => {
+    let state: DocumentVisibilityState = 'visible';
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
+    const turn = (next: DocumentVisibilityState) => {
+      state = next;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      render(<Carousel pages={pages} autoplayMs={5000} speedMs={700} />);
+      act(() => vi.advanceTimersByTime(3000));
+      act(() => turn('hidden'));
+      act(() => vi.advanceTimersByTime(60000));
+      expect(index()).toBe('0');
+      act(() => turn('visible'));
+      act(() => vi.advanceTimersByTime(4999));
+      expect(index()).toBe('0');
+      act(() => vi.advanceTimersByTime(1));
+      expect(index()).toBe('1');
+    } finally {
+      visibility.mockRestore();
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { pageVisible, useReducedMotion } from '../motion';
 import styles from './carousel.module.css';
 
 export interface CarouselProps {
@@ -13,9 +14,13 @@ export interface CarouselProps {
 /**
  * A looping, one-page-per-view carousel: autoplay, an eased transition, drag with autoplay paused
  * until the drag ends, and taps. No indicator, no arrows. Clones of the last and first pages sit at
- * the ends so the loop runs on without a jump the customer can see.
+ * the ends so the loop runs on without a jump the customer can see. With reduced motion the pages
+ * change without sliding; while the page is hidden autoplay waits, and starts its interval anew when
+ * the page is shown again.
  */
-export function Carousel({ pages, autoplayMs, speedMs, onTap }: CarouselProps): ReactElement {
+export function Carousel({ pages, autoplayMs, speedMs: easedMs, onTap }: CarouselProps): ReactElement {
+  const reduced = useReducedMotion();
+  const speedMs = reduced ? 0 : easedMs;
   const count = pages.length;
   const looping = count > 1;
   const [position, setPosition] = useState(looping ? 1 : 0);
@@ -42,8 +47,14 @@ export function Carousel({ pages, autoplayMs, speedMs, onTap }: CarouselProps): 
 
   const moveTo = useCallback(
     (next: (p: number) => number) => {
-      setAnimate(true);
+      setAnimate(speedMs > 0);
       setPosition((p) => Math.max(0, Math.min(count + 1, next(p))));
+      if (speedMs === 0) {
+        // Nothing slides, so no transition ends: the loop settles on its real page in the next task.
+        window.clearTimeout(settleTimer.current);
+        settleTimer.current = window.setTimeout(settle, 0);
+        return;
+      }
       // Should the transition's end never be reported, the loop still settles on a real page.
       window.clearTimeout(settleTimer.current);
       settleTimer.current = window.setTimeout(settle, speedMs + 50);
@@ -57,7 +68,7 @@ export function Carousel({ pages, autoplayMs, speedMs, onTap }: CarouselProps): 
     window.clearTimeout(timer.current);
     if (!looping) return;
     timer.current = window.setTimeout(() => {
-      if (dragging.current || !onScreen.current) return;
+      if (dragging.current || !onScreen.current || !pageVisible()) return;
       moveTo((p) => (p >= count + 1 ? 2 : p + 1));
       schedule();
     }, autoplayMs);
@@ -81,10 +92,20 @@ export function Carousel({ pages, autoplayMs, speedMs, onTap }: CarouselProps): 
       if (now === onScreen.current) return;
       onScreen.current = now;
       if (!now) window.clearTimeout(timer.current);
-      else if (!dragging.current) schedule();
+      else if (!dragging.current && pageVisible()) schedule();
     });
     observer.observe(el);
     return () => observer.disconnect();
+  }, [schedule]);
+
+  // The host's app in the background: no turns nobody sees; shown again, a whole interval first.
+  useEffect(() => {
+    const changed = () => {
+      if (!pageVisible()) window.clearTimeout(timer.current);
+      else if (!dragging.current && onScreen.current) schedule();
+    };
+    document.addEventListener('visibilitychange', changed);
+    return () => document.removeEventListener('visibilitychange', changed);
   }, [schedule]);
 
   const onTransitionEnd = () => settle();

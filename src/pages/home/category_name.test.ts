@@ -1,33 +1,54 @@
-import { categoryNameFit } from './category_name';
+import { categoryNameFit, SMALLEST_DRAWN_PX } from './category_name';
 
 // A measure that makes every character one em wide, as CJK is.
 const em = (text: string, size: number) => [...text].length * size;
 // 375 x 812: w = 0.5, h = 0.6087, sp = 0.5; the box is 50 px wide and 18.26 px high.
 const phone = { w: 0.5, h: 812 / 1334, sp: 0.5 };
+// 320 x 568: w = 0.4267, h = 0.4258, sp = 0.4258.
+const small = { w: 320 / 750, h: 568 / 1334, sp: 568 / 1334 };
 
 describe('categoryNameFit', () => {
   it.each([
-    ['four characters fit at 24sp', '新鲜蔬菜', { fontSize: 12, lines: 1 }],
-    ['five shrink on one line', '进口水果类', { fontSize: 9.8, lines: 1 }],
-    ['six go onto two lines within 30h', '休闲零食小吃', { fontSize: 8.3, lines: 2 }],
-    ['an empty name stays at 24sp', '', { fontSize: 12, lines: 1 }],
-  ])('%s', (_, name, fit) => {
-    const got = categoryNameFit(name, phone, em);
+    ['four characters fit at 24sp', '新鲜蔬菜', phone, 1, { fontSize: 12, lines: 1 }],
+    ['five shrink on one line', '进口水果类', phone, 1, { fontSize: 9.8, lines: 1 }],
+    ['six go onto two lines at 10 px, not smaller', '休闲零食小吃', phone, 1, { fontSize: 10, lines: 2 }],
+    ['an empty name stays at 24sp', '', phone, 1, { fontSize: 12, lines: 1 }],
+    ['two characters at 200 % fit drawn at 24 px', '蔬菜', phone, 2, { fontSize: 12, lines: 1 }],
+    [
+      'four at 200 % take two lines in the grown box',
+      '新鲜蔬菜',
+      phone,
+      2,
+      { fontSize: 18.26 / 2.2, lines: 2 },
+    ],
+    ['eight at 320 wide: two lines at 10 px drawn', '进口水果精选专区', small, 1, { fontSize: 10, lines: 2 }],
+    [
+      'eight at 320 and 130 %: still 10 px drawn',
+      '进口水果精选专区',
+      small,
+      1.3,
+      { fontSize: 10 / 1.3, lines: 2 },
+    ],
+  ])('%s', (_, name, sizes, zoom, fit) => {
+    const got = categoryNameFit(name, { ...sizes, zoom }, em);
     expect(got.lines).toBe(fit.lines);
     expect(got.fontSize).toBeCloseTo(fit.fontSize, 2);
   });
 
-  it('never lets two lines outgrow the 30h box on a short screen', () => {
-    const short = { w: 0.5, h: 0.55, sp: 0.5 };
-    const fit = categoryNameFit('休闲零食小吃', short, em);
-    expect(fit.lines).toBe(2);
-    expect(fit.fontSize * 2 * 1.1).toBeLessThanOrEqual(30 * short.h + 1e-9);
+  it('never draws a name below 10 px, at any width or text size', () => {
+    for (const sizes of [phone, small])
+      for (const zoom of [1, 1.3, 2])
+        for (const name of ['休闲零食小吃', '进口水果精选专区', 'Organic Fruit and Veg', '水产海鲜冻品'])
+          expect(categoryNameFit(name, { ...sizes, zoom }, em).fontSize * zoom).toBeGreaterThanOrEqual(
+            SMALLEST_DRAWN_PX - 1e-9,
+          );
   });
 
-  it('keeps every one-line size within the box', () => {
-    for (const name of ['a', 'Organic Fruit', '水产海鲜', '水产海鲜冻']) {
-      const fit = categoryNameFit(name, phone, em);
-      if (fit.lines === 1) expect(em(name, fit.fontSize)).toBeLessThanOrEqual(50);
-    }
+  it('keeps every one-line size within the box, as drawn', () => {
+    for (const zoom of [1, 1.3, 2])
+      for (const name of ['a', 'Organic Fruit', '水产海鲜', '水产海鲜冻']) {
+        const fit = categoryNameFit(name, { ...phone, zoom }, em);
+        if (fit.lines === 1) expect(em(name, fit.fontSize * zoom)).toBeLessThanOrEqual(50);
+      }
   });
 });

@@ -22,6 +22,16 @@ export function unitsText(units: unknown): string {
   return '';
 }
 
+/** The name line's text: a name sent as a number shows as its text form, as units do. */
+export function goodsNameText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || value instanceof Number) return priceText(value) ?? '';
+  return '';
+}
+
+/** Shown in the price line when the record has no usable price: never a unit with nothing before it. */
+export const NO_PRICE_TEXT = '暂无报价';
+
 /** Splits a price text at its first "."; without one, the fraction is "00". */
 export function splitPrice(text: string): { integer: string; fraction: string } {
   const first = text.indexOf('.');

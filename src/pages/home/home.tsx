@@ -144,10 +144,23 @@ export function HomePage({
       scrolled = true;
       frameLoop.request();
     };
+    // Written straight to the DOM: a community switch dims the old lists without rendering them.
+    const showSwitching = () => {
+      el.dataset.switching = String(state.switching.value);
+      el.setAttribute('aria-busy', String(state.switching.value));
+    };
+    showSwitching();
+    const offSwitching = state.switching.subscribe(showSwitching);
+    // The new community's page starts at its top, banner in view, whatever the old one's offset.
+    const offSwitched = state.switchedTo.subscribe(() => {
+      el.scrollTop = 0;
+    });
     el.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
     const detachPull = attachPull(el, pull, frameLoop);
     return () => {
+      offSwitching();
+      offSwitched();
       el.removeEventListener('scroll', onScroll);
       window.removeEventListener('resize', onScroll);
       detachPull();
@@ -185,7 +198,9 @@ export function HomePage({
               <PinnedHeader state={state} />
             </SectionBoundary>
           )}
-          <div ref={content}>{second && <ScrollingHeader state={state} />}</div>
+          <div ref={content} data-held>
+            {second && <ScrollingHeader state={state} />}
+          </div>
           {second && (
             <SectionBoundary>
               <TabBody state={state} scroll={scroll} />

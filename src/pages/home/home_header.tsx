@@ -217,9 +217,10 @@ function CategoryName({ name }: { name: string }): ReactElement {
     sp: ScreenUtil.scaleText,
     w: ScreenUtil.scaleWidth,
     h: ScreenUtil.scaleHeight,
+    zoom: ScreenUtil.textZoom,
   });
   return (
-    <span className={styles.categoryName} data-testid="category-name">
+    <span className={styles.categoryName} data-testid="category-name" data-lines={fit.lines}>
       <span className={styles.categoryNameText} data-lines={fit.lines} style={{ fontSize: fit.fontSize }}>
         {name}
       </span>

@@ -343,3 +343,98 @@ describe('a failed home load', () => {
     expect(s.recommendDefaultCategoryList.length).toBeGreaterThan(0);
   });
 });
+
+describe("a tab's goods load", () => {
+  it.each([
+    ['answered 500: failed, not empty', { httpStatus: 500 }, 'failed'],
+    ['answered a body that is not an object: an error', { body: 'list' as const }, 'error'],
+    ['answered its list', null, 'done'],
+  ])('%s', async (_, fault, status) => {
+    goods.fault('/getGoodsByRecommendCategory', fault);
+    const s = newState();
+    await s.request('Marnivo默认');
+    const first = s.tabPages?.goods[0];
+    await vi.waitFor(() => expect(first?.value.status).not.toBe('loading'));
+    expect(first?.value.status).toBe(status);
+    // The home state's own accessor keeps its contract: a failed call is an empty list.
+    if (status === 'failed') expect(await s.requestGoodsByRecommendCategory(0)).toEqual([]);
+  });
+});
+
+describe('a community switch', () => {
+  const switchTo = async (s: HomePageState, name: string) => {
+    token = `${token}-${name}`;
+    goods.setCommunity(token, name);
+    await s.onCommunityChanged({ name });
+  };
+
+  it('holds the old lists from the report until the new load completes, then shows the top', async () => {
+    const s = newState();
+    await s.request('Marnivo默认');
+    expect(s.switching.value).toBe(false);
+    goods.fault('/getAdvert', { hold: true });
+    await switchTo(s, '锦绣江南');
+    expect(s.switching.value).toBe(true);
+    // The old lists stay on screen meanwhile.
+    expect(names(s.recommendDefaultCategoryList)).toEqual(
+      names(catalogue.recommendCategories('Marnivo默认')),
+    );
+    s.pageStorage.set('0-1017', 900);
+    const tops = s.switchedTo.value;
+    goods.fault('/getAdvert', null);
+    goods.release();
+    await vi.waitFor(() => expect(s.switching.value).toBe(false));
+    expect(s.switchedTo.value).toBe(tops + 1);
+    expect(s.pageStorage.size).toBe(0);
+    expect(s.lastRequestCommunityName).toBe('锦绣江南');
+  });
+
+  it('a load that ends in an error lets the old lists take taps again, without a jump to the top', async () => {
+    const s = newState();
+    await s.request('Marnivo默认');
+    host.answer = (name) => (name === 'native/requestInfo' ? { success: 'not json' } : { success: true });
+    await expect(s.request('锦绣江南')).rejects.toBeInstanceOf(Error);
+    expect(s.switching.value).toBe(false);
+    expect(s.switchedTo.value).toBe(0);
+  });
+
+  it.each([
+    ['a pull-to-refresh of the same community', (s: HomePageState) => s.onRefresh()],
+    ['the first load of all', null],
+  ])('is not what %s is', async (_, action) => {
+    const s = newState();
+    goods.fault('/getAdvert', { hold: true });
+    await s.onCommunityChanged({ name: 'Marnivo默认' });
+    await vi.waitFor(() => expect(goods.held).toHaveLength(1));
+    expect(s.switching.value).toBe(false);
+    goods.fault('/getAdvert', null);
+    goods.release();
+    await loaded(s);
+    if (action) {
+      goods.fault('/getAdvert', { hold: true });
+      await action(s);
+      await vi.waitFor(() => expect(goods.held).toHaveLength(1));
+      expect(s.switching.value).toBe(false);
+      goods.fault('/getAdvert', null);
+      goods.release();
+    }
+    expect(s.switchedTo.value).toBe(0);
+  });
+
+  it('a switch back to the community on screen, while the other loads, ends the hold', async () => {
+    const s = newState();
+    await s.request('Marnivo默认');
+    goods.fault('/getAdvert', { hold: true });
+    void s.request('锦绣江南');
+    await vi.waitFor(() => expect(goods.held).toHaveLength(1));
+    expect(s.switching.value).toBe(true);
+    s.lastRequestCommunityName = '';
+    const back = s.request('Marnivo默认');
+    await vi.waitFor(() => expect(goods.held).toHaveLength(2));
+    goods.fault('/getAdvert', null);
+    goods.release();
+    await back;
+    await vi.waitFor(() => expect(s.switching.value).toBe(false));
+    expect(s.switchedTo.value).toBe(0);
+  });
+});

@@ -32,9 +32,21 @@ export class TabController {
   ) {}
 }
 
-/** What one tab page shows: the state of its goods load. */
+/**
+ * What one tab page shows: the state of its goods load. 'failed': the service call failed (the list
+ * stands in empty, but the page says so); 'error': an error escaped the load.
+ */
 export type TabGoods =
-  { status: 'loading' } | { status: 'done'; goods: JsonRecord[] } | { status: 'error'; error: unknown };
+  | { status: 'loading' }
+  | { status: 'done'; goods: JsonRecord[] }
+  | { status: 'failed' }
+  | { status: 'error'; error: unknown };
+
+/** A tab's goods as loaded: the list (null for a tab without an id), and whether the call failed. */
+interface TabLoad {
+  goods: JsonRecord[] | null;
+  failed: boolean;
+}
 
 /** The goods loads of one completed home load, one per tab, started once. */
 export class TabPages {
@@ -91,6 +103,19 @@ export class HomePageState {
   tabPages: TabPages | null = null;
   /** Page-storage: saved inner scroll offsets by key text ("0-1017"). */
   readonly pageStorage = new Map<string, number>();
+
+  // ---- a community switch ----
+  /**
+   * True while a load of another community than the one on screen runs: the old lists stay, dimmed,
+   * and take no taps (a tap there would order for the pick-up point the customer has just left).
+   */
+  readonly switching = new ValueNotifier(false);
+  /** Counts the community changes whose load has been applied: the page then shows its top. */
+  readonly switchedTo = new ValueNotifier(0);
+  /** The community whose lists are on screen ("" before the first load). */
+  private listsCommunity = '';
+  /** The load that the switch waits for. */
+  private switchLoad = 0;
 
   private disposed = false;
   private started = false;
@@ -176,6 +201,7 @@ export class HomePageState {
     }
     const loadId = ++this.latestLoad;
     log('--> request start');
+    this.markSwitch(loadId, communityName);
     let requestInfo: RequestInfo;
     let advert: unknown;
     let homePage: unknown;
@@ -187,6 +213,7 @@ export class HomePageState {
       // The error still goes on to the error reporting; the page only learns that the load failed.
       if (!this.disposed && loadId === this.latestLoad) this.keepSavedFeed(communityName);
       this.markLoad(loadId, true);
+      this.endSwitch(loadId, false);
       throw error;
     }
     log(`--> request end requestInfo=${toLogRequestInfo(requestInfo)}`);
@@ -202,7 +229,10 @@ export class HomePageState {
       return;
     }
     const failed = advert === null || homePage === null;
-    if (failed && this.keepSavedFeed(communityName)) return;
+    if (failed && this.keepSavedFeed(communityName)) {
+      this.endSwitch(loadId, false);
+      return;
+    }
     this.advertList = adverts;
     this.categoryList = categories;
     this.recommendDefaultCategoryList = recommend;
@@ -214,8 +244,30 @@ export class HomePageState {
     this.startGoodsLoads(loadId, failed ? null : communityName);
     // A service call that failed answered null: the lists above stand in empty.
     this.loadFailed = failed;
+    const switched = this.listsCommunity !== '' && this.listsCommunity !== communityName;
+    this.listsCommunity = communityName;
+    if (switched) this.pageStorage.clear();
     this.setState();
     this.lastRequestCommunityName = communityName;
+    this.endSwitch(loadId, switched);
+  }
+
+  /** A load of another community than the one on screen begins: the old lists are held. */
+  private markSwitch(loadId: number, communityName: string): void {
+    if (this.listsCommunity === '' || this.listsCommunity === communityName) {
+      // A newer load of the community on screen (a pull, a switch back) ends the wait for the other.
+      if (this.switching.value) this.switchLoad = loadId;
+      return;
+    }
+    this.switchLoad = loadId;
+    this.switching.value = true;
+  }
+
+  /** The load the switch waited for completed or failed: the lists take taps again. */
+  private endSwitch(loadId: number, switched: boolean): void {
+    if (this.disposed || loadId !== this.switchLoad) return;
+    this.switching.value = false;
+    if (switched) this.switchedTo.value += 1;
   }
 
   private markLoad(loadId: number, failed: boolean): void {
@@ -244,14 +296,15 @@ export class HomePageState {
     pages.categories.forEach((record, i) => {
       log(`--> 瀑布流 tab-${i} ${String(record.recommendCategoryName)} ${String(record.id)}`);
       const notifier = pages.goods[i];
-      this.requestGoodsByRecommendCategory(i).then(
-        (goods) => {
+      this.loadTabGoods(i).then(
+        ({ goods, failed }) => {
           // The selected tab's first pictures start loading now, before its grid is even built.
           if (i === this.tabIndex) {
             for (const g of (goods ?? []).slice(0, 8)) this.services.pictures.prefetch(pictureUrl(g), true);
             this.firstPicturesAsked.value = true;
           }
-          if (notifier) notifier.value = { status: 'done', goods: goods ?? [] };
+          if (notifier)
+            notifier.value = failed ? { status: 'failed' } : { status: 'done', goods: goods ?? [] };
         },
         (error: unknown) => {
           log(
@@ -366,11 +419,16 @@ export class HomePageState {
   }
 
   async requestGoodsByRecommendCategory(index: number): Promise<JsonRecord[] | null> {
+    return (await this.loadTabGoods(index)).goods;
+  }
+
+  /** A tab's goods load; a failed service call still yields its empty list, and says it failed. */
+  private async loadTabGoods(index: number): Promise<TabLoad> {
     const list = this.recommendDefaultCategoryList;
-    if (list.length === 0) return [];
+    if (list.length === 0) return { goods: [], failed: false };
     const record = list[index];
     const id = record ? recommendCategoryId(record) : -1;
-    if (jsonNumber(id) === -1) return null;
+    if (jsonNumber(id) === -1) return { goods: null, failed: false };
     log('--> 瀑布流 requestGoodsByRecommendCategory start');
     const requestInfo = await this.getRequestInfo();
     const answer = await this.services.api.request('/getGoodsByRecommendCategory', {
@@ -379,7 +437,7 @@ export class HomePageState {
     });
     const goods = readList(answer, 'goodsList');
     log(`--> 瀑布流 requestGoodsByRecommendCategory end goodsList(length=${goods.length})}`);
-    return goods;
+    return { goods, failed: answer === null };
   }
 
   async onRefresh(): Promise<boolean> {

@@ -8,6 +8,11 @@ type Listener = (url: string) => void;
 
 /** How many loaded picture elements are kept for tiles that may show them again. */
 const KEPT_ELEMENTS = 160;
+/**
+ * How often pictures still loading are asked whether their size is known: it is, from their first
+ * bytes, long before the whole picture has come over a slow network.
+ */
+const SIZE_POLL_MS = 50;
 
 export class PictureStore {
   private readonly sizes = new Map<string, Size>();
@@ -16,6 +21,9 @@ export class PictureStore {
   /** Picture elements not shown by any tile, most recently used last. */
   private readonly spare = new Map<string, HTMLImageElement>();
   private readonly listeners = new Set<Listener>();
+  /** Pictures loading whose size is not yet known, asked every SIZE_POLL_MS. */
+  private readonly sizing = new Map<string, HTMLImageElement>();
+  private pollTimer: ReturnType<typeof setTimeout> | null = null;
 
   size(url: string): Size | undefined {
     return this.sizes.get(url);
@@ -76,6 +84,7 @@ export class PictureStore {
     this.failed.clear();
     this.loading.clear();
     this.spare.clear();
+    this.sizing.clear();
   }
 
   private keep(url: string, image: HTMLImageElement): void {
@@ -102,11 +111,34 @@ export class PictureStore {
       image.addEventListener('error', () => this.fail(url), { once: true });
     }
     image.src = url;
+    if (!this.settled(url)) this.watchSize(url, image);
     return image;
   }
 
-  private learn(url: string, width: number, height: number): void {
-    this.loading.delete(url);
+  /** Learns the size of a loading picture as soon as the engine knows it, before the picture is in. */
+  private watchSize(url: string, image: HTMLImageElement): void {
+    this.sizing.set(url, image);
+    if (this.pollTimer === null) this.pollTimer = setTimeout(this.pollSizes, SIZE_POLL_MS);
+  }
+
+  private pollSizes = (): void => {
+    this.pollTimer = null;
+    for (const [url, image] of this.sizing) {
+      if (this.settled(url)) this.sizing.delete(url);
+      else if (image.naturalWidth > 0 && image.naturalHeight > 0) {
+        this.sizing.delete(url);
+        this.learn(url, image.naturalWidth, image.naturalHeight, false);
+      }
+    }
+    if (this.sizing.size > 0) this.pollTimer = setTimeout(this.pollSizes, SIZE_POLL_MS);
+  };
+
+  /** `loaded` false: only the size is known, the picture is still coming. */
+  private learn(url: string, width: number, height: number, loaded = true): void {
+    if (loaded) {
+      this.loading.delete(url);
+      this.sizing.delete(url);
+    }
     if (this.sizes.has(url)) return;
     // A picture without its own proportions (an SVG without a size) is shown square.
     this.sizes.set(url, width > 0 && height > 0 ? { width, height } : { width: 1, height: 1 });
@@ -115,6 +147,7 @@ export class PictureStore {
 
   private fail(url: string): void {
     this.loading.delete(url);
+    this.sizing.delete(url);
     if (this.failed.has(url) || this.sizes.has(url)) return;
     this.failed.add(url);
     this.spare.delete(url);

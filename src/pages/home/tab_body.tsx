@@ -1,7 +1,8 @@
-import { type ReactElement, useLayoutEffect, useRef } from 'react';
+import { type ReactElement, useEffect, useLayoutEffect, useRef } from 'react';
 import { type JsonRecord, textOf } from '../../business/records';
 import type { FrameLoop } from '../../common/frame_loop';
 import { log, toLogJson } from '../../common/log';
+import { prefersReducedMotion } from '../../common/motion';
 import { ScreenUtil } from '../../common/screen_util';
 import { useValueListenable } from '../../common/use_value_listenable';
 import type { ValueNotifier } from '../../common/value_notifier';
@@ -53,10 +54,10 @@ export function pageStorageKey(index: number, record: JsonRecord | undefined): s
   return `${index}-${String(id)}`;
 }
 
-/** W: the larger of the name's width at 32sp and the sub-name's at 24sp plus 30w. */
+/** W: the larger of the name's width at 32sp and the sub-name's at 24sp plus 30w, at the size drawn. */
 function labelWidth(record: JsonRecord): number {
   return tabLabelWidth(textOf(record, 'recommendCategoryName'), textOf(record, 'recommendCategorySubName'), {
-    sp: ScreenUtil.scaleText,
+    sp: ScreenUtil.scaleText * ScreenUtil.textZoom,
     w: ScreenUtil.scaleWidth,
   });
 }
@@ -105,9 +106,17 @@ const paintTabBar: Paint = (element, t) => {
   element.style.backgroundColor = tabBarBackground(t);
 };
 
+/** The scroll offset that shows the tab from `left` to `right` whole in a row `width` wide. */
+export function revealOffset(scrollLeft: number, width: number, left: number, right: number): number {
+  if (right - left >= width || left < scrollLeft) return left;
+  if (right > scrollLeft + width) return right - width;
+  return scrollLeft;
+}
+
 function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number) => void }): ReactElement {
   const selected = useValueListenable(state.tabIndexNotifier);
   const underline = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
   const paintsSearchBar = useRatio('searchBar');
   const paintsTabBar = useRatio('tabBar', paintTabBar);
   const records = state.tabController ? state.recommendDefaultCategoryList : [];
@@ -128,6 +137,19 @@ function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number)
     line.style.transform = `translateX(${left + ScreenUtil.w(21)}px)`;
     line.style.width = `${width}px`;
   });
+  // A tab tapped while partly out of the row is brought whole into view, as tab controls do.
+  const tapped = (index: number) => {
+    onTap(index);
+    const el = row.current;
+    const tab = el?.querySelectorAll('[data-testid="tab"]')[index];
+    if (!el || !tab) return;
+    // Where the tab is laid out, read once for the tap: an engine may round text a pixel off the measure.
+    const box = tab.getBoundingClientRect();
+    const left = box.left - el.getBoundingClientRect().left + el.scrollLeft;
+    const to = revealOffset(el.scrollLeft, el.clientWidth, left, left + box.width);
+    if (Math.abs(to - el.scrollLeft) < 0.5) return;
+    el.scrollTo({ left: to, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+  };
   return (
     <div
       className={styles.tabBar}
@@ -141,7 +163,7 @@ function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number)
         };
       }}
     >
-      <div className={styles.tabRow}>
+      <div className={styles.tabRow} ref={row} data-testid="tab-row">
         {records.map((record, i) => {
           log(`--> tab ${i} ${toLogJson(record)}`);
           return (
@@ -151,7 +173,7 @@ function TabBar({ state, onTap }: { state: HomePageState; onTap: (index: number)
               index={i}
               width={widths[i] ?? 0}
               selected={i === selected}
-              onTap={onTap}
+              onTap={tapped}
             />
           );
         })}
@@ -167,12 +189,15 @@ function Waterfall({
   scroll,
   storageKey,
   tabBarThreshold,
+  textZoom,
   anchor,
 }: {
   goods: readonly JsonRecord[];
   scroll: PageScroll;
   storageKey: string;
   tabBarThreshold: ValueNotifier<number>;
+  /** The customer's text size as drawn: a new one lays the grid out anew, estimates and cards. */
+  textZoom: number;
   /** The card at the top of the screen when the last waterfall was laid out, for the next of its tab. */
   anchor: { current: KeptAnchor | null };
 }): ReactElement {
@@ -195,7 +220,7 @@ function Waterfall({
       columnWidth,
       columnGap: ScreenUtil.w(20),
       rowGap,
-      estimate: (record) => goodsHeightEstimate(record, columnWidth),
+      estimate: (record) => goodsHeightEstimate(record, columnWidth, textZoom),
       frames: scroll.loop,
       coveredTop: () =>
         tabBar ? tabBar.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top : 0,
@@ -229,7 +254,7 @@ function Waterfall({
       element.removeEventListener('click', onTap);
       view.dispose();
     };
-  }, [goods, scroll, columnWidth, rowGap, storageKey, tabBarThreshold, anchor]);
+  }, [goods, scroll, columnWidth, rowGap, storageKey, tabBarThreshold, textZoom, anchor]);
 
   return (
     <div
@@ -247,6 +272,11 @@ function Waterfall({
     </div>
   );
 }
+
+/** What a tab whose goods could not be had says. */
+export const TAB_FAILED_TEXT = '加载失败，下拉可重试';
+/** What a tab that has no goods says. */
+export const TAB_EMPTY_TEXT = '暂无商品';
 
 function TabPage({
   index,
@@ -266,16 +296,31 @@ function TabPage({
   const result = useValueListenable(goods);
   const count = result.status === 'done' ? result.goods.length : 0;
   log(`--> 瀑布流 tab-${index} ${String(record.recommendCategoryName)} ${String(record.id)} ${count}`);
-  if (result.status !== 'done') return null;
+  if (result.status === 'loading') return null;
+  // A failed tab says so, and that a pull retries; a tab without goods says there are none.
+  if (result.status === 'failed' || result.status === 'error')
+    return (
+      <p className={styles.tabNotice} data-testid="tab-failed" role="status">
+        {TAB_FAILED_TEXT}
+      </p>
+    );
   return (
-    <Waterfall
-      key={pageStorageKey(index, record)}
-      goods={result.goods}
-      scroll={scroll}
-      storageKey={pageStorageKey(index, record)}
-      tabBarThreshold={tabBarThreshold}
-      anchor={anchor}
-    />
+    <>
+      {result.goods.length === 0 && (
+        <p className={styles.tabNotice} data-testid="tab-empty" role="status">
+          {TAB_EMPTY_TEXT}
+        </p>
+      )}
+      <Waterfall
+        key={pageStorageKey(index, record)}
+        goods={result.goods}
+        scroll={scroll}
+        storageKey={pageStorageKey(index, record)}
+        tabBarThreshold={tabBarThreshold}
+        textZoom={ScreenUtil.textZoom}
+        anchor={anchor}
+      />
+    </>
   );
 }
 
@@ -287,6 +332,14 @@ export function TabBody({ state, scroll }: { state: HomePageState; scroll: PageS
   const visible = state.tabController && pages ? pages.categories[selected] : undefined;
   const notifier = pages?.goods[selected];
   const anchor = useRef<KeptAnchor | null>(null);
+  // Another community's page starts at its top: no place is carried over from the one it replaces.
+  useEffect(
+    () =>
+      state.switchedTo.subscribe(() => {
+        anchor.current = null;
+      }),
+    [state],
+  );
 
   const onTap = (index: number) => {
     const scroller = scroll.element();
@@ -314,10 +367,10 @@ export function TabBody({ state, scroll }: { state: HomePageState; scroll: PageS
       <SectionBoundary>
         <TabBar state={state} onTap={onTap} />
       </SectionBoundary>
-      <div className={styles.pages} data-testid="tab-pages" style={{ minHeight: viewport }}>
+      <div className={styles.pages} data-testid="tab-pages" data-held style={{ minHeight: viewport }}>
         {state.loadFailed && state.recommendDefaultCategoryList.length === 0 && (
           <p className={styles.loadFailed} data-testid="load-failed" role="status">
-            加载失败，下拉可重试
+            {TAB_FAILED_TEXT}
           </p>
         )}
         {visible && notifier && (

@@ -28,9 +28,9 @@ const full: JsonRecord = {
 describe('Tile', () => {
   it.each<[string, JsonRecord, string]>([
     ['a full record', full, '红富士苹果|  脆甜  |限时特价|取货日期|03月07日|¥|8|.8|/斤'],
-    ['an empty record', {}, '取货日期|/'],
+    ['an empty record: no stray unit', {}, '取货日期|暂无报价'],
     [
-      'every key of the wrong type',
+      'every key of the wrong type; a numeric name as its text',
       {
         goodsPicture: 7,
         goodsName: 5,
@@ -39,18 +39,39 @@ describe('Tile', () => {
         deliveryDate: 'x',
         goodsPrice: {},
       },
-      '取货日期|/',
+      '5|取货日期|暂无报价',
+    ],
+    ['a numeric name', { goodsName: 12345, goodsPrice: 1 }, '12345|取货日期|¥|1|.00'],
+    [
+      'a null price with a unit',
+      { goodsName: 'a', goodsPrice: null, goodsUnits: '斤' },
+      'a|取货日期|暂无报价',
+    ],
+    ['a missing price with a unit', { goodsName: 'a', goodsUnits: '斤' }, 'a|取货日期|暂无报价'],
+    [
+      'a blank sub-name and no units: no "/"',
+      { goodsName: 'a', goodsSubName: ' \t', goodsPrice: '8.80' },
+      'a|取货日期|¥|8|.80',
+    ],
+    ['an empty unit: no "/"', { goodsName: 'a', goodsPrice: 9.9, goodsUnits: '' }, 'a|取货日期|¥|9|.9'],
+    ['a null unit: no "/"', { goodsName: 'a', goodsPrice: 9.9, goodsUnits: null }, 'a|取货日期|¥|9|.9'],
+    [
+      'markup in texts',
+      { goodsName: '<b>x</b>', goodsUnits: '<i>', goodsPrice: 1 },
+      '<b>x</b>|取货日期|¥|1|.00|/<i>',
     ],
     [
-      'a blank sub-name and no units',
-      { goodsName: 'a', goodsSubName: ' \t', goodsPrice: '8.80' },
-      'a|取货日期|¥|8|.80|/',
+      'units that are an object',
+      { goodsName: 'a', goodsUnits: { kg: 1 }, goodsPrice: 1 },
+      'a|取货日期|¥|1|.00',
     ],
-    ['markup in texts', { goodsName: '<b>x</b>', goodsUnits: '<i>' }, '<b>x</b>|取货日期|/<i>'],
-    ['units that are an object', { goodsName: 'a', goodsUnits: { kg: 1 } }, 'a|取货日期|/'],
-    ['units that are a list', { goodsName: 'a', goodsUnits: ['箱'] }, 'a|取货日期|/'],
+    ['units that are a list', { goodsName: 'a', goodsUnits: ['箱'], goodsPrice: 1 }, 'a|取货日期|¥|1|.00'],
     ['units that are a number', { goodsName: 'a', goodsUnits: 5, goodsPrice: 8 }, 'a|取货日期|¥|8|.00|/5'],
-    ['units that are a fraction', { goodsName: 'a', goodsUnits: 2.5 }, 'a|取货日期|/2.5'],
+    [
+      'units that are a fraction',
+      { goodsName: 'a', goodsUnits: 2.5, goodsPrice: 8 },
+      'a|取货日期|¥|8|.00|/2.5',
+    ],
   ])('shows %s as text, never throwing', (_, goods, expected) => {
     const tile = new Tile();
     tile.setGoods(goods);
@@ -63,7 +84,7 @@ describe('Tile', () => {
     tile.setGoods(full);
     expect(tile.element.querySelector('img')).not.toBeNull();
     tile.setGoods({ goodsName: '白菜' });
-    expect(shown(tile)).toBe('白菜|取货日期|/');
+    expect(shown(tile)).toBe('白菜|取货日期|暂无报价');
     expect(tile.element.querySelector('img')).toBeNull();
     expect(tile.element.dataset.picture).toBe('none');
   });

@@ -6,7 +6,9 @@ import { log } from '../../common/log';
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import {
   deliveryDateText,
+  goodsNameText,
   isCommunitySale,
+  NO_PRICE_TEXT,
   priceText,
   splitPrice,
   unitsText,
@@ -110,7 +112,7 @@ export class Tile {
     this.goods = goods;
     this.guessed = guessedSize;
     this.setPicture(withPicture ? pictureUrl(goods) : '');
-    setText(this.name, typeof goods.goodsName === 'string' ? goods.goodsName : '');
+    setText(this.name, goodsNameText(goods.goodsName));
     const subName = visibleSubName(goods.goodsSubName);
     show(this.subName, subName !== null);
     setText(this.subName, subName ?? '');
@@ -121,11 +123,16 @@ export class Tile {
     const price = priceText(goods.goodsPrice);
     const parts = price === null ? null : splitPrice(price);
     show(this.yuan, parts !== null);
-    show(this.integer, parts !== null);
     show(this.fraction, parts !== null);
-    setText(this.integer, parts?.integer ?? '');
+    // Without a price the integer's place says so, in grey: no element more on every card.
+    const noPrice = styles.noPrice ?? '';
+    if (this.integer.classList.contains(noPrice) !== (parts === null)) this.integer.classList.toggle(noPrice);
+    setText(this.integer, parts?.integer ?? NO_PRICE_TEXT);
     setText(this.fraction, parts ? `.${parts.fraction}` : '');
-    setText(this.units, `/${unitsText(goods.goodsUnits)}`);
+    // A unit only behind a price, and a "/" only before a unit.
+    const units = parts === null ? '' : unitsText(goods.goodsUnits);
+    show(this.units, units !== '');
+    setText(this.units, units === '' ? '' : `/${units}`);
   }
 
   /** The picture's size became known, or it failed: the picture box follows. */

@@ -1,0 +1,27 @@
+// The consent and refusal dialogs on WebKit at the customer's text size: titles and buttons inside.
+import { By } from 'selenium-webdriver';
+import { dialogFitBreaks, PHONE_SIZES, TEXT_SIZES } from '../journeys/text_fit';
+import { type HostSession, openHost, stopDriver, uniqueToken, until } from './webkit_host';
+
+let host: HostSession | null = null;
+afterEach(async () => {
+  await host?.quit();
+  host = null;
+});
+afterAll(() => stopDriver());
+
+describe("the dialogs at the customer's text size on WebKit", () => {
+  for (const size of PHONE_SIZES)
+    for (const textScale of TEXT_SIZES)
+      it(`${size} at ${textScale} %: titles and buttons inside both dialogs`, async () => {
+        host = await openHost({ token: uniqueToken('dialog-size'), agreed: false, size, textScale });
+        await host.open('main');
+        const h = host;
+        await until(() => h.visible('consent-dialog'), { what: 'the consent dialog', timeout: 8000 });
+        expect(await h.driver.executeScript<string[]>(dialogFitBreaks)).toEqual([]);
+        const [refuse] = await h.driver.findElements(By.xpath('//button[normalize-space(text())="不同意"]'));
+        await refuse?.click();
+        await until(() => h.visible('refusal-dialog'), { what: 'the refusal dialog' });
+        expect(await h.driver.executeScript<string[]>(dialogFitBreaks)).toEqual([]);
+      });
+});
