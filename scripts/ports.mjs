@@ -76,11 +76,12 @@ export function localGoodsServiceUrl(env = processEnv()) {
 }
 
 /**
- * The goods service a build talks to: VITE_GOODS_SERVICE_BASE_URL, or the local one at its default port.
+ * The goods service a build talks to: VITE_GOODS_SERVICE_BASE_URL, or the local one (GOODS_SERVICE_PORT
+ * moves it, as it moves the service itself).
  * @param {Env} [env]
  * @returns {string}
  */
 export function goodsServiceUrlOf(env = processEnv()) {
   const url = env.VITE_GOODS_SERVICE_BASE_URL;
-  return typeof url === 'string' && url !== '' ? url : DEFAULT_GOODS_SERVICE_URL;
+  return typeof url === 'string' && url !== '' ? url : localGoodsServiceUrl(env);
 }

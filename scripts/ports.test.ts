@@ -19,6 +19,7 @@ describe('ports', () => {
 
   it('a build without an address talks to the local service, as the module itself falls back', () => {
     expect(goodsServiceUrlOf({})).toBe(DEFAULT_GOODS_SERVICE_URL);
+    expect(goodsServiceUrlOf({ GOODS_SERVICE_PORT: '18700' })).toBe('http://127.0.0.1:18700');
     expect(goodsServiceUrlOf({ VITE_GOODS_SERVICE_BASE_URL: 'https://goods.example.com' })).toBe(
       'https://goods.example.com',
     );
