@@ -8,6 +8,7 @@ type Breakage =
   | 'numericCodes'
   | 'unknownAsError'
   | 'neverReply'
+  | 'silent'
   | 'earlyReport'
   | 'twice'
   | 'bothPaths'
@@ -77,6 +78,7 @@ function scriptedHost({ breakage = null, service = false, reportAfterMs }: HostS
       if (m.type !== 'call') return;
       const [name, payload] = m.args;
       if (breakage === 'neverReply' && name === 'getString') return;
+      if (breakage === 'silent') return;
       const body = answer(name, payload);
       // A Swift host that leaves a nil result out.
       if (breakage === 'noResultKey' && body.result === null) delete body.result;
@@ -151,7 +153,23 @@ interface Run extends HostSetup, Served {
   origin?: string;
 }
 
+/** Runs the check on a fake clock, so a busy machine never makes a prompt reply look late. */
 async function check(run: Run = {}): Promise<HostCheckResult> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+  try {
+    let done = false;
+    const running = startCheck(run).finally(() => {
+      done = true;
+    });
+    // Only as far as the check needs: the channel's own 30 s bounds on unanswered calls stay unspent.
+    while (!done) await vi.advanceTimersByTimeAsync(25);
+    return await running;
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+function startCheck(run: Run): Promise<HostCheckResult> {
   return new HostCheck({
     channel: scriptedHost(run),
     version: '9.9.9+test',
@@ -214,6 +232,24 @@ describe('the host check', () => {
       /no reply within 150 ms/,
     ],
     ['earlyReport', { breakage: 'earlyReport' }, ['communityReport'], /before the module listened/],
+    [
+      'silent',
+      { breakage: 'silent' },
+      [
+        'isAddToApp',
+        'getStringDefault',
+        'storeRoundTrip',
+        'requestInfo',
+        'communityName',
+        'unknownOperation',
+        'concurrentCalls',
+        'replyTiming',
+        'replyShape',
+        'communityReport',
+        'serviceRequest',
+      ],
+      /no reply came, so none could be read/,
+    ],
     ['twice', { breakage: 'twice' }, ['replyTiming'], /more than one reply for a call/],
     [
       'bothPaths (iOS)',
@@ -283,13 +319,6 @@ describe('the host check', () => {
   });
 
   describe('the community report, judged by when it came', () => {
-    beforeEach(() => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
-    });
-    afterEach(() => {
-      vi.useRealTimers();
-    });
-
     // One limit (150 ms here, 1000 ms in a host), the same on every run: at it passes, past it fails.
     it.each([
       [0, true, /reported 0 ms after the first isAddToApp \(the limit is 150 ms\)/],
@@ -297,9 +326,7 @@ describe('the host check', () => {
       [151, false, /reported 151 ms after the first isAddToApp, over the limit of 150 ms/],
       [400, false, /no report within 150 ms/],
     ])('a report %i ms late: ok %s', async (after, ok, said) => {
-      const running = check({ reportAfterMs: after });
-      await vi.runAllTimersAsync();
-      const result = await running;
+      const result = await check({ reportAfterMs: after });
       expect(result.checks.find((c) => c.id === 'communityReport')).toMatchObject({ ok });
       expect(seen(result, 'communityReport')).toMatch(said);
     });

@@ -360,7 +360,9 @@ export class HostCheck {
       if (e.kind !== 'reply' || !e.habit || !ids.has(String(e.id))) continue;
       habits.set(e.habit, (habits.get(e.habit) ?? 0) + 1);
     }
-    if (habits.size === 0) return [true, `${this.replies.length} replies in full form`];
+    const came = this.replies.filter((t) => !t.timedOut).length;
+    if (came === 0) return [false, 'no reply came, so none could be read'];
+    if (habits.size === 0) return [true, `${came} replies in full form`];
     return [false, [...habits].map(([habit, n]) => `${n} × ${habit}`).join('; ')];
   }
 
