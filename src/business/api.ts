@@ -121,10 +121,6 @@ export class Api {
     return Api.current;
   }
 
-  static use(client: ApiClient): void {
-    Api.current = client;
-  }
-
   static prewarm(): void {
     Api.current.prewarm();
   }
