@@ -1,6 +1,6 @@
 // Where the goods service is, and what its picture addresses point at.
 
-const DEFAULT_GOODS_SERVICE_BASE_URL = 'http://127.0.0.1:8787';
+export const DEFAULT_GOODS_SERVICE_BASE_URL = 'http://127.0.0.1:8787';
 
 /** The goods service's base address, a build setting. */
 export function goodsServiceBaseUrl(): string {
