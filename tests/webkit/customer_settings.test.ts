@@ -78,7 +78,13 @@ describe('motion and the tab bar on WebKit', () => {
     const h = host;
     await until(() => h.run<number>(SHOWN), { what: 'the first cards' });
     await h.run('document.querySelector(\'[data-testid="home-scroller"]\').scrollTop = 700');
-    await until(() => h.run<number>(SHOWN), { what: 'cards after the scroll' });
+    // An old card drawn below the docked header, and the point of it a tap would hit.
+    const inView = `const at = (r) => Math.max(r.top, 150) + 20;
+      const card = [...document.querySelectorAll('[data-testid="goods-tile"][data-shown="true"]')]
+        .find((t) => { const r = t.getBoundingClientRect(); return at(r) < Math.min(r.bottom, innerHeight); });`;
+    await until(() => h.run<boolean>(`${inView} return card !== undefined;`), {
+      what: 'a card in view after the scroll',
+    });
     await control('fault', { token, endpoint: '/getAdvert', fault: { delayMs: 3000 } });
     await control('community', { token, community: '翠湖花园' });
     await h.run(
@@ -90,11 +96,9 @@ describe('motion and the tab bar on WebKit', () => {
       what: 'the hold',
     });
     // A tap where an old card is drawn reaches the scroller under it, not the card.
-    const hit =
-      await h.run<string>(`const card = [...document.querySelectorAll('[data-testid="goods-tile"][data-shown="true"]')]
-        .find((t) => { const r = t.getBoundingClientRect(); return r.top > 150 && r.bottom < innerHeight; });
+    const hit = await h.run<string>(`${inView}
       const r = card.getBoundingClientRect();
-      return document.elementFromPoint(r.left + r.width / 2, r.top + 20).closest('[data-testid="goods-tile"]') !== null;`);
+      return document.elementFromPoint(r.left + r.width / 2, at(r)).closest('[data-testid="goods-tile"]') !== null;`);
     expect(hit).toBe(false);
     expect(
       await h.run<string>(
