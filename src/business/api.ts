@@ -12,16 +12,8 @@ import { loggingInterceptor } from './logging_interceptor';
 import { goodsServiceBaseUrl } from './service_address';
 import { buildEnvelope, CONNECT_TIMEOUT_MS, MAX_BODY_BYTES, RECEIVE_TIMEOUT_MS } from './service_protocol';
 
-export { type ApiResponse, ClientError, type ClientErrorKind } from './client_error';
-export {
-  buildEnvelope,
-  CONNECT_TIMEOUT_MS,
-  endpointUrl,
-  isJsonContentType,
-  MAX_BODY_BYTES,
-  RECEIVE_TIMEOUT_MS,
-  SERVICE_PATH,
-} from './service_protocol';
+export { ClientError } from './client_error';
+export { buildEnvelope, SERVICE_PATH } from './service_protocol';
 
 export type ApiOptions = HttpClientOptions;
 
@@ -127,10 +119,6 @@ export class Api {
   /** The client the facade speaks for: the one the start-up built, or a test's own. */
   static get client(): ApiClient {
     return Api.current;
-  }
-
-  static use(client: ApiClient): void {
-    Api.current = client;
   }
 
   static prewarm(): void {

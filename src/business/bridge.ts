@@ -21,7 +21,6 @@ export const Routes = {
   usage: 'native/usage',
   onPrivacyAgree: 'native/onPrivacyAgree',
 } as const;
-export type Route = (typeof Routes)[keyof typeof Routes];
 
 /** Keys of the strings the host stores for the module. */
 export const StoredKeys = {

@@ -8,7 +8,7 @@ export interface ErrorDetails {
 }
 
 /** The error's text as the report carries it. */
-export function exceptionText(exception: unknown): string {
+function exceptionText(exception: unknown): string {
   if (exception instanceof Error) return exception.toString();
   if (typeof exception === 'string') return exception;
   try {

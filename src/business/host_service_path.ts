@@ -13,13 +13,7 @@ export const SERVICE_REQUEST = 'native/serviceRequest';
  * An answer this large (in characters) costs the UI loop more than a frame over the bridge on a slow
  * phone, where fetch streams it to the JSON worker: later calls to its endpoint use fetch.
  */
-export const LARGE_ANSWER_CHARS = 256 * 1024;
-
-/**
- * The host's own limits on a service call: this long to the answer's headers, and this long at most
- * between two pieces of its body. It reports either as a "connect" or "receive" error.
- */
-export const HOST_SERVICE_TIMEOUT_MS = 15_000;
+const LARGE_ANSWER_CHARS = 256 * 1024;
 
 /**
  * How long the module waits for the host's answer to one service call, in all: the module cannot see

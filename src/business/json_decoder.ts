@@ -7,7 +7,7 @@ import type { WorkerMessage } from './json_worker_protocol';
 export const mainThreadDecoder: JsonDecoder = async (text) => parseJson(text);
 
 /** A body handed over piece by piece: `end` resolves with the parsed value. */
-export interface DecodeJob {
+interface DecodeJob {
   push(piece: string): void;
   end(): Promise<unknown>;
   cancel(): void;

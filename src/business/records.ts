@@ -16,7 +16,7 @@ export function readList(answer: unknown, key: string): JsonRecord[] {
 }
 
 /** A value read by key, with a stand-in when the record holds nothing there. */
-export function valueOr<T>(record: JsonRecord, key: string, standIn: T): unknown {
+function valueOr<T>(record: JsonRecord, key: string, standIn: T): unknown {
   const value = record[key];
   return value === undefined || value === null ? standIn : value;
 }
@@ -25,7 +25,7 @@ export function valueOr<T>(record: JsonRecord, key: string, standIn: T): unknown
 export const idOrZero = (record: JsonRecord): unknown => valueOr(record, 'id', 0);
 
 /** "grouponId" of a goods record, or 0. */
-export const grouponIdOrZero = (record: JsonRecord): unknown => valueOr(record, 'grouponId', 0);
+const grouponIdOrZero = (record: JsonRecord): unknown => valueOr(record, 'grouponId', 0);
 
 /** "id" of a recommend category, or -1 (no goods request). */
 export const recommendCategoryId = (record: JsonRecord): unknown => valueOr(record, 'id', -1);

@@ -18,7 +18,7 @@ export interface SavedFeedStore {
 const DB_NAME = 'vumo-saved-feed';
 const FEEDS = 'feeds';
 /** Communities kept at most; the one written longest ago goes first. */
-export const MAX_SAVED_COMMUNITIES = 3;
+const MAX_SAVED_COMMUNITIES = 3;
 /** The user-timing name of a write's part on the page's thread. */
 export const WRITE_TIMING = 'vumo saved feed write';
 

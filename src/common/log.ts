@@ -33,7 +33,7 @@ export function forgetSecretsForTest(): void {
 }
 
 /** A text with every learned token value masked, in whichever of its forms it appears. */
-export function maskKnownSecrets(text: string): string {
+function maskKnownSecrets(text: string): string {
   let out = text;
   for (const form of secretForms) if (out.includes(form)) out = out.split(form).join(MASK);
   return out;

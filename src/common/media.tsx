@@ -54,7 +54,7 @@ function simulateTextSize(): void {
     document.documentElement.style.setProperty('-webkit-text-size-adjust', `${percent}%`, 'important');
 }
 
-export function readMedia(): MediaInfo {
+function readMedia(): MediaInfo {
   simulateTextSize();
   const insets = readInsets();
   return {

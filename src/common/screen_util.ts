@@ -1,7 +1,7 @@
 // Scales design units of a 750 x 1334 design screen to the device.
 
-export const DESIGN_WIDTH = 750;
-export const DESIGN_HEIGHT = 1334;
+const DESIGN_WIDTH = 750;
+const DESIGN_HEIGHT = 1334;
 
 export interface ScreenSize {
   width: number;

@@ -5,7 +5,6 @@ import type { HostCallHandler, InvokeOptions, WebChannel } from './web_channel';
 // The channel's one door: the rest of the module imports from here, never from the files behind it.
 export { valueKindName } from './vumo_addtoapp_bridge_method_channel';
 export {
-  CALL_TIMEOUT_MS,
   type ChannelEvent,
   type HostCallHandler,
   type InvokeOptions,

@@ -23,7 +23,7 @@ export function valueKindName(value: unknown): string {
 }
 
 /** The host's boolean answers: true, or an integer 1; anything else is false. */
-export function toHostBoolean(label: string, answer: unknown): boolean {
+function toHostBoolean(label: string, answer: unknown): boolean {
   if (typeof answer === 'boolean') return answer;
   log(`${label}=${toLogText(answer)} type=${valueKindName(answer)} objc should be return @(YES) not @(true)`);
   // By value, so a 1 written 1.0 (boxed by the JSON reader) counts too; 1.5 never equals 1.

@@ -24,7 +24,7 @@ export class PlatformError extends Error {
 export type CallId = number | string;
 
 /** The code of the platform error that settles a call whose reply could not be read. */
-export const MALFORMED_REPLY = 'malformed reply';
+const MALFORMED_REPLY = 'malformed reply';
 /** The code of the platform error that settles a call the host left unanswered for too long. */
 export const REPLY_TIMEOUT = 'timeout';
 
@@ -53,7 +53,7 @@ function randomUnit(): number {
   return Math.random();
 }
 
-export interface CallMessage {
+interface CallMessage {
   channel: typeof CHANNEL_NAME;
   type: 'call';
   id: CallId;
@@ -72,7 +72,7 @@ export type ReplyMessage =
     }
   | { channel: typeof CHANNEL_NAME; type: 'reply'; id: CallId; status: 'notImplemented' };
 
-export type TransportKind = 'ios' | 'android' | 'iframe' | 'none';
+type TransportKind = 'ios' | 'android' | 'iframe' | 'none';
 
 export interface Transport {
   readonly kind: TransportKind;

@@ -379,7 +379,8 @@ test('a failed load says so quietly under the header, and the hint goes once a p
   await expect(page.getByTestId('load-failed')).toHaveCount(0);
 });
 
-const AXE = createRequire(import.meta.url).resolve('axe-core');
+const require = createRequire(import.meta.url);
+const AXE = require.resolve('axe-core');
 
 /** Critical and serious findings, less colour contrast (the palette is the design's own, kept as drawn). */
 async function axeFindings(page: Page): Promise<string[]> {

@@ -7,12 +7,12 @@ import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bri
 import { Routes, StoredKeys } from '../bridge';
 import styles from './dialog_manager.module.css';
 
-export const CONSENT_DELAY_MS = 3000;
+const CONSENT_DELAY_MS = 3000;
 
-export const USAGE_LINK = '《Marnivo生鲜使用协议》';
-export const PRIVACY_LINK = '《Marnivo生鲜隐私政策》';
+const USAGE_LINK = '《Marnivo生鲜使用协议》';
+const PRIVACY_LINK = '《Marnivo生鲜隐私政策》';
 
-export const CONSENT_TEXTS = {
+const CONSENT_TEXTS = {
   title: '温馨提示',
   lead: '亲爱的用户，欢迎您使用Marnivo生鲜APP,同时也感谢您对Marnivo生鲜的信任！\n\n我们非常重视您的个人信息保护以及隐私保护，为了更好地保证您的个人权益，我们根据相关的法律制定了',
   and: '和',
@@ -21,7 +21,7 @@ export const CONSENT_TEXTS = {
   right: '同意并继续',
 } as const;
 
-export const REFUSAL_TEXTS = {
+const REFUSAL_TEXTS = {
   title: '我们将充分尊重并保护您的隐私,请您放心',
   lead: '您可以再次阅读',
   and: '和',

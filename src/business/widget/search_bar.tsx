@@ -3,7 +3,7 @@ import type { ValueNotifier } from '../../common/value_notifier';
 import styles from './search_bar.module.css';
 
 /** The tint: light green at 1, light grey at 0; each channel truncated toward zero. */
-export function searchBarTint(t: number): string {
+function searchBarTint(t: number): string {
   const red = Math.trunc(243 - 25 * t);
   const green = Math.trunc(243 - t);
   const blue = Math.trunc(243 - 28 * t);
@@ -16,7 +16,10 @@ export interface SearchBarProps {
   onTap: () => void;
 }
 
-/** The state of one mounted bar: an always-empty text and a focus handle that is never focused. */
+/**
+ * The state of one mounted bar: an always-empty text and a focus handle that is never focused.
+ * @public
+ */
 export class SearchBarState {
   readonly controller = { text: '' };
   focusNode: { hasFocus: boolean } | null = null;

@@ -31,4 +31,3 @@ export interface ScreenContext {
 }
 
 export const rootNavigator = new DialogNavigator();
-export const rootContext: ScreenContext = { rootNavigator };

@@ -1,6 +1,9 @@
 import type { ReactElement } from 'react';
 
-/** Declared for the type of the home page's refresh key; no screen builds it. */
+/**
+ * Declared for the type of the home page's refresh key; no screen builds it.
+ * @public
+ */
 export function PartRefreshWidget(): ReactElement | null {
   return null;
 }

@@ -15,7 +15,7 @@ const MODE_TEXT: Record<PullMode, string> = {
 };
 
 /** The logo turns wholly orange once the band is this much taller than its row: exactly at the arming distance. */
-export const REVEAL_DISTANCE = 60;
+const REVEAL_DISTANCE = 60;
 const LOGO = 'assets/vumoBadge_grey.png';
 const TINT = '#ea5504';
 
@@ -24,7 +24,10 @@ export interface PullToRefreshHeaderProps {
   refreshTime: Date;
 }
 
-/** Builds the band for one pull state; it has no fields of its own. */
+/**
+ * Builds the band for one pull state; it has no fields of its own.
+ * @public
+ */
 export class PullToRefreshHeaderState {
   build({ info, refreshTime }: PullToRefreshHeaderProps): ReactElement {
     log('******** PullToRefreshHeaderState build');
@@ -63,7 +66,7 @@ function loadLogo(): HTMLImageElement {
 }
 
 /** Paints the grey logo, then its lower part in orange, growing with `top`. */
-export function paintRefreshImage(
+function paintRefreshImage(
   ctx: CanvasRenderingContext2D,
   image: CanvasImageSource,
   w: number,
@@ -95,6 +98,7 @@ export function paintRefreshImage(
   ctx.drawImage(tint, 0, 0, size, size);
 }
 
+/** @public The spinning logo, named beside the header. */
 export function RefreshImage({ top }: { top: number }): ReactElement {
   const ref = useRef<HTMLCanvasElement>(null);
   const [ready, setReady] = useState(() => loadLogo().complete);

@@ -7,7 +7,7 @@ import { log, toLogText } from '../../common/log';
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import styles from './close_account.module.css';
 
-export const CLOSE_ACCOUNT_RUNS: ReadonlyArray<{ bold: boolean; text: string }> = [
+const CLOSE_ACCOUNT_RUNS: ReadonlyArray<{ bold: boolean; text: string }> = [
   { bold: true, text: '在提交账号注销申请前，Marnivo生鲜将做以下验证，以保证您的账号、财产安全:' },
   {
     bold: false,

@@ -14,7 +14,7 @@ const SMALLEST_SHARE = 0.75;
 /** No name is drawn smaller than this, in px: below it nobody reads it. */
 export const SMALLEST_DRAWN_PX = 10;
 /** The line height of a two-line name, as a share of its size; the CSS says the same. */
-export const TWO_LINE_HEIGHT = 1.1;
+const TWO_LINE_HEIGHT = 1.1;
 
 /**
  * `zoom`: the customer's text size as the engine draws it. Sizes are worked out as drawn (the canvas

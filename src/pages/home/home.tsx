@@ -19,15 +19,14 @@ import { SavedFeedNotice } from './saved_feed_notice';
 import { type PageScroll, TabBody } from './tab_body';
 
 export { HomePageState } from './home_state';
+/** @public The home page's card, named beside the page. */
 export { Tile } from './tile';
 
 /** The page background grey: 0xFFF0F0F0 at the top, white once scrolled; channels truncated. */
-export function backgroundGrey(v: number): string {
+function backgroundGrey(v: number): string {
   const g = Math.trunc(240 + 15 * (1 - v));
   return `rgb(${g}, ${g}, ${g})`;
 }
-
-export { tabBarBackground } from './tab_bar_background';
 
 function PullSection({ pull, state }: { pull: PullToRefreshController; state: HomePageState }): ReactElement {
   const info = useValueListenable(pull.state);

@@ -20,7 +20,7 @@ import { moduleServices, type Services } from '../services';
 import { pictureUrl } from './pictures';
 import { type SavedFeed, SavedFeedKeeper } from './saved_feed';
 
-export const DEFAULT_COMMUNITY = 'Marnivo默认';
+const DEFAULT_COMMUNITY = 'Marnivo默认';
 /** The load id of a saved feed's tab pages: before every load's own. */
 const SAVED_FEED_LOAD = 0;
 

@@ -5,7 +5,7 @@ import { isRecord, type JsonRecord } from '../../business/records';
 
 export const SAVED_FEED_VERSION = 1;
 /** The most a saved feed takes, as UTF-8 JSON text. */
-export const MAX_SAVED_FEED_BYTES = 256 * 1024;
+const MAX_SAVED_FEED_BYTES = 256 * 1024;
 /** Goods kept per tab: a first screenful and some. */
 export const SAVED_GOODS_PER_TAB = 20;
 /** A saved feed older than this is not shown. */
@@ -26,7 +26,7 @@ export interface SavedFeed {
 }
 
 /** A goods record's picture and its natural size, when known. */
-export type PictureOf = (record: JsonRecord) => { url: string; width: number; height: number } | null;
+type PictureOf = (record: JsonRecord) => { url: string; width: number; height: number } | null;
 
 export interface FeedToSave {
   community: string;

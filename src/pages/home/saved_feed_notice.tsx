@@ -5,12 +5,12 @@ import type { ValueNotifier } from '../../common/value_notifier';
 import styles from './saved_feed_notice.module.css';
 
 /** "MM月dd日 HH:mm", local time: when the feed on screen was saved. */
-export function savedAtText(savedAt: number): string {
+function savedAtText(savedAt: number): string {
   const d = new Date(savedAt);
   return `${twoDigits(d.getMonth() + 1)}月${twoDigits(d.getDate())}日 ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
 }
 
-export function savedFeedNoticeText(savedAt: number): string {
+function savedFeedNoticeText(savedAt: number): string {
   return `加载失败，当前为上次保存的内容（${savedAtText(savedAt)} 保存），下拉可重试`;
 }
 

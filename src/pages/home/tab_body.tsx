@@ -49,7 +49,7 @@ export interface PageScroll {
 }
 
 /** The key text of a tab page's storage: "i-id", e.g. "0-1017" or "2--2" for a tab without an id. */
-export function pageStorageKey(index: number, record: JsonRecord | undefined): string {
+function pageStorageKey(index: number, record: JsonRecord | undefined): string {
   const id = record?.id === undefined || record?.id === null ? -2 : record.id;
   return `${index}-${String(id)}`;
 }
@@ -107,7 +107,7 @@ const paintTabBar: Paint = (element, t) => {
 };
 
 /** The scroll offset that shows the tab from `left` to `right` whole in a row `width` wide. */
-export function revealOffset(scrollLeft: number, width: number, left: number, right: number): number {
+function revealOffset(scrollLeft: number, width: number, left: number, right: number): number {
   if (right - left >= width || left < scrollLeft) return left;
   if (right > scrollLeft + width) return right - width;
   return scrollLeft;
@@ -274,9 +274,9 @@ function Waterfall({
 }
 
 /** What a tab whose goods could not be had says. */
-export const TAB_FAILED_TEXT = '加载失败，下拉可重试';
+const TAB_FAILED_TEXT = '加载失败，下拉可重试';
 /** What a tab that has no goods says. */
-export const TAB_EMPTY_TEXT = '暂无商品';
+const TAB_EMPTY_TEXT = '暂无商品';
 
 function TabPage({
   index,

@@ -1,7 +1,7 @@
 // Text measurement with the same font as the CSS, for the tab labels; a cheaper guess for the tile
 // height estimate.
 
-export const FONT_FAMILY =
+const FONT_FAMILY =
   "'Noto Sans CJK SC', 'PingFang SC', 'Source Han Sans SC', 'Microsoft YaHei', system-ui, sans-serif";
 
 let context: CanvasRenderingContext2D | null | undefined;

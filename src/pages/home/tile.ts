@@ -87,7 +87,6 @@ export class Tile {
   private url = '';
   /** Placed before its picture's size was known: the picture box stays square, loaded or not. */
   private guessed = false;
-  goods: JsonRecord | null = null;
 
   constructor() {
     const card = cardTemplate().cloneNode(true) as HTMLDivElement;
@@ -109,7 +108,6 @@ export class Tile {
    * `withPicture` false leaves the picture out, for measuring the texts alone.
    */
   setGoods(goods: JsonRecord, guessedSize = false, withPicture = true): void {
-    this.goods = goods;
     this.guessed = guessedSize;
     this.setPicture(withPicture ? pictureUrl(goods) : '');
     setText(this.name, goodsNameText(goods.goodsName));
@@ -150,7 +148,6 @@ export class Tile {
   /** The tile leaves the window: its picture element goes back for reuse. */
   release(): void {
     this.setPicture('');
-    this.goods = null;
   }
 
   private setPicture(url: string): void {

@@ -5,11 +5,11 @@ import type { JsonRecord } from '../../business/records';
 import { Masonry } from './masonry';
 
 /** Tiles are kept within this many screens above and below the viewport. */
-export const OVERSCAN_SCREENS = 1;
+const OVERSCAN_SCREENS = 1;
 /** Tiles this near the viewport (in screens) are mounted at once; farther ones as below. */
-export const NEAR_SCREENS = 0.25;
+const NEAR_SCREENS = 0.25;
 /** Tiles this near (in screens) are mounted a few per frame if no idle period has taken them first. */
-export const SOON_SCREENS = 0.6;
+const SOON_SCREENS = 0.6;
 /** Idle periods take the cards ahead only while a card needs at least this many frames to reach the near band. */
 const SOON_FRAMES = 4;
 /** Tiles mounted ahead of need in one frame: their cost is spread over frames, not paid in one. */
@@ -30,7 +30,7 @@ export const SCREENFUL_WAIT_MS = 500;
 const BELOW_MARGIN_PX = 8;
 
 /** What the planner knows of the pictures: their sizes, learned as they load. */
-export interface PictureFacts {
+interface PictureFacts {
   settled(url: string): boolean;
   hasFailed(url: string): boolean;
   size(url: string): { width: number; height: number } | undefined;

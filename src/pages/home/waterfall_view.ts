@@ -8,7 +8,7 @@ import { pictures, pictureUrl } from './pictures';
 import { Tile } from './tile';
 import { type Anchor, type Geometry, type Plan, WaterfallPlanner } from './waterfall_planner';
 
-export { type Anchor, SCREENFUL_WAIT_MS } from './waterfall_planner';
+export type { Anchor } from './waterfall_planner';
 
 /**
  * Where a card waits while it is not shown: off to the side, inside the grid's paint clip. Moving it

@@ -21,7 +21,7 @@ import {
 } from './host_check_files';
 import { checkCors, checkServiceRefusals, checkServiceRequest } from './host_check_service';
 
-export interface Check {
+interface Check {
   id: string;
   name: string;
   ok: boolean;
@@ -58,15 +58,15 @@ export interface HostCheckOptions {
 }
 
 /** Platform codes a host may send in its request info. */
-export const PLATFORM_CODES: Record<number, string> = { 1: 'Android', 2: 'iOS' };
+const PLATFORM_CODES: Record<number, string> = { 1: 'Android', 2: 'iOS' };
 
 /** The guide's limit for a reply, and for the community report after the first isAddToApp. */
-export const REPLY_WITHIN_MS = 1000;
+const REPLY_WITHIN_MS = 1000;
 /**
  * How much longer the check waits than the limit, for a busy page's late timers: a reply is judged
  * by when it came, so the same reply passes or fails the same way on every run.
  */
-export const WAIT_MARGIN_MS = 100;
+const WAIT_MARGIN_MS = 100;
 
 const SCRATCH_KEY = 'vumoHostCheck.scratch';
 const UNKNOWN_OPERATION = 'native/vumoHostCheckUnknown';

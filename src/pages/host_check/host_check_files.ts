@@ -60,12 +60,12 @@ const EXPECTED: Record<FileKind, { types: (essence: string) => boolean; want: st
 };
 
 /** The type's essence: "text/css; charset=utf-8" is "text/css". */
-export function essence(contentType: string | null): string {
+function essence(contentType: string | null): string {
   return (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
 }
 
 /** The kind of use a file of the build is put to, from its path in the manifest. */
-export function kindOfPath(path: string): FileKind | null {
+function kindOfPath(path: string): FileKind | null {
   if (/\.css$/i.test(path)) return 'style sheet';
   if (/worker[^/]*\.js$/i.test(path)) return 'worker';
   if (/\.js$/i.test(path)) return 'module script';

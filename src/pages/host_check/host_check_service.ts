@@ -5,10 +5,10 @@ import { readHostAnswer, SERVICE_REQUEST } from '../../business/host_service_pat
 import type { ReplyOutcome } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
 /** The least preflight max age the guide asks of the goods service, in seconds. */
-export const MIN_CORS_MAX_AGE_S = 600;
+const MIN_CORS_MAX_AGE_S = 600;
 
 /** A reply as the check saw it; `outcome` null without a host or when none came in time. */
-export interface ProbeReply {
+interface ProbeReply {
   outcome: ReplyOutcome | null;
   ms: number;
   timedOut: boolean;
@@ -29,7 +29,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 
 /** Whether a page on `pageProtocol` calling `url` is mixed content, which Chromium blocks. */
-export function isMixedContent(pageProtocol: string, isSecureContext: boolean, url: string): boolean {
+function isMixedContent(pageProtocol: string, isSecureContext: boolean, url: string): boolean {
   let target: URL;
   try {
     target = new URL(url);
@@ -115,7 +115,7 @@ export async function checkServiceRequest(
  * Paths the guide says a host must refuse: each must come back as a "network" error. A host that
  * forwards them lets the page reach any address with the customer's token.
  */
-export function refusalProbes(base: string): Array<{ label: string; path: string }> {
+function refusalProbes(base: string): Array<{ label: string; path: string }> {
   return [
     { label: 'a path with "/../"', path: '/../getAdvert' },
     {
