@@ -1,8 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, findChromium } from './scripts/find_chromium.mjs';
+import { LOOPBACK, loopbackUrl, PORTS, portOf } from './scripts/ports.mjs';
 
-const GOODS_PORT = Number(process.env.E2E_GOODS_PORT ?? 18787);
-const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 15173);
+const GOODS_PORT = portOf(PORTS.e2eGoods);
+const WEB_PORT = portOf(PORTS.e2eWeb);
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -15,7 +16,7 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 375, height: 812 },
-    baseURL: `http://127.0.0.1:${WEB_PORT}`,
+    baseURL: loopbackUrl(WEB_PORT),
     browserName: 'chromium',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     trace: 'off',
@@ -24,13 +25,13 @@ export default defineConfig({
     {
       command: `node dev/goods_service/server.mjs`,
       env: { GOODS_SERVICE_PORT: String(GOODS_PORT) },
-      url: `http://127.0.0.1:${GOODS_PORT}/__control/communities`,
+      url: `${loopbackUrl(GOODS_PORT)}/__control/communities`,
       reuseExistingServer: false,
     },
     {
-      command: `npx vite --port ${WEB_PORT} --host 127.0.0.1 --strictPort`,
-      env: { VITE_GOODS_SERVICE_BASE_URL: `http://127.0.0.1:${GOODS_PORT}` },
-      url: `http://127.0.0.1:${WEB_PORT}/dev/host/index.html`,
+      command: `npx vite --port ${WEB_PORT} --host ${LOOPBACK} --strictPort`,
+      env: { VITE_GOODS_SERVICE_BASE_URL: loopbackUrl(GOODS_PORT) },
+      url: `${loopbackUrl(WEB_PORT)}/dev/host/index.html`,
       reuseExistingServer: false,
     },
   ],

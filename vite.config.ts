@@ -6,10 +6,11 @@ import { commit, dirty, moduleVersion } from './scripts/build_settings.mjs';
 import { eagerCompileHints } from './scripts/compile_hints_plugin.ts';
 import { contentSecurityPolicy } from './scripts/csp_plugin.ts';
 import { buildManifest } from './scripts/manifest_plugin.ts';
+import { goodsServiceUrlOf, LOOPBACK } from './scripts/ports.mjs';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
-  const goods = env.VITE_GOODS_SERVICE_BASE_URL || 'http://127.0.0.1:8787';
+  const goods = goodsServiceUrlOf(env);
   const version = moduleVersion();
   return {
     base: './',
@@ -26,7 +27,7 @@ export default defineConfig(({ mode }) => {
     },
     worker: { format: 'es', plugins: () => [eagerCompileHints()] },
     server: {
-      host: '127.0.0.1',
+      host: LOOPBACK,
       strictPort: true,
       // The development host carries service calls as an app's own HTTP client does: from its own
       // origin, without CORS.

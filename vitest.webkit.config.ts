@@ -8,6 +8,7 @@ export default defineConfig({
     environment: 'node',
     globals: true,
     globalSetup: ['tests/webkit/global_setup.ts'],
+    setupFiles: ['tests/webkit/setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',

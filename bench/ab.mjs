@@ -3,13 +3,14 @@
 // alternately, so that both meet the host at the same moments.
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
+import { AB_GOODS_PORT } from '../scripts/ports.mjs';
 import { startPreviewProcess, startServiceProcess } from './service_process.mjs';
 
 /** Reads `dirA dirB [pairs] [throttle]` from the command line and starts what the runs need. */
 export async function startAB(tool, { goodsPerTab, pairs, throttle }) {
   const dirs = process.argv.slice(2, 4);
   if (dirs.length < 2) throw new Error(`usage: node bench/${tool} dirA dirB [pairs] [throttle]`);
-  const goods = await startServiceProcess({ port: 18990, goodsPerTab });
+  const goods = await startServiceProcess({ port: AB_GOODS_PORT, goodsPerTab });
   const servers = [await startPreviewProcess(dirs[0]), await startPreviewProcess(dirs[1])];
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   return {
@@ -21,12 +22,16 @@ export async function startAB(tool, { goodsPerTab, pairs, throttle }) {
     /**
      * Runs `once(0)` and `once(1)` alternately, `pairs` times, after one untimed pair (the service
      * draws each picture once); returns each build's results and closes everything.
+     * @template T
+     * @param {(which: 0 | 1) => Promise<T>} once
+     * @returns {Promise<[T[], T[]]>}
      */
     async alternately(once) {
+      /** @type {[T[], T[]]} */
       const results = [[], []];
       try {
         for (let i = 0; i <= this.pairs; i++) {
-          for (const which of i % 2 ? [0, 1] : [1, 0]) {
+          for (const which of /** @type {Array<0 | 1>} */ (i % 2 ? [0, 1] : [1, 0])) {
             const r = await once(which);
             if (i > 0) results[which].push(r);
           }

@@ -23,7 +23,7 @@ async function once(which) {
 
 const results = await ab.alternately(once);
 for (const [i, dir] of ab.dirs.entries()) {
-  const of = (key) => median(results[i].map((r) => r[key])).toFixed(0);
+  const of = (key) => median((results[i] ?? []).map((r) => r[key])).toFixed(0);
   console.log(
     `${dir}: first tile less 300 ms ${of('first')} (wait began at ${of('waitStart')}, ${of('after')} after it)`,
   );

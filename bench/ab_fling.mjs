@@ -30,8 +30,8 @@ async function once(which) {
 
 const results = await ab.alternately(once);
 for (const [i, dir] of ab.dirs.entries()) {
-  const of = (key) => median(results[i].map((r) => r[key])).toFixed(1);
-  const each = (key) => results[i].map((r) => r[key].toFixed(0)).join(' ');
+  const of = (key) => median((results[i] ?? []).map((r) => r[key])).toFixed(1);
+  const each = (key) => (results[i] ?? []).map((r) => r[key].toFixed(0)).join(' ');
   console.log(
     `${dir}: fling p95 ${of('p95')} ms, long frames ${of('long')}, dialog's opening frame ${of('dialog')} ms ` +
       `(runs: p95 ${each('p95')}; long ${each('long')}; dialog ${each('dialog')})`,

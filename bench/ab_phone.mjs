@@ -4,10 +4,11 @@
 // carrying the service calls. Prints each build's median and its runs.
 
 import { goodsControl } from '../dev/goods_service/control_client.mjs';
+import { AB_GOODS_PORT, loopbackUrl } from '../scripts/ports.mjs';
 import { median, startAB } from './ab.mjs';
 import { phoneStart } from './phone_network.mjs';
 
-const GOODS = 'http://127.0.0.1:18990';
+const GOODS = loopbackUrl(AB_GOODS_PORT);
 const ab = await startAB('ab_phone.mjs', { goodsPerTab: 40, pairs: 8, throttle: 1 });
 const { control } = goodsControl(GOODS, { token: '' });
 await control('network', { latencyMs: Number(process.env.PHONE_RTT_MS ?? 150), connectMs: 0 });
@@ -16,6 +17,6 @@ const results = await ab.alternately((which) =>
   phoneStart({ browser: ab.browser, base: ab.urls[which], goodsUrl: GOODS, carryCalls: true, count: false }),
 );
 for (const [i, dir] of ab.dirs.entries()) {
-  const runs = results[i].map((r) => Math.round(r.ms));
+  const runs = (results[i] ?? []).map((r) => Math.round(r.ms));
   console.log(`${dir}: first tile through the host ${median(runs)} ms (${runs.join(', ')})`);
 }

@@ -13,7 +13,7 @@ export const BODY_SIZES = [16 * 1024, 256 * 1024, 1024 * 1024, 4 * 1024 * 1024, 
 export async function bridgeBodies(browser, throttle) {
   const { context, page } = await newPhonePage(browser, throttle);
   await page.goto(`file://${fileURLToPath(new URL('./bridge_bodies.html', import.meta.url))}`);
-  const result = await page.evaluate(([sizes]) => window.measureBridgeBodies(sizes, 5), [BODY_SIZES]);
+  const result = await page.evaluate(([sizes]) => window.measureBridgeBodies?.(sizes, 5), [BODY_SIZES]);
   await context.close();
   return result;
 }

@@ -20,13 +20,16 @@ export async function newPhonePage(browser, throttle) {
 export const firstTileScript = () => {
   window.__firstTile = null;
   const setTimer = window.setTimeout;
-  window.setTimeout = (handler, ms, ...rest) => {
+  // Cast: Node's typing of setTimeout (with its promisified form) does not fit a wrapper.
+  /** @type {any} */ (window).setTimeout = (handler, ms, ...rest) => {
     if (ms === 300 && window.__waitStart === undefined) window.__waitStart = performance.now();
     return setTimer(handler, ms, ...rest);
   };
   new MutationObserver(() => {
     if (window.__firstTile !== null) return;
-    const slot = document.querySelector('[data-testid="waterfall"] [data-index]');
+    const slot = /** @type {HTMLElement | null} */ (
+      document.querySelector('[data-testid="waterfall"] [data-index]')
+    );
     if (slot && slot.dataset.shown === 'true')
       requestAnimationFrame(() => {
         window.__firstTile ??= performance.now();
@@ -104,13 +107,14 @@ export const frameFigures = (result) => ({
  * long animation frames, and the one in which the consent dialog opened (0 when it was not long).
  */
 export const scrollInPage = async ([step, maxFrames]) => {
-  const el = document.querySelector('[data-testid="home-scroller"]');
+  const el = /** @type {HTMLElement} */ (document.querySelector('[data-testid="home-scroller"]'));
   const frames = [];
   const loafs = [];
   const po = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) loafs.push({ start: e.startTime, duration: e.duration });
   });
   // A first start opens the consent dialog 3 s after the read, in the middle of the fling.
+  /** @type {number | null} */
   let dialogAt = null;
   const opened = new MutationObserver(() => {
     if (dialogAt !== null || !document.querySelector('dialog[open] [data-testid="consent-dialog"]')) return;

@@ -23,10 +23,16 @@ const ANSWERS = readFileSync(
 /** A host at native speed (Android's transport) that reports the community after the first isAddToApp. */
 function hostScript(o) {
   const CHANNEL = 'vumo_addtoapp_bridge';
+  /** @type {((event: { data: string }) => void) | null} */
   let listener = null;
   let reported = false;
+  /** @type {Record<string, string>} */
   const store = { privacy_agreement: 'true' };
-  const native = window.vumoNativeServiceRequest;
+  // Both are put on the page before this script runs (exposeBinding and the answers' init script).
+  const native = /** @type {NonNullable<Window['vumoNativeServiceRequest']>} */ (
+    window.vumoNativeServiceRequest
+  );
+  const hostAnswer = /** @type {NonNullable<Window['hostAnswer']>} */ (window.hostAnswer);
   const side = {
     getString: (k) => store[k],
     putString: (k, v) => {
@@ -42,7 +48,7 @@ function hostScript(o) {
       const m = JSON.parse(text);
       if (m.type !== 'call') return;
       const [name, payload] = m.args;
-      const body = window.hostAnswer(name, payload, side);
+      const body = hostAnswer(name, payload, side);
       if (body instanceof Promise) {
         body.then((later) => deliver({ type: 'reply', id: m.id, ...later }));
         return;
@@ -120,7 +126,7 @@ export async function phoneStart({ browser, base, goodsUrl, carryCalls, count, l
     const mark = seen.length;
     await page.reload();
     await pollPage(cdp, 'window.__firstTile', 30000);
-    await page.evaluate(() => window.__vumoHost.report());
+    await page.evaluate(() => window.__vumoHost?.report());
     await new Promise((r) => setTimeout(r, 1500));
     result.laterPreflights = seen.slice(mark).filter((r) => r.method === 'OPTIONS').length;
     result.laterPosts = seen.slice(mark).filter((r) => r.method === 'POST').length;

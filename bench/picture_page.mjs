@@ -7,6 +7,7 @@ import { frameFigures, newPhonePage, scrollInPage } from './phone.mjs';
 function layout(goods, width) {
   const gap = (20 * width) / 750;
   const column = (width - 3 * gap) / 2;
+  /** @type {[number, number]} */
   const ends = [0, 0];
   return goods.map((g, i) => {
     const url = new URL(g.goodsPicture);

@@ -7,6 +7,7 @@
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
+import { AB_GOODS_PORT } from '../scripts/ports.mjs';
 import { newPhonePage } from './phone.mjs';
 import { startPreviewProcess, startServiceProcess } from './service_process.mjs';
 
@@ -15,7 +16,7 @@ const frameCount = Number(process.argv[3] ?? 120);
 const quiet = Boolean(process.env.NOTRACE);
 const step = Number(process.argv[4] ?? 280);
 const start = Number(process.argv[5] ?? 0);
-const goods = await startServiceProcess({ port: 18990, goodsPerTab: 2000 });
+const goods = await startServiceProcess({ port: AB_GOODS_PORT, goodsPerTab: 2000 });
 process.env.VITE_GOODS_SERVICE_BASE_URL = goods.url;
 if (!process.env.NO_BUILD) await build({ logLevel: 'warn', mode: 'production' });
 const server = await startPreviewProcess();
@@ -44,12 +45,12 @@ if (!quiet) {
   await cdp.send('Profiler.start');
 }
 await page.evaluate((y) => {
-  document.querySelector('[data-testid="home-scroller"]').scrollTop = y;
+  /** @type {HTMLElement} */ (document.querySelector('[data-testid="home-scroller"]')).scrollTop = y;
 }, start);
 await page.waitForTimeout(1500);
 const frames = await page.evaluate(
   async ([n, step]) => {
-    const el = document.querySelector('[data-testid="home-scroller"]');
+    const el = /** @type {HTMLElement} */ (document.querySelector('[data-testid="home-scroller"]'));
     const out = [];
     let last = performance.now();
     for (let i = 0; i < n; i++) {

@@ -42,7 +42,11 @@ export const HOST_OPERATIONS = [
  */
 export function hostAnswer(name, payload, host) {
   const list = Array.isArray(payload) ? payload : [];
-  const ok = (result) => ({ status: 'success', result: result === undefined ? null : result });
+  /** @param {unknown} result */
+  const ok = (result) => ({
+    status: /** @type {const} */ ('success'),
+    result: result === undefined ? null : result,
+  });
   switch (name) {
     case 'isAddToApp':
       // A boolean: an integer counts only when it is 1.

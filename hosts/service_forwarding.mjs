@@ -69,7 +69,8 @@ export async function carryServiceCall(baseUrl, payload, fetchImpl = globalThis.
   if ('refused' in target) return serviceFailure('network', `refused: ${target.refused}`);
   const controller = new AbortController();
   let stage = 'connect';
-  let timer = 0;
+  /** @type {ReturnType<typeof setTimeout> | undefined} */
+  let timer;
   const arm = (ms) => {
     clearTimeout(timer);
     timer = setTimeout(() => controller.abort(), ms);

@@ -5,13 +5,13 @@ import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { dirty, moduleVersion, releaseAddressCheck, unreleasedChanges } from './build_settings.mjs';
+import { localGoodsServiceUrl } from './ports.mjs';
 
 const OUT = resolve(import.meta.dirname, '..', 'dist');
 rmSync(OUT, { recursive: true, force: true });
 
 const local = process.argv.includes('--local');
-if (local)
-  process.env.VITE_GOODS_SERVICE_BASE_URL = `http://127.0.0.1:${process.env.GOODS_SERVICE_PORT ?? 8787}`;
+if (local) process.env.VITE_GOODS_SERVICE_BASE_URL = localGoodsServiceUrl();
 else {
   const { problem, warning } = releaseAddressCheck(process.env.VITE_GOODS_SERVICE_BASE_URL, {
     allowHttp: process.env.VUMO_ALLOW_HTTP === '1',

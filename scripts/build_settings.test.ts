@@ -84,7 +84,7 @@ describe('the release build', () => {
   function buildFolder(): string {
     const root = mkdtempSync(join(tmpdir(), 'vumo-build-'));
     mkdirSync(join(root, 'scripts'));
-    for (const file of ['build.mjs', 'build_settings.mjs'])
+    for (const file of ['build.mjs', 'build_settings.mjs', 'ports.mjs'])
       cpSync(resolve(import.meta.dirname, file), join(root, 'scripts', file));
     symlinkSync(resolve(import.meta.dirname, '../node_modules'), join(root, 'node_modules'));
     mkdirSync(join(root, 'dist'));

@@ -2,23 +2,26 @@
 // node scripts/look.mjs [WxH] [outDir]   (needs `npm start` running)
 import { goodsControl } from '../dev/goods_service/control_client.mjs';
 import { openPhonePage } from './find_chromium.mjs';
+import { localGoodsServiceUrl, loopbackUrl, PORTS, portOf } from './ports.mjs';
 
 const [size = '375x812', out = '/tmp'] = process.argv.slice(2);
-const [width, height] = size.split('x').map(Number);
-const base = 'http://127.0.0.1:5173';
-const goods = `http://127.0.0.1:${process.env.GOODS_SERVICE_PORT ?? 8787}`;
+const [width = 375, height = 812] = size.split('x').map(Number);
+const base = loopbackUrl(portOf(PORTS.web));
+const goods = localGoodsServiceUrl();
 // The module without a host sends the empty token: settings go to that scope.
 const { control } = goodsControl(goods, { token: '' });
 const shot = (page, name) => page.screenshot({ path: `${out}/look-${size}-${name}.png` });
 const scrollTo = (page, y) =>
   page.evaluate((top) => {
-    document.querySelector('[data-testid="home-scroller"]').scrollTop = top;
+    const scroller = /** @type {HTMLElement} */ (document.querySelector('[data-testid="home-scroller"]'));
+    scroller.scrollTop = top;
   }, y);
 
 /** A minimal host that says "not inside the app" (so the default community loads) and that consent is stored. */
 const agreedHost = () => {
+  /** @type {((event: { data: string }) => void) | null} */
   let listener = null;
-  window.vumo_addtoapp_bridge = {
+  /** @type {any} */ (window).vumo_addtoapp_bridge = {
     postMessage(text) {
       const m = JSON.parse(text);
       if (m.type !== 'call') return;
@@ -47,8 +50,8 @@ async function home() {
   await scrollTo(page, 100000);
   await page.waitForTimeout(100);
   const docked = await page.evaluate(() => {
-    const s = document.querySelector('[data-testid="home-scroller"]');
-    const bar = document.querySelector('[data-testid="tab-bar"]');
+    const s = /** @type {HTMLElement} */ (document.querySelector('[data-testid="home-scroller"]'));
+    const bar = /** @type {HTMLElement} */ (document.querySelector('[data-testid="tab-bar"]'));
     return s.scrollTop - (bar.getBoundingClientRect().top - s.getBoundingClientRect().top);
   });
   await scrollTo(page, docked);

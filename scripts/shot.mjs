@@ -2,7 +2,11 @@
 import { openPhonePage } from './find_chromium.mjs';
 
 const [url, out, size = '375x812', wait = '2500'] = process.argv.slice(2);
-const [width, height] = size.split('x').map(Number);
+if (!url || !out) {
+  console.error('node scripts/shot.mjs URL OUT.png [WxH] [waitMs]');
+  process.exit(2);
+}
+const [width = 375, height = 812] = size.split('x').map(Number);
 const { browser, page } = await openPhonePage(width, height);
 page.on('console', (m) => {
   if (m.type() === 'error' || m.type() === 'warning') console.log(`[${m.type()}] ${m.text()}`);

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { LOOPBACK, PORTS, portOf } from './ports.mjs';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--engine');
@@ -12,34 +13,29 @@ if (!['all', 'chromium', 'webkit'].includes(engine ?? '')) {
   process.exit(2);
 }
 
-// The ports the lanes listen on, and the variables that move them (two runs at once need different ones).
-const PORTS = {
-  chromium: [
-    ['E2E_GOODS_PORT', 18787, 'the goods service of the Chromium lane'],
-    ['E2E_WEB_PORT', 15173, 'the module on Vite for the Chromium lane'],
-  ],
-  webkit: [
-    ['E2E_WEBKIT_GOODS_PORT', 18797, 'the goods service of the WebKit lane'],
-    ['E2E_WEBDRIVER_PORT', 18810, 'the first of four WebKitWebDriver ports (this one plus 1 to 4)'],
-  ],
+// The ports each lane listens on (two runs at once need different ones).
+const LANE_PORTS = {
+  chromium: [PORTS.e2eGoods, PORTS.e2eWeb],
+  webkit: [PORTS.webkitGoods, PORTS.webdriver],
 };
 
 function portFree(port) {
   return new Promise((resolve) => {
     const server = createServer();
     server.once('error', () => resolve(false));
-    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+    server.listen(port, LOOPBACK, () => server.close(() => resolve(true)));
   });
 }
 
 const lanes = engine === 'all' ? ['chromium', 'webkit'] : [engine];
 for (const lane of lanes) {
-  for (const [name, fallback, what] of PORTS[lane]) {
-    const base = Number(process.env[name] ?? fallback);
-    const span = name === 'E2E_WEBDRIVER_PORT' ? [1, 2, 3, 4] : [0];
-    for (const offset of span) {
+  for (const setting of LANE_PORTS[lane]) {
+    const base = portOf(setting);
+    for (const offset of setting.offsets ?? [0]) {
       if (!(await portFree(base + offset))) {
-        console.error(`port ${base + offset} (${what}) is busy: set ${name} to a free port`);
+        console.error(
+          `port ${base + offset} (${setting.what}) is busy: set ${setting.variable} to a free port`,
+        );
         process.exit(2);
       }
     }

@@ -2,6 +2,7 @@
 // it in the WebKit reference host, against the local goods service unless told otherwise.
 import { spawn } from 'node:child_process';
 import { buildApp } from './build_app.mjs';
+import { goodsServiceUrlOf } from './ports.mjs';
 
 const APP_DIR = '.webkit-host/app';
 
@@ -9,7 +10,7 @@ if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
   console.error('No display to open the reference host on: run it as `xvfb-run -a npm run webkit-host`.');
   process.exit(1);
 }
-const goodsUrl = process.env.VITE_GOODS_SERVICE_BASE_URL || 'http://127.0.0.1:8787';
+const goodsUrl = goodsServiceUrlOf();
 await buildApp({ outDir: APP_DIR, goodsUrl });
 const host = spawn(
   'gjs',

@@ -106,6 +106,7 @@ export function categories(origin, community) {
   const count = community === COMMUNITIES[0] ? 12 : community === COMMUNITIES[1] ? 8 : 5;
   const seed = hash(community);
   return CATEGORY_NAMES.slice(0, count).map((name, i) => {
+    /** @type {Record<string, unknown>} */
     const record = {
       id: 200 + i,
       categoryPic: pictureUrl(origin, 'category', seed + i, 120, 120),
@@ -158,7 +159,15 @@ const DAY = 86400000;
 // A fixed base date keeps the catalogue the same on every run: 2026-03-07 10:00 UTC.
 const BASE_DELIVERY = Date.UTC(2026, 2, 7, 10, 0, 0);
 
-/** `headFirst`: a late picture's first half (its size within it) comes at once, the rest when it is due. */
+/**
+ * @param {string} origin
+ * @param {string} community
+ * @param {number | undefined} recommendCategoryId
+ * @param {number} count
+ * @param {number | 'never'} [pictureDelayMs]
+ * @param {boolean} [headFirst] a late picture's first half (its size within it) comes at once, the rest
+ *   when it is due
+ */
 export function goods(origin, community, recommendCategoryId, count, pictureDelayMs = 0, headFirst = false) {
   // The variety community's tabs are fixed lists: their point is what is in them, not how many.
   if (community === VARIETY) return varietyGoods(origin, recommendCategoryId);
@@ -168,7 +177,7 @@ export function goods(origin, community, recommendCategoryId, count, pictureDela
     const r = rng(seed + i * 7919);
     const stem = GOODS_STEMS[Math.floor(r() * GOODS_STEMS.length)];
     const qualifier = GOODS_QUALIFIERS[Math.floor(r() * GOODS_QUALIFIERS.length)];
-    const [w, h] = ASPECTS[Math.floor(r() * ASPECTS.length)];
+    const [w, h] = /** @type {number[]} */ (ASPECTS[Math.floor(r() * ASPECTS.length)]);
     const sub = SUB_NAMES[i % SUB_NAMES.length];
     const priceKind = i % 4;
     const base = 1 + Math.floor(r() * 60);
@@ -181,6 +190,7 @@ export function goods(origin, community, recommendCategoryId, count, pictureDela
             ? `${base}.${Math.floor(r() * 10)}0`
             : new RawNumber(`${base}.0`);
     const sale = [1, new RawNumber('1.0'), 0, '1', undefined][i % 5];
+    /** @type {Record<string, unknown>} */
     const record = {
       id: 100000 + (seed % 1000) * 10000 + i,
       grouponId: 7000 + i,
@@ -256,12 +266,14 @@ export function picturePng(kind, pictureSeed, w, h) {
   const cx = w / 2;
   const cy = h / 2 + size * 0.06;
   const r = size * 0.26;
+  /** @type {Array<[number, number, number, number]>} */
   const leaves = [
     [cx - size * 0.1, cy - r - size * 0.06, size * 0.07, size * 0.14],
     [cx + size * 0.1, cy - r - size * 0.06, size * 0.07, size * 0.14],
   ];
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
+      /** @type {number[]} */
       let c;
       if (kind === 'advert') {
         const t = x / w;
@@ -272,7 +284,7 @@ export function picturePng(kind, pictureSeed, w, h) {
         if (y > h * 0.3 && y < h * 0.44 && x > w * 0.06 && x < w * 0.48) c = [255, 255, 255];
         if (y > h * 0.54 && y < h * 0.64 && x > w * 0.06 && x < w * 0.34) c = [245, 245, 245];
       } else {
-        c = ground;
+        c = /** @type {number[]} */ (ground);
         for (const [lx, ly, rx, ry] of leaves) {
           const ex = (x - lx) / rx;
           const ey = (y - ly) / ry;
@@ -286,9 +298,9 @@ export function picturePng(kind, pictureSeed, w, h) {
         if (hx * hx + hy * hy < (size * 0.06) ** 2) c = fg.map((v) => Math.round(v + (255 - v) * 0.45));
       }
       const o = (y * w + x) * 3;
-      px[o] = c[0];
-      px[o + 1] = c[1];
-      px[o + 2] = c[2];
+      px[o] = c[0] ?? 0;
+      px[o + 1] = c[1] ?? 0;
+      px[o + 2] = c[2] ?? 0;
     }
   }
   const png = encodePng(w, h, px);

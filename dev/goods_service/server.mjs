@@ -2,25 +2,17 @@
 // Control endpoints (under /__control) let tests and the development host set faults per token.
 import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
-import {
-  adverts,
-  COMMUNITIES,
-  categories,
-  goods,
-  picturePng,
-  RawNumber,
-  recommendCategories,
-  toJsonText,
-} from './catalogue.mjs';
+import { LOOPBACK, PORTS, portOf } from '../../scripts/ports.mjs';
+import { ENDPOINTS, endpointAnswer, endpointData, MAX_GOODS_PER_TAB } from './answers.mjs';
+import { COMMUNITIES, picturePng, toJsonText } from './catalogue.mjs';
 
 const PREFIX = '/orvane-server/appservice';
-export const ENDPOINTS = ['/getAdvert', '/getHomePage', '/getGoodsByRecommendCategory', '/cancelUserInfo'];
-export const DEFAULT_PORT = 8787;
-const MAX_GOODS_PER_TAB = 20000;
+export const DEFAULT_PORT = PORTS.goodsService.port;
 
 /** Per-token settings; "*" applies to every token without its own. */
 function newState(goodsPerTab) {
   return {
+    /** @type {Array<Record<string, unknown>>} */
     requests: [],
     communities: new Map(),
     faults: new Map(),
@@ -39,16 +31,6 @@ const CORS = {
   // So the host self-check, a page, can read the max age it is given.
   'access-control-expose-headers': 'access-control-max-age',
 };
-
-/** Every whole number written with a point (0 as 0.0, 1017 as 1017.0), as some services write them. */
-function wholeAsDoubles(value) {
-  if (typeof value === 'number' && Number.isInteger(value)) return new RawNumber(`${value}.0`);
-  if (Array.isArray(value)) return value.map(wholeAsDoubles);
-  if (value && typeof value === 'object' && !(value instanceof RawNumber)) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, wholeAsDoubles(v)]));
-  }
-  return value;
-}
 
 function send(res, status, body, headers = {}) {
   res.writeHead(status, { ...CORS, ...headers });
@@ -92,37 +74,21 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
     return state.communities.get(token) ?? COMMUNITIES[0];
   }
 
-  function dataFor(path, token, data, origin) {
-    const community = communityOf(token);
-    switch (path) {
-      case '/getAdvert':
-        return { advertList: adverts(origin, community) };
-      case '/getHomePage':
-        return {
-          categoryList: categories(origin, community),
-          recommendDefaultCategoryList: recommendCategories(community),
-        };
-      case '/getGoodsByRecommendCategory': {
-        const id = data?.recommendCategoryId;
-        const count = Math.min(MAX_GOODS_PER_TAB, scoped(state.goodsPerTab, token) ?? 40);
-        return {
-          goodsList: goods(
-            origin,
-            community,
-            id,
-            count,
-            scoped(state.pictureDelay, token) ?? 0,
-            scoped(state.pictureHeadFirst, token) ?? false,
-          ),
-        };
-      }
-      default:
-        return undefined;
-    }
+  /** The settings a token's calls are answered from. */
+  function settingsOf(token, origin) {
+    return {
+      community: communityOf(token),
+      origin,
+      goodsPerTab: scoped(state.goodsPerTab, token) ?? 40,
+      pictureDelay: scoped(state.pictureDelay, token) ?? 0,
+      pictureHeadFirst: scoped(state.pictureHeadFirst, token) ?? false,
+      cancel: scoped(state.cancel, token) ?? 'accept',
+    };
   }
 
   async function handleEndpoint(req, res, path, origin) {
     const text = await readBody(req);
+    /** @type {any} the call's envelope: any JSON at all, or null when it is none */
     let envelope = null;
     try {
       envelope = JSON.parse(text);
@@ -176,7 +142,8 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
     if (fault.trickleMs) {
       // A body that keeps arriving slowly but never stalls for long.
       res.writeHead(status, { ...CORS, 'content-type': contentType });
-      const body = toJsonText({ status: 0, data: dataFor(path, token, envelope?.data, origin) ?? {} });
+      const data = endpointData(path, envelope?.data, settingsOf(token, origin));
+      const body = toJsonText({ status: 0, data: data ?? {} });
       const pieces = fault.tricklePieces ?? 5;
       const size = Math.ceil(body.length / pieces);
       for (let i = 0; i < pieces; i++) {
@@ -186,59 +153,8 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
       res.end();
       return;
     }
-    let body;
-    switch (fault.body) {
-      case 'malformed':
-        body = '{"status":0,"data":{"advertList":[{"advertPic":';
-        break;
-      case 'empty':
-        body = '';
-        break;
-      case 'list':
-        body = '[1,2,3]';
-        break;
-      case 'number':
-        body = '42';
-        break;
-      case 'invalidUtf8':
-        body = Buffer.concat([
-          Buffer.from('{"status":0,"data":{"note":"'),
-          Buffer.from([0xff, 0xfe]),
-          Buffer.from('"}}'),
-        ]);
-        break;
-      case 'raw':
-        body = fault.raw ?? '';
-        break;
-      case 'huge': {
-        // A valid answer padded to the asked size, for tests of very large bodies.
-        const mb = Math.min(64, Math.max(1, Number(fault.mb) || 20));
-        const filler = 'x'.repeat(mb * 1024 * 1024);
-        body = toJsonText({ status: 0, data: { filler, goodsList: [] } });
-        break;
-      }
-      default: {
-        const envelopeOut = {};
-        if (fault.envelopeStatus !== undefined) {
-          if (fault.envelopeStatus !== null) envelopeOut.status = fault.envelopeStatus;
-        } else if (path === '/cancelUserInfo') {
-          const cancel = scoped(state.cancel, token) ?? 'accept';
-          if (cancel === 'accept') envelopeOut.status = 0;
-          else if (cancel === 'refuse') {
-            envelopeOut.status = 1;
-            envelopeOut.message = '您有未完成的订单，暂不能注销';
-          } else envelopeOut.status = 3;
-        } else envelopeOut.status = 0;
-        if (fault.message !== undefined) envelopeOut.message = fault.message;
-        if (!fault.omitData) {
-          // Relative picture addresses ("/pictures/…"), as a service may send them.
-          const data = dataFor(path, token, envelope?.data, fault.relativePictures ? '' : origin);
-          if (data !== undefined) envelopeOut.data = data;
-        }
-        body = toJsonText(fault.doubles ? wholeAsDoubles(envelopeOut) : envelopeOut);
-      }
-    }
-    send(res, status, body, { 'content-type': contentType });
+    const answer = endpointAnswer(path, envelope?.data, settingsOf(token, origin), fault);
+    send(res, answer.status, answer.body, { 'content-type': answer.contentType });
   }
 
   async function handleControl(req, res, url) {
@@ -383,7 +299,7 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
 /** @param {{ port?: number, host?: string, goodsPerTab?: number, latencyMs?: number, connectMs?: number }} [options] */
 export function startGoodsService({
   port = DEFAULT_PORT,
-  host = '127.0.0.1',
+  host = LOOPBACK,
   goodsPerTab = 40,
   latencyMs = 0,
   connectMs = 0,
@@ -392,24 +308,26 @@ export function startGoodsService({
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
-      const address = server.address();
+      const address = /** @type {import('node:net').AddressInfo} */ (server.address());
       resolve({
         server,
         state,
         port: address.port,
         url: `http://${host}:${address.port}`,
         close: () =>
-          new Promise((r) => {
-            server.closeAllConnections?.();
-            server.close(() => r());
-          }),
+          /** @type {Promise<void>} */ (
+            new Promise((r) => {
+              server.closeAllConnections?.();
+              server.close(() => r());
+            })
+          ),
       });
     });
   });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const port = Number(process.env.GOODS_SERVICE_PORT ?? DEFAULT_PORT);
+  const port = portOf(PORTS.goodsService);
   const goodsPerTab = Number(process.env.GOODS_PER_TAB ?? 40);
   const latencyMs = Number(process.env.GOODS_LATENCY_MS ?? 0);
   const connectMs = Number(process.env.GOODS_CONNECT_MS ?? 0);

@@ -2,11 +2,12 @@
 // route of the host channel, keeps the stored strings, shows toasts, and logs every message.
 import { HOST_OPERATIONS, hostAnswer } from '../../hosts/host_answers.mjs';
 import { carryServiceCall, serviceFailure } from '../../hosts/service_forwarding.mjs';
+import { goodsServiceUrlOf } from '../../scripts/ports.mjs';
 import { maskSecrets } from '../../src/common/log';
 import { isOffline, setupSavedFeedControls } from './saved_feed_controls';
 
 const CHANNEL = 'vumo_addtoapp_bridge';
-const GOODS = (import.meta.env.VITE_GOODS_SERVICE_BASE_URL as string | undefined) || 'http://127.0.0.1:8787';
+const GOODS = goodsServiceUrlOf(import.meta.env);
 const STORE_KEY = 'devHost.store';
 
 type Mode = 'normal' | 'error' | 'nonText' | 'never' | 'notImplemented';

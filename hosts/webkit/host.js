@@ -239,6 +239,7 @@ function brokenType(name) {
 
 // ---- the host's side of every operation and route ----
 
+/** @type {any} the WebKit2.WebView, once the window is up */
 let view = null;
 let reported = false;
 let hostCallId = 1;
@@ -395,6 +396,10 @@ const hostSide = {
 };
 
 /** A call into the module, as the iOS app makes it with evaluateJavaScript. */
+/**
+ * @param {string} method
+ * @param {unknown} [args]
+ */
 function callModule(method, args = null) {
   const message = { channel: CHANNEL, type: 'call', id: `h${hostCallId++}`, method, args };
   const text = JSON.stringify(message);
@@ -586,6 +591,7 @@ function broken(reply) {
 /** For tests only: the page asks the host to act as the app would. */
 function onControlMessage(_manager, value, reply) {
   const command = JSON.parse(value.to_json(0));
+  /** @type {unknown} */
   let result = null;
   if (command.cmd === 'reportCommunity') result = reportCommunity(command.community);
   else if (command.cmd === 'hostCall') result = callModule(command.method, command.args ?? null);

@@ -1,6 +1,7 @@
-// A goods service inside the test: the catalogue's answers through a fake fetch, so state tests need no
-// server and can hold, fail or reorder any answer deterministically.
-import * as catalogue from '../../dev/goods_service/catalogue.mjs';
+// A goods service inside the test: the local service's own answers through a fake fetch, so state tests
+// need no server and can hold, fail or reorder any answer deterministically.
+import { endpointAnswer } from '../../dev/goods_service/answers.mjs';
+import { COMMUNITIES } from '../../dev/goods_service/catalogue.mjs';
 import { ApiClient } from '../business/api';
 import { mainThreadDecoder } from '../business/json_decoder';
 
@@ -25,22 +26,6 @@ interface HeldAnswer {
 }
 
 const ORIGIN = 'http://goods.test';
-
-function dataFor(path: string, community: string, data: unknown, goodsPerTab: number): unknown {
-  switch (path) {
-    case '/getAdvert':
-      return { advertList: catalogue.adverts(ORIGIN, community) };
-    case '/getHomePage':
-      return {
-        categoryList: catalogue.categories(ORIGIN, community),
-        recommendDefaultCategoryList: catalogue.recommendCategories(community),
-      };
-    default: {
-      const id = (data as { recommendCategoryId?: number } | undefined)?.recommendCategoryId;
-      return { goodsList: catalogue.goods(ORIGIN, community, id, goodsPerTab) };
-    }
-  }
-}
 
 export class FakeGoodsService {
   readonly received: ReceivedCall[] = [];
@@ -87,16 +72,15 @@ export class FakeGoodsService {
     const path = `/${url.split('/').pop() ?? ''}`;
     const envelope = JSON.parse(String(init?.body)) as Record<string, unknown>;
     const token = typeof envelope.token === 'string' ? envelope.token : '';
-    const community = this.communities.get(token) ?? 'Marnivo默认';
+    const community = this.communities.get(token) ?? (COMMUNITIES[0] as string);
     this.received.push({ path, data: envelope.data, community, envelope });
-    const fault = this.faults.get(path) ?? {};
-    if (fault.hold) await new Promise<void>((release) => this.held.push({ path, community, release }));
-    const headers = { 'content-type': 'application/json' };
-    if (fault.httpStatus) return new Response('{}', { status: fault.httpStatus, headers });
-    const body =
-      fault.body === 'list'
-        ? '[1,2,3]'
-        : JSON.stringify({ status: 0, data: dataFor(path, community, envelope.data, this.goodsPerTab) });
-    return new Response(body, { headers });
+    const { hold, ...fault } = this.faults.get(path) ?? {};
+    if (hold) await new Promise<void>((release) => this.held.push({ path, community, release }));
+    const settings = { community, origin: ORIGIN, goodsPerTab: this.goodsPerTab };
+    const answer = endpointAnswer(path, envelope.data, settings, fault);
+    return new Response(answer.body, {
+      status: answer.status,
+      headers: { 'content-type': answer.contentType },
+    });
   }
 }

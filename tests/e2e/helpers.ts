@@ -1,8 +1,9 @@
 import { resolve } from 'node:path';
 import { expect, type Frame, type Page } from '@playwright/test';
 import { goodsControl } from '../../dev/goods_service/control_client.mjs';
+import { loopbackUrl, PORTS, portOf } from '../../scripts/ports.mjs';
 
-export const GOODS = `http://127.0.0.1:${process.env.E2E_GOODS_PORT ?? 18787}`;
+export const GOODS = loopbackUrl(portOf(PORTS.e2eGoods));
 /** The production build that the packaging tests serve, made by the global setup. */
 export const APP_DIR = resolve(import.meta.dirname, '../../.test-out/app');
 

@@ -3,14 +3,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WEBKIT_APP_DIR, WEBKIT_GOODS } from './config';
-import { control, type HostSession, openHost, received, stopDriver, uniqueToken, until } from './webkit_host';
+import { control, type HostSession, openHost, received, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
-afterEach(async () => {
-  await host?.quit();
-  host = null;
-});
-afterAll(() => stopDriver());
 
 /** What a hostile page posts: a request-info call, which would hand it the token. */
 const intruderCall = JSON.stringify({

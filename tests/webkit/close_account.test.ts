@@ -1,12 +1,7 @@
 import { By } from 'selenium-webdriver';
-import { control, type HostSession, openHost, received, stopDriver, uniqueToken, until } from './webkit_host';
+import { control, type HostSession, openHost, received, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
-afterEach(async () => {
-  await host?.quit();
-  host = null;
-});
-afterAll(() => stopDriver());
 
 describe('the close-account page on WebKit', () => {
   it('an accepted request logs out and goes back', async () => {

@@ -2,14 +2,9 @@
 // it), reduced motion, and the tab bar at 320 wide.
 import { VARIETY } from '../../dev/goods_service/variety.mjs';
 import { closeAccountFitBreaks, homeFitBreaks, PHONE_SIZES, TEXT_SIZES } from '../journeys/text_fit';
-import { control, type HostSession, openHost, stopDriver, uniqueToken, until } from './webkit_host';
+import { control, type HostSession, openHost, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
-afterEach(async () => {
-  await host?.quit();
-  host = null;
-});
-afterAll(() => stopDriver());
 
 const SHOWN = 'return document.querySelectorAll(\'[data-testid="goods-tile"][data-shown="true"]\').length';
 

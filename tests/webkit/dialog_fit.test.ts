@@ -1,13 +1,8 @@
 // The consent dialogs on WebKit at phone sizes: the refusal text whole, the first focus on the dialog.
 import { By } from 'selenium-webdriver';
-import { type HostSession, openHost, stopDriver, uniqueToken, until } from './webkit_host';
+import { type HostSession, openHost, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
-afterEach(async () => {
-  await host?.quit();
-  host = null;
-});
-afterAll(() => stopDriver());
 
 const FOCUS = `const a = document.activeElement;
   return { tag: a.tagName, name: (document.getElementById(a.getAttribute('aria-labelledby') || '') || {}).textContent,

@@ -1,14 +1,9 @@
 // The consent and refusal dialogs on WebKit at the customer's text size: titles and buttons inside.
 import { By } from 'selenium-webdriver';
 import { dialogFitBreaks, PHONE_SIZES, TEXT_SIZES } from '../journeys/text_fit';
-import { type HostSession, openHost, stopDriver, uniqueToken, until } from './webkit_host';
+import { type HostSession, openHost, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
-afterEach(async () => {
-  await host?.quit();
-  host = null;
-});
-afterAll(() => stopDriver());
 
 describe("the dialogs at the customer's text size on WebKit", () => {
   for (const size of PHONE_SIZES)

@@ -1,13 +1,8 @@
 import { By } from 'selenium-webdriver';
 import { consentJourneys } from '../journeys/consent_journeys';
-import { type HostSession, openHost, stopDriver, uniqueToken, until } from './webkit_host';
+import { type HostSession, openHost, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
-afterEach(async () => {
-  await host?.quit();
-  host = null;
-});
-afterAll(() => stopDriver());
 
 /** Taps the shown element with the text, once its dialog shows it: a dialog opens a frame after it renders. */
 const clickText = async (h: HostSession, text: string) => {

@@ -1,11 +1,6 @@
-import { type HostSession, openHost, stopDriver, uniqueToken, until } from './webkit_host';
+import { type HostSession, openHost, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
-afterEach(async () => {
-  await host?.quit();
-  host = null;
-});
-afterAll(() => stopDriver());
 
 describe('errors on WebKit', () => {
   it('an error thrown in an event handler reaches native/vumoErrorReport and the page runs on', async () => {

@@ -1,13 +1,8 @@
 // The host self-check in the WebKit reference host: it passes, and each habit the guide warns of
 // fails its own checks.
-import { type HostOptions, type HostSession, openHost, stopDriver, uniqueToken, until } from './webkit_host';
+import { type HostOptions, type HostSession, openHost, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
-afterEach(async () => {
-  await host?.quit();
-  host = null;
-});
-afterAll(() => stopDriver());
 
 interface Result {
   version: string;

@@ -1,12 +1,7 @@
 import { By } from 'selenium-webdriver';
-import { control, type HostSession, openHost, received, stopDriver, uniqueToken, until } from './webkit_host';
+import { control, type HostSession, openHost, received, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
-afterEach(async () => {
-  await host?.quit();
-  host = null;
-});
-afterAll(() => stopDriver());
 
 /** The rows of the page's own IndexedDB, as stored, as JSON text ("[]" when there are none). */
 const STORED = `return new Promise((resolve, reject) => {

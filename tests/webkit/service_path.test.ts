@@ -1,14 +1,9 @@
 // Service calls through the WebKit reference host (libsoup, as URLSession on iOS), and its rules.
 
 import { carriedForward, refusedForwards } from '../journeys/service_forwarding_cases';
-import { control, type HostSession, openHost, received, stopDriver, uniqueToken, until } from './webkit_host';
+import { control, type HostSession, openHost, received, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
-afterEach(async () => {
-  await host?.quit();
-  host = null;
-});
-afterAll(() => stopDriver());
 
 const tiles = (h: HostSession) =>
   h.run<number>('return document.querySelectorAll(\'[data-testid="goods-tile"][data-shown="true"]\').length');

@@ -1,14 +1,9 @@
 // The variety community on WebKit: late and broken pictures, long names, odd units.
 import { VARIETY } from '../../dev/goods_service/variety.mjs';
 import { latePictureBreaks, readTiles, type TileState } from '../journeys/late_pictures';
-import { control, type HostSession, openHost, stopDriver, uniqueToken, until } from './webkit_host';
+import { control, type HostSession, openHost, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
-afterEach(async () => {
-  await host?.quit();
-  host = null;
-});
-afterAll(() => stopDriver());
 
 async function openVariety(label: string): Promise<HostSession> {
   const token = uniqueToken(label);

@@ -11,6 +11,8 @@ import { HOST_PROGRAM, WEBDRIVER_BASE_PORT, WEBKIT_APP_DIR, WEBKIT_GOODS } from 
 
 let driverProcess: ChildProcess | null = null;
 let driverUrl: string | null = null;
+/** The sessions a test has opened and not yet quit; the lane's setup file quits them after each test. */
+const openSessions = new Set<HostSession>();
 
 async function ensureDriver(): Promise<string> {
   if (driverUrl) return driverUrl;
@@ -39,6 +41,11 @@ async function ensureDriver(): Promise<string> {
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`WebKitWebDriver did not answer on port ${port}`);
+}
+
+/** Ends every host a test left open. */
+export async function quitOpenSessions(): Promise<void> {
+  await Promise.all([...openSessions].map((s) => s.quit()));
 }
 
 export function stopDriver(): void {
@@ -133,6 +140,7 @@ export class HostSession {
   }
 
   async quit(): Promise<void> {
+    openSessions.delete(this);
     await this.driver.quit().catch(() => {});
   }
 }
@@ -198,7 +206,9 @@ export async function openHost(options: HostOptions): Promise<HostSession> {
       'webkitgtk:browserOptions': { binary: HOST_PROGRAM, args },
     })
     .build();
-  return new HostSession(driver, logPath, dataDir);
+  const session = new HostSession(driver, logPath, dataDir);
+  openSessions.add(session);
+  return session;
 }
 
 const goods = goodsControl(WEBKIT_GOODS);
