@@ -10,6 +10,7 @@ import {
   touchDrag,
   uniqueToken,
 } from './helpers';
+import { installNativeHost } from './native_host';
 
 test.use({ viewport: { width: 1280, height: 1000 }, hasTouch: true, isMobile: false });
 
@@ -384,4 +385,42 @@ test('while the page is idle, the cards of the screen below are mounted and plac
       expect(column[i]?.top).toBeGreaterThanOrEqual((column[i - 1]?.bottom ?? 0) - 0.5);
     }
   }
+});
+
+test.describe('on a 375 x 667 phone at twice the pixels', () => {
+  test.use({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+
+  test('the stuck header covers the very top: no line of the feed shows above it', async ({ page }) => {
+    const token = uniqueToken('stuck-top');
+    await installNativeHost(page, { transport: 'android', token, community: 'Marnivo默认' });
+    await page.goto('/index.html?entry=main&statusBar=0');
+    await expect(page.locator('[data-testid="goods-tile"][data-shown="true"]').first()).toBeVisible();
+    for (const top of [300, 600]) {
+      await page.getByTestId('home-scroller').evaluate((s, y) => {
+        s.scrollTop = y;
+      }, top);
+      // Two frames drawn: the scroll is on screen.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const shot = (await page.screenshot({ clip: { x: 0, y: 0, width: 375, height: 4 } })).toString(
+        'base64',
+      );
+      // The screenshot's top rows, read back through a canvas: every pixel the header's white.
+      const dark = await page.evaluate(async (b64) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${b64}`;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
+        const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+        ctx.drawImage(img, 0, 0);
+        const d = ctx.getImageData(0, 0, c.width, c.height).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4)
+          if ((d[i] ?? 0) < 245 || (d[i + 1] ?? 0) < 245 || (d[i + 2] ?? 0) < 245) n++;
+        return n;
+      }, shot);
+      expect(dark, `scrolled to ${top}`).toBe(0);
+    }
+  });
 });

@@ -61,6 +61,14 @@ export function homeFitBreaks(): string[] {
   const label = bar?.lastElementChild?.previousElementSibling;
   if (bar && label) {
     lineInside('search label', label, bar.getBoundingClientRect());
+    // The word's em box sits on its green button, not over the button's rim.
+    const button = label.getBoundingClientRect();
+    const em = Number.parseFloat(getComputedStyle(label).fontSize);
+    for (const r of rectsOf(label)) {
+      const middle = (r.top + r.bottom) / 2;
+      if (middle - em / 2 < button.top - 0.5 || middle + em / 2 > button.bottom + 0.5)
+        breaks.push('the search label runs over its button');
+    }
     if (label.scrollWidth > label.clientWidth + 0.5 || rectsOf(label).length > 1)
       breaks.push('the search label wraps or spills');
   }
