@@ -188,6 +188,9 @@ test('offline, the saved feed stays with a notice of when it was saved; a pull r
     `${two(d.getMonth() + 1)}月${two(d.getDate())}日 ${two(d.getHours())}:${two(d.getMinutes())} 保存`,
   );
   await expect(notice).toContainText('下拉可重试');
+  // Drawn over moving cards: a see-through box would mix its text with their names.
+  const box = notice.locator('span');
+  expect(await box.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(/);
   await expect(frame.getByTestId('tab')).toHaveCount(6);
   await expect(frame.getByTestId('goods-tile').first()).toBeVisible();
   await expect(frame.getByTestId('load-failed')).toHaveCount(0);
