@@ -450,20 +450,9 @@ function onBridgeMessage(_manager, value, reply) {
 
 /** The plain handler: its promise resolves with nothing; the reply is sent in later, by script. */
 function onPlainBridgeMessage(_manager, value) {
+  // A moment later, as a native handler that answers on its own queue does.
   handleBridgeMessage(messageText(value), (text) => {
-    if (text === null) return;
-    // A moment later, as a native handler that answers on its own queue does.
-    GLib.timeout_add(GLib.PRIORITY_DEFAULT, 30, () => {
-      view?.evaluate_javascript(
-        `window.vumoAddtoappBridgeReceive(${JSON.stringify(text)})`,
-        -1,
-        null,
-        null,
-        null,
-        null,
-      );
-      return GLib.SOURCE_REMOVE;
-    });
+    if (text !== null) replyLater(text);
   });
 }
 

@@ -185,6 +185,25 @@ function startCheck(run: Run): Promise<HostCheckResult> {
   }).run();
 }
 
+const CHECK_IDS = [
+  'isAddToApp',
+  'getStringDefault',
+  'storeRoundTrip',
+  'requestInfo',
+  'communityName',
+  'unknownOperation',
+  'concurrentCalls',
+  'replyTiming',
+  'replyShape',
+  'communityReport',
+  'origin',
+  'fileTypes',
+  'goodsServiceCors',
+  'serviceRequest',
+  'serviceRequestRefuses',
+];
+/** Checks the page answers alone; serviceRequestRefuses is skipped when the host offers no path. */
+const PAGE_ONLY_CHECKS = ['origin', 'fileTypes', 'goodsServiceCors', 'serviceRequestRefuses'];
 const failedIds = (r: HostCheckResult) => r.checks.filter((c) => !c.ok).map((c) => c.id);
 const seen = (r: HostCheckResult, id: string) => r.checks.find((c) => c.id === id)?.seen ?? '';
 
@@ -193,23 +212,7 @@ describe('the host check', () => {
     const result = await check({ service: true });
     expect(failedIds(result)).toEqual([]);
     expect(result).toMatchObject({ version: '9.9.9+test', failed: 0, passed: result.checks.length });
-    expect(result.checks.map((c) => c.id)).toEqual([
-      'isAddToApp',
-      'getStringDefault',
-      'storeRoundTrip',
-      'requestInfo',
-      'communityName',
-      'unknownOperation',
-      'concurrentCalls',
-      'replyTiming',
-      'replyShape',
-      'communityReport',
-      'origin',
-      'fileTypes',
-      'goodsServiceCors',
-      'serviceRequest',
-      'serviceRequestRefuses',
-    ]);
+    expect(result.checks.map((c) => c.id)).toEqual(CHECK_IDS);
     expect(seen(result, 'requestInfo')).toBe('platform 2 (iOS), token of 12 characters');
     expect(seen(result, 'serviceRequestRefuses')).toMatch(/^refused a path with "\/\.\.\/"/);
     expect(JSON.stringify(result)).not.toContain('secret-token');
@@ -235,19 +238,8 @@ describe('the host check', () => {
     [
       'silent',
       { breakage: 'silent' },
-      [
-        'isAddToApp',
-        'getStringDefault',
-        'storeRoundTrip',
-        'requestInfo',
-        'communityName',
-        'unknownOperation',
-        'concurrentCalls',
-        'replyTiming',
-        'replyShape',
-        'communityReport',
-        'serviceRequest',
-      ],
+      // Every check that asks the host something.
+      CHECK_IDS.filter((id) => !PAGE_ONLY_CHECKS.includes(id)),
       /no reply came, so none could be read/,
     ],
     ['twice', { breakage: 'twice' }, ['replyTiming'], /more than one reply for a call/],
