@@ -404,6 +404,15 @@ function callModule(method, args = null) {
   const message = { channel: CHANNEL, type: 'call', id: `h${hostCallId++}`, method, args };
   const text = JSON.stringify(message);
   record({ dir: 'out', message });
+  sendToModule(text);
+  return message.id;
+}
+
+/**
+ * Hands one message text to the module's receive function.
+ * @param {string} text
+ */
+function sendToModule(text) {
   view?.evaluate_javascript(
     `window.vumoAddtoappBridgeReceive(${JSON.stringify(text)})`,
     -1,
@@ -412,7 +421,6 @@ function callModule(method, args = null) {
     null,
     null,
   );
-  return message.id;
 }
 
 function reportCommunity(name) {
@@ -542,14 +550,7 @@ function allowedHabit(name, payload, body) {
 /** Sends a reply message through the receive function, as a host without a reply handler must. */
 function replyLater(text) {
   GLib.timeout_add(GLib.PRIORITY_DEFAULT, 30, () => {
-    view?.evaluate_javascript(
-      `window.vumoAddtoappBridgeReceive(${JSON.stringify(text)})`,
-      -1,
-      null,
-      null,
-      null,
-      null,
-    );
+    sendToModule(text);
     return GLib.SOURCE_REMOVE;
   });
 }
