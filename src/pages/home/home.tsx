@@ -3,6 +3,7 @@ import { frameLoop } from '../../common/frame_loop';
 import type { GlobalKey } from '../../common/global_key';
 import { useMedia } from '../../common/media';
 import { ObservedHeights } from '../../common/observed_heights';
+import { PageScheduler } from '../../common/page_scheduler';
 import { ScreenUtil } from '../../common/screen_util';
 import { useValueListenable } from '../../common/use_value_listenable';
 import { whenIdle } from '../../common/warm_up';
@@ -94,6 +95,8 @@ export function HomePage({
     () => new PullToRefreshController({ ...HOME_PULL_OPTIONS, onRefresh: () => state.onRefresh() }),
   );
   const [heights] = useState(() => new ObservedHeights());
+  // The page's timers and idle periods for its views, until the services hand down one of their own.
+  const [scheduler] = useState(() => new PageScheduler());
   const [painter] = useState(
     () =>
       new RatioPainter({
@@ -203,7 +206,7 @@ export function HomePage({
           </div>
           {second && (
             <SectionBoundary>
-              <TabBody state={state} scroll={scroll} />
+              <TabBody state={state} scroll={scroll} pictures={services.pictures} scheduler={scheduler} />
             </SectionBoundary>
           )}
         </div>

@@ -5,7 +5,6 @@ import { pictureAddress } from '../../../business/service_address';
 import { SearchBar } from '../../../business/widget/search_bar';
 import { log, toLogJson } from '../../../common/log';
 import { ScreenUtil } from '../../../common/screen_util';
-import { useValueListenable } from '../../../common/use_value_listenable';
 import { Carousel } from '../../../common/widget/carousel';
 import { NetworkImage } from '../../../common/widget/network_image';
 import { SectionBoundary } from '../../../common/widget/section_boundary';
@@ -107,23 +106,15 @@ export function PinnedHeader({ state }: { state: HomePageState }): ReactElement 
   );
 }
 
-/** How long pictures that can wait wait at most for the first screen's goods pictures to be asked for. */
-const DEFERRED_PICTURES_MS = 1500;
-
-/**
- * Whether the header's pictures that can wait may be asked for now: once the first screen's goods
- * pictures have been (on a phone network a request queues behind those asked before it), or after a
- * while whatever happens.
- */
+/** Whether the header's pictures that can wait may be asked for now: the picture store's queue says. */
 function useDeferredPictures(state: HomePageState): boolean {
-  const asked = useValueListenable(state.firstPicturesAsked);
-  const [late, setLate] = useState(false);
-  useEffect(() => {
-    if (asked) return;
-    const timer = setTimeout(() => setLate(true), DEFERRED_PICTURES_MS);
-    return () => clearTimeout(timer);
-  }, [asked]);
-  return asked || late;
+  const { pictures } = state.services;
+  const [allowed, setAllowed] = useState(() => pictures.laterAllowed);
+  useEffect(
+    () => (allowed ? undefined : pictures.whenLaterAllowed(() => setAllowed(true))),
+    [allowed, pictures],
+  );
+  return allowed;
 }
 
 function Banner({ adverts, state }: { adverts: readonly JsonRecord[]; state: HomePageState }): ReactElement {

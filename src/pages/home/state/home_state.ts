@@ -83,11 +83,6 @@ export class HomePageState {
     this.savedFeed = new SavedFeedKeeper(services.savedFeeds);
   }
 
-  /**
-   * True once the first screen's goods pictures have been asked for (or there are none to ask for):
-   * the header's pictures that can wait go after them, not ahead of them in a phone network's queue.
-   */
-  readonly firstPicturesAsked = new ValueNotifier(false);
   communityNameSetter: ((update: () => void) => void) | null = null;
   readonly partRefreshKey = new GlobalKey<PartRefreshWidgetState>();
   communityName = '';
@@ -292,17 +287,15 @@ export class HomePageState {
     this.savedFeed.shown = null;
     this.savedFeed.failedNotice.value = null;
     if (saveAs !== null) this.saveWhenLoaded(pages, saveAs);
-    if (pages.categories.length === 0) this.firstPicturesAsked.value = true;
+    if (pages.categories.length === 0) this.services.pictures.askFirstScreen([]);
     pages.categories.forEach((record, i) => {
       log(`--> 瀑布流 tab-${i} ${String(record.recommendCategoryName)} ${String(record.id)}`);
       const notifier = pages.goods[i];
       this.loadTabGoods(i).then(
         ({ goods, failed }) => {
           // The selected tab's first pictures start loading now, before its grid is even built.
-          if (i === this.tabIndex) {
-            for (const g of (goods ?? []).slice(0, 8)) this.services.pictures.prefetch(pictureUrl(g), true);
-            this.firstPicturesAsked.value = true;
-          }
+          if (i === this.tabIndex)
+            this.services.pictures.askFirstScreen((goods ?? []).slice(0, 8).map(pictureUrl));
           if (notifier)
             notifier.value = failed ? { status: 'failed' } : { status: 'done', goods: goods ?? [] };
         },
@@ -310,7 +303,7 @@ export class HomePageState {
           log(
             `--> 瀑布流 tab-${i} ${String(record.recommendCategoryName)} ${String(record.id)} error=${String(error)}`,
           );
-          if (i === this.tabIndex) this.firstPicturesAsked.value = true;
+          if (i === this.tabIndex) this.services.pictures.askFirstScreen([]);
           if (notifier) notifier.value = { status: 'error', error };
         },
       );
@@ -364,9 +357,7 @@ export class HomePageState {
       notifier.value = { status: 'done', goods: [...(feed.goods[i] ?? [])] };
     });
     this.tabPages = pages;
-    for (const g of (feed.goods[this.tabIndex] ?? []).slice(0, 8))
-      this.services.pictures.prefetch(pictureUrl(g), true);
-    this.firstPicturesAsked.value = true;
+    this.services.pictures.askFirstScreen((feed.goods[this.tabIndex] ?? []).slice(0, 8).map(pictureUrl));
     this.setState();
   }
 

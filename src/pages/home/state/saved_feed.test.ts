@@ -6,7 +6,7 @@ import { FakeGoodsService } from '../../../test_support/fake_goods_service';
 import { captureLogs, FakeHost, guideAnswers } from '../../../test_support/fake_host';
 import { MemorySavedFeeds } from '../../../test_support/memory_saved_feeds';
 import { moduleServices } from '../../services';
-import { pictures, pictureUrl } from '../waterfall/pictures';
+import { PictureStore, pictureUrl } from '../waterfall/pictures';
 import { carriedAnchor } from '../waterfall/waterfall_grid';
 import { HomePageState } from './home_state';
 import { encodeSavedFeed, SAVED_FEED_MAX_AGE_MS } from './saved_feed_codec';
@@ -15,6 +15,7 @@ let host: FakeHost;
 let logs: ReturnType<typeof captureLogs>;
 let goods: FakeGoodsService;
 let store: MemorySavedFeeds;
+let pictures: PictureStore;
 let token = '';
 let requestInfo = () => JSON.stringify({ platform: 1, token });
 let seq = 0;
@@ -22,7 +23,7 @@ const HOME = 'Marnivo默认';
 const ORIGIN = 'http://goods.test';
 
 beforeEach(() => {
-  pictures.reset();
+  pictures = new PictureStore();
   ScreenUtil.init({ width: 750, height: 1334 });
   token = `saved-${++seq}-secret`;
   requestInfo = () => JSON.stringify({ platform: 1, token });
@@ -38,7 +39,8 @@ beforeEach(() => {
 });
 afterEach(() => logs.restore());
 
-const newState = () => new HomePageState({ ...moduleServices(), api: goods.api, savedFeeds: store });
+const newState = () =>
+  new HomePageState({ ...moduleServices(), api: goods.api, savedFeeds: store, pictures });
 const calls = (path: string) => goods.received.filter((r) => r.path === path);
 
 /** A feed of `community` as a load of the catalogue would have saved it, `ageMs` ago. */

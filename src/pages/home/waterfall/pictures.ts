@@ -1,7 +1,9 @@
-// Goods pictures: their natural sizes, learned as early as possible and shared by every tile, and the
-// loaded picture elements, handed from the prefetch to the tile that shows them.
+// Goods pictures: their natural sizes, learned as early as possible and shared by every tile, the
+// loaded picture elements, handed from the prefetch to the tile that shows them, and the order in which
+// the page's pictures are asked for.
 import type { JsonRecord } from '../../../business/records';
 import { pictureAddress } from '../../../business/service_address';
+import { type Cancel, PageScheduler } from '../../../common/page_scheduler';
 
 type Size = { width: number; height: number };
 type Listener = (url: string) => void;
@@ -13,6 +15,16 @@ const KEPT_ELEMENTS = 160;
  * bytes, long before the whole picture has come over a slow network.
  */
 const SIZE_POLL_MS = 50;
+/** How long pictures that can wait wait at most for the first screen's goods pictures to be asked for. */
+const LATER_PICTURES_MS = 1500;
+
+/**
+ * What a picture is asked for, first served first: the goods pictures of a screen not yet shown go at
+ * high priority; the cards' ahead of need go as they come; pictures that can wait (the header's, see
+ * `whenLaterAllowed`) go once the first screen's goods pictures have been asked for, on a phone network
+ * a request queues behind those asked before it.
+ */
+export type PictureNeed = 'first-screen' | 'ahead';
 
 export class PictureStore {
   private readonly sizes = new Map<string, Size>();
@@ -23,7 +35,16 @@ export class PictureStore {
   private readonly listeners = new Set<Listener>();
   /** Pictures loading whose size is not yet known, asked every SIZE_POLL_MS. */
   private readonly sizing = new Map<string, HTMLImageElement>();
-  private pollTimer: ReturnType<typeof setTimeout> | null = null;
+  private pollTimer: Cancel | null = null;
+  /** The first screen's goods pictures have been asked for: the pictures that can wait may go. */
+  private firstScreenDone = false;
+  private readonly waitingLater = new Set<() => void>();
+  private readonly scheduler: PageScheduler;
+
+  /** `scheduler`: the page's, whose time-outs the size polling and the later pictures' wait use. */
+  constructor({ scheduler = new PageScheduler() }: { scheduler?: PageScheduler } = {}) {
+    this.scheduler = scheduler;
+  }
 
   size(url: string): Size | undefined {
     return this.sizes.get(url);
@@ -51,15 +72,50 @@ export class PictureStore {
     return () => this.listeners.delete(listener);
   }
 
-  /**
-   * Starts loading a picture ahead of its tile, so its size is known before the tile is shown.
-   * `urgent`: a picture of the first screen, asked for ahead of the header's pictures.
-   */
-  prefetch(url: string, urgent = false): void {
+  /** Starts loading a picture ahead of its tile, so its size is known before the tile is shown. */
+  prefetch(url: string, need: PictureNeed = 'ahead'): void {
     // Outside a page (no Image) there is nothing to fetch ahead.
     if (typeof Image === 'undefined') return;
     if (!url || this.settled(url) || this.loading.has(url) || this.spare.has(url)) return;
-    this.keep(url, this.load(url, urgent));
+    this.keep(url, this.load(url, need === 'first-screen'));
+  }
+
+  /**
+   * The first screen's goods pictures, asked for at high priority; with them (or none, when there is
+   * no first screen to show) the pictures that can wait may go.
+   */
+  askFirstScreen(urls: readonly string[]): void {
+    for (const url of urls) this.prefetch(url, 'first-screen');
+    if (this.firstScreenDone) return;
+    this.firstScreenDone = true;
+    for (const task of [...this.waitingLater]) task();
+  }
+
+  /** Whether the pictures that can wait may be asked for now. */
+  get laterAllowed(): boolean {
+    return this.firstScreenDone;
+  }
+
+  /**
+   * Runs `task` once the pictures that can wait may be asked for: when the first screen's goods
+   * pictures have been, or LATER_PICTURES_MS from now whatever happens.
+   */
+  whenLaterAllowed(task: () => void): Cancel {
+    if (this.firstScreenDone) {
+      task();
+      return () => {};
+    }
+    const run = () => {
+      cancel();
+      task();
+    };
+    const stopTimer = this.scheduler.after(LATER_PICTURES_MS, run);
+    const cancel = () => {
+      stopTimer();
+      this.waitingLater.delete(run);
+    };
+    this.waitingLater.add(run);
+    return cancel;
   }
 
   /** The element that shows `url`: the prefetched one when there is one, else a new one. */
@@ -78,15 +134,6 @@ export class PictureStore {
     if (!this.failed.has(url)) this.keep(url, image);
   }
 
-  /** Forgets everything; for tests. */
-  reset(): void {
-    this.sizes.clear();
-    this.failed.clear();
-    this.loading.clear();
-    this.spare.clear();
-    this.sizing.clear();
-  }
-
   private keep(url: string, image: HTMLImageElement): void {
     this.spare.delete(url);
     this.spare.set(url, image);
@@ -99,7 +146,7 @@ export class PictureStore {
   private load(url: string, urgent = false): HTMLImageElement {
     const image = new Image();
     image.decoding = 'async';
-    // On a phone network the first card waits for its picture: it goes before pictures of the header.
+    // On a phone network the first card waits for its picture: it goes before the other pictures.
     if (urgent) image.fetchPriority = 'high';
     image.alt = '';
     image.draggable = false;
@@ -118,7 +165,7 @@ export class PictureStore {
   /** Learns the size of a loading picture as soon as the engine knows it, before the picture is in. */
   private watchSize(url: string, image: HTMLImageElement): void {
     this.sizing.set(url, image);
-    if (this.pollTimer === null) this.pollTimer = setTimeout(this.pollSizes, SIZE_POLL_MS);
+    this.pollTimer ??= this.scheduler.after(SIZE_POLL_MS, this.pollSizes);
   }
 
   private pollSizes = (): void => {
@@ -130,7 +177,7 @@ export class PictureStore {
         this.learn(url, image.naturalWidth, image.naturalHeight, false);
       }
     }
-    if (this.sizing.size > 0) this.pollTimer = setTimeout(this.pollSizes, SIZE_POLL_MS);
+    if (this.sizing.size > 0) this.pollTimer = this.scheduler.after(SIZE_POLL_MS, this.pollSizes);
   };
 
   /** `loaded` false: only the size is known, the picture is still coming. */
@@ -159,6 +206,7 @@ export class PictureStore {
   }
 }
 
+/** The running module's store; the page hands it down to the views. */
 export const pictures = new PictureStore();
 
 const addresses = new WeakMap<JsonRecord, string>();

@@ -14,8 +14,9 @@ import {
   unitsText,
   visibleSubName,
 } from './goods_format';
-import { pictures, pictureUrl } from './pictures';
+import { type PictureStore, pictureUrl } from './pictures';
 import styles from './tile.module.css';
+import { pictureBox } from './tile_layout';
 
 let template: HTMLDivElement | null = null;
 
@@ -88,7 +89,8 @@ export class Tile {
   /** Placed before its picture's size was known: the picture box stays square, loaded or not. */
   private guessed = false;
 
-  constructor() {
+  /** `pictures`: the store its picture elements and sizes come from. */
+  constructor(private readonly pictures: PictureStore) {
     const card = cardTemplate().cloneNode(true) as HTMLDivElement;
     const part = (parent: Element, i: number) => parent.children[i] as HTMLElement;
     this.element = card;
@@ -151,15 +153,15 @@ export class Tile {
   }
 
   private setPicture(url: string): void {
+    const { pictures } = this;
     const failed = url !== '' && pictures.hasFailed(url);
-    // A guessed box stays even when its picture fails: its area is simply left empty.
-    const wanted = url !== '' && (!failed || this.guessed);
-    if (this.picture && (!wanted || url !== this.url)) {
+    const box = pictureBox(url, this.guessed, pictures);
+    if (this.picture && (box === null || url !== this.url)) {
       pictures.giveBack(this.url, this.picture);
       this.picture = null;
     }
     this.url = url;
-    if (!wanted) {
+    if (box === null) {
       this.element.dataset.picture = url === '' ? 'none' : 'failed';
       return;
     }
@@ -168,16 +170,15 @@ export class Tile {
       this.picture.className = styles.picture ?? '';
       this.element.prepend(this.picture);
     }
-    const size = pictures.size(url);
     // No placeholder: the box is square until the size is known, and for good when placed so.
-    const ratio = size && !this.guessed ? `${size.width} / ${size.height}` : '1 / 1';
+    const ratio = `${box.width} / ${box.height}`;
     if (this.picture.style.aspectRatio !== ratio) this.picture.style.aspectRatio = ratio;
     // A square box kept for a picture of other proportions is filled, cropped, never drawn with bars.
     const fit = this.guessed ? 'cover' : '';
     if (this.picture.style.objectFit !== fit) this.picture.style.objectFit = fit;
     const visibility = failed ? 'hidden' : '';
     if (this.picture.style.visibility !== visibility) this.picture.style.visibility = visibility;
-    this.element.dataset.picture = failed ? 'failed' : size ? 'sized' : 'pending';
+    this.element.dataset.picture = failed ? 'failed' : pictures.size(url) ? 'sized' : 'pending';
   }
 }
 

@@ -1,4 +1,5 @@
 import { ScreenUtil } from '../../../common/screen_util';
+import { PictureStore } from './pictures';
 import { goodsHeightEstimate, pickupLines } from './tile_estimate';
 
 describe('the pick-up line wrapped as the CSS wraps it', () => {
@@ -13,7 +14,11 @@ describe('the pick-up line wrapped as the CSS wraps it', () => {
 });
 
 describe('the tile estimate at the text size drawn', () => {
-  beforeEach(() => ScreenUtil.init({ width: 375, height: 667 }));
+  let pictures: PictureStore;
+  beforeEach(() => {
+    ScreenUtil.init({ width: 375, height: 667 });
+    pictures = new PictureStore();
+  });
   const record = {
     goodsName: '烟台红富士 当季现摘 产地直发',
     isCommunitySale: 1,
@@ -23,15 +28,15 @@ describe('the tile estimate at the text size drawn', () => {
 
   it("grows with the customer's text size", () => {
     const column = 172;
-    const at = (zoom: number) => goodsHeightEstimate(record, column, zoom);
+    const at = (zoom: number) => goodsHeightEstimate(record, column, pictures, zoom);
     expect(at(1.3)).toBeGreaterThan(at(1));
     expect(at(2)).toBeGreaterThan(at(1.3));
   });
 
   it('counts a name sent as a number as its text', () => {
-    const named = goodsHeightEstimate({ goodsName: '1234567890123' }, 100, 1);
-    const nameless = goodsHeightEstimate({}, 100, 1);
+    const named = goodsHeightEstimate({ goodsName: '1234567890123' }, 100, pictures, 1);
+    const nameless = goodsHeightEstimate({}, 100, pictures, 1);
     expect(named).toBeGreaterThan(nameless);
-    expect(goodsHeightEstimate({ goodsName: 1234567890123 }, 100, 1)).toBe(named);
+    expect(goodsHeightEstimate({ goodsName: 1234567890123 }, 100, pictures, 1)).toBe(named);
   });
 });

@@ -4,7 +4,8 @@ import type { JsonRecord } from '../../../business/records';
 import { ScreenUtil } from '../../../common/screen_util';
 import { estimatedWidth, lineCount } from '../text_measure';
 import { deliveryDateText, goodsNameText, isCommunitySale, visibleSubName } from './goods_format';
-import { pictures, pictureUrl } from './pictures';
+import { pictureUrl } from './pictures';
+import { type PictureFacts, pictureBoxHeight, TILE } from './tile_layout';
 
 /** How many lines of `width` the pick-up line's parts take, each kept whole and wrapped as the CSS does. */
 export function pickupLines(parts: readonly number[], width: number): number {
@@ -20,35 +21,42 @@ export function pickupLines(parts: readonly number[], width: number): number {
   return lines;
 }
 
-/** `textZoom`: the customer's text size as drawn; the texts' heights follow it, the fixed parts do not. */
+/**
+ * `pictures`: what is known of the pictures' sizes; `textZoom`: the customer's text size as drawn. The
+ * texts' heights follow the text size, the fixed parts do not.
+ */
 export function goodsHeightEstimate(
   goods: JsonRecord,
   columnWidth: number,
+  pictures: PictureFacts,
   textZoom = ScreenUtil.textZoom,
 ): number {
   const h = (u: number) => ScreenUtil.h(u);
   const w = (u: number) => ScreenUtil.w(u);
   const sp = (u: number) => ScreenUtil.sp(u) * textZoom;
-  const url = pictureUrl(goods);
-  const size = pictures.size(url);
-  const picture =
-    url === '' || pictures.hasFailed(url) ? 0 : size ? (columnWidth * size.height) / size.width : columnWidth;
-  const textWidth = columnWidth - w(24) - w(42);
+  const picture = pictureBoxHeight(pictureUrl(goods), false, pictures, columnWidth);
+  const textWidth = columnWidth - w(TILE.side) - w(TILE.textRight);
   const name = goodsNameText(goods.goodsName);
-  const nameHeight = h(24) + lineCount(name, sp(28), textWidth) * sp(28) * 1.4;
+  const nameHeight =
+    h(TILE.nameTop) + lineCount(name, sp(TILE.nameFont), textWidth) * sp(TILE.nameFont) * TILE.textLine;
   const sub = visibleSubName(goods.goodsSubName);
-  const subHeight = sub === null ? 0 : h(16) + lineCount(sub, sp(22), textWidth) * sp(22) * 1.4;
+  const subHeight =
+    sub === null
+      ? 0
+      : h(TILE.subTop) + lineCount(sub, sp(TILE.subFont), textWidth) * sp(TILE.subFont) * TILE.textLine;
   const sale = isCommunitySale(goods.isCommunitySale);
   const date = deliveryDateText(goods.deliveryDate);
+  const tagPad = w(2 * TILE.tagPad);
   const pickupParts = [
-    ...(sale ? [estimatedWidth('限时特价', sp(22)) + w(12)] : []),
-    estimatedWidth('取货日期', sp(16)) + w(12),
-    ...(date === null ? [] : [estimatedWidth(date, sp(16)) + w(12)]),
+    ...(sale ? [estimatedWidth('限时特价', sp(TILE.badgeFont)) + w(2 * TILE.badgePad + TILE.badgeGap)] : []),
+    estimatedWidth('取货日期', sp(TILE.tagFont)) + tagPad,
+    ...(date === null ? [] : [estimatedWidth(date, sp(TILE.tagFont)) + tagPad]),
   ];
-  const pickupLine = Math.max(h(22), sp(16) * 1.2);
-  const badgeLine = Math.max(pickupLine, sp(22) * 1.2 + 2 * ScreenUtil.hairline);
-  const lines = pickupLines(pickupParts, columnWidth - w(48));
-  const pickup = h(16) + (sale ? badgeLine : pickupLine) + (lines - 1) * (pickupLine + h(4));
-  const price = h(20) + sp(34) * 1.2 + h(36);
+  const pickupLine = Math.max(h(TILE.tagMinHeight), sp(TILE.tagFont) * TILE.tagLine);
+  const badgeLine = Math.max(pickupLine, sp(TILE.badgeFont) * TILE.tagLine + 2 * ScreenUtil.hairline);
+  const lines = pickupLines(pickupParts, columnWidth - w(2 * TILE.side));
+  const pickup =
+    h(TILE.pickupTop) + (sale ? badgeLine : pickupLine) + (lines - 1) * (pickupLine + h(TILE.pickupRowGap));
+  const price = h(TILE.priceTop) + sp(TILE.priceFont) * TILE.tagLine + h(TILE.priceBottom);
   return Math.round(picture + nameHeight + subHeight + pickup + price);
 }

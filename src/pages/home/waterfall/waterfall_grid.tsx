@@ -3,11 +3,14 @@
 import { type ReactElement, useLayoutEffect, useRef } from 'react';
 import type { JsonRecord } from '../../../business/records';
 import { log } from '../../../common/log';
+import type { PageScheduler } from '../../../common/page_scheduler';
 import { ScreenUtil } from '../../../common/screen_util';
 import type { ValueNotifier } from '../../../common/value_notifier';
 import type { PageScroll } from '../page_scroll';
+import type { PictureStore } from './pictures';
 import { onTileTap } from './tile';
 import { goodsHeightEstimate } from './tile_estimate';
+import { TILE_PROPERTIES } from './tile_layout';
 import styles from './waterfall_grid.module.css';
 import { type Anchor, WaterfallView } from './waterfall_view';
 
@@ -42,6 +45,8 @@ export function WaterfallGrid({
   tabBarThreshold,
   textZoom,
   anchor,
+  pictures,
+  scheduler,
 }: {
   goods: readonly JsonRecord[];
   scroll: PageScroll;
@@ -51,6 +56,10 @@ export function WaterfallGrid({
   textZoom: number;
   /** The card at the top of the screen when the last waterfall was laid out, for the next of its tab. */
   anchor: { current: KeptAnchor | null };
+  /** The goods pictures' store the cards show their pictures from. */
+  pictures: PictureStore;
+  /** The page's scheduler: the view's time-outs and idle periods. */
+  scheduler: PageScheduler;
 }): ReactElement {
   const grid = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
@@ -71,7 +80,9 @@ export function WaterfallGrid({
       columnWidth,
       columnGap: ScreenUtil.w(20),
       rowGap,
-      estimate: (record) => goodsHeightEstimate(record, columnWidth, textZoom),
+      estimate: (record) => goodsHeightEstimate(record, columnWidth, pictures, textZoom),
+      pictures,
+      scheduler,
       frames: scroll.loop,
       coveredTop: () =>
         tabBar ? tabBar.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top : 0,
@@ -105,7 +116,18 @@ export function WaterfallGrid({
       element.removeEventListener('click', onTap);
       view.dispose();
     };
-  }, [goods, scroll, columnWidth, rowGap, storageKey, tabBarThreshold, textZoom, anchor]);
+  }, [
+    goods,
+    scroll,
+    columnWidth,
+    rowGap,
+    storageKey,
+    tabBarThreshold,
+    textZoom,
+    anchor,
+    pictures,
+    scheduler,
+  ]);
 
   return (
     <div
@@ -118,7 +140,7 @@ export function WaterfallGrid({
       <div
         className={styles.gridInner}
         ref={box}
-        style={{ '--column': `${columnWidth}px` } as React.CSSProperties}
+        style={{ ...TILE_PROPERTIES, '--column': `${columnWidth}px` } as React.CSSProperties}
       />
     </div>
   );

@@ -78,7 +78,7 @@ describe('the waterfall planner', () => {
     // 300 px a frame: idle periods could not keep up.
     const plan = planner.plan(at(300), new Set(range(0, 16)));
     expect(plan.mountLater.length).toBeGreaterThan(0);
-    planner.idleMounted();
+    planner.idlePeriodEnded(true);
     const fast = planner.plan(at(600), new Set(range(0, 22)));
     expect(fast.mountNow.length).toBeGreaterThan(0);
     expect(fast.again).toBe(true);
@@ -101,7 +101,7 @@ describe('the waterfall planner', () => {
   it('once the first cards are painted, the pictures of the next tiles are asked for ahead', () => {
     const { planner } = setUp(100);
     planner.plan(at(0), new Set());
-    planner.fetchingAhead = true;
+    planner.painted();
     const plan = planner.plan(at(0), new Set(range(0, 16)));
     expect(plan.prefetch).toEqual(range(16, 16 + PREFETCH_AHEAD));
   });

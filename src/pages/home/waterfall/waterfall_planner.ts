@@ -1,8 +1,11 @@
 // What the windowed waterfall shows, without the DOM: where each card goes, which cards to mount now,
-// which in idle time, which to recycle, whose pictures to fetch ahead, and the box a card keeps when
-// its picture comes late. The view (waterfall_view.ts) carries the plan out.
+// which in idle time and how many an idle period takes, which to recycle and how many spare cards stay,
+// whose pictures to fetch ahead and when the look-ahead starts, and the box a card keeps when its
+// picture comes late. The view (waterfall_view.ts) carries the plan out.
 import type { JsonRecord } from '../../../business/records';
 import { Masonry } from './masonry';
+import type { PictureNeed } from './pictures';
+import { type PictureFacts, pictureBoxHeight } from './tile_layout';
 
 /** Tiles are kept within this many screens above and below the viewport. */
 const OVERSCAN_SCREENS = 1;
@@ -28,12 +31,16 @@ const EXTENT_STEP = 1024;
 export const SCREENFUL_WAIT_MS = 500;
 /** Guessed tiles at least this far below the screen, in px, may still take their picture's proportions. */
 const BELOW_MARGIN_PX = 8;
+/** Cards kept in the DOM, hidden, for records about to enter: refilling one is cheaper than adding one. */
+const SPARE_IN_DOM = 6;
+/** The most an idle period is asked to leave for one card, however slow the last ones were. */
+const MAX_MOUNT_COST_MS = 12;
+/** What mounting and laying out a card is taken to cost before one has been timed, in ms. */
+const FIRST_MOUNT_COST_MS = 4;
 
 /** What the planner knows of the pictures: their sizes, learned as they load. */
-interface PictureFacts {
+interface PlannerPictures extends PictureFacts {
   settled(url: string): boolean;
-  hasFailed(url: string): boolean;
-  size(url: string): { width: number; height: number } | undefined;
 }
 
 export interface PlannerOptions {
@@ -44,7 +51,7 @@ export interface PlannerOptions {
   /** A tile's height before it has been measured. */
   estimate: (goods: JsonRecord) => number;
   pictureUrl: (goods: JsonRecord) => string;
-  pictures: PictureFacts;
+  pictures: PlannerPictures;
   /** The clock, in ms. */
   now: () => number;
   /** Whether idle periods come at all (WebKit has no idle callbacks). */
@@ -82,6 +89,10 @@ export interface Plan {
   unguess: number[];
   /** Another frame is needed for the cards ahead left for later frames. */
   again: boolean;
+  /** What the prefetched pictures are for: a first screen's go ahead of everything else. */
+  prefetchFor: PictureNeed;
+  /** Spare cards kept in the DOM; the others leave it until a record needs them. */
+  spares: number;
 }
 
 export class WaterfallPlanner {
@@ -104,7 +115,13 @@ export class WaterfallPlanner {
   private idleSinceRefresh = true;
   private lastGeometry: Geometry | null = null;
   /** The first cards have been painted: pictures of later screens are fetched ahead. */
-  fetchingAhead = false;
+  private fetchingAhead = false;
+  /** Some card has been shown. */
+  private everShown = false;
+  /** Tiles in the window that wait to be mounted ahead of need, nearest first, as of the last plan. */
+  private waiting: number[] = [];
+  /** What mounting and laying out one card took lately, in ms: an idle period must leave room for it. */
+  private mountCost = FIRST_MOUNT_COST_MS;
 
   constructor(private readonly options: PlannerOptions) {
     this.masonry = new Masonry(2, options.rowGap);
@@ -120,9 +137,47 @@ export class WaterfallPlanner {
     if (this.guessed.size > 0) this.settledUrls.add(url);
   }
 
-  /** An idle period mounted a card (or none was needed): later plans may leave the cards ahead to idle time. */
-  idleMounted(): void {
-    this.idleSinceRefresh = true;
+  /**
+   * The next waiting card for an idle period with `timeRemaining` ms left, nearest first, skipping
+   * those `isShown` already; null when none waits or the time left is too short for one.
+   */
+  nextInIdle(timeRemaining: number, isShown: (index: number) => boolean): number | null {
+    while (this.waiting.length > 0 && timeRemaining > this.mountCost * 1.5) {
+      const index = this.waiting.shift() as number;
+      if (!isShown(index)) return index;
+    }
+    return null;
+  }
+
+  /** Mounting and laying out a card in an idle period took `ms`. */
+  mountedInIdle(ms: number): void {
+    // Bounded, so one slow mount (a garbage collection, say) never shuts idle mounting out for good.
+    const cost = 0.7 * this.mountCost + 0.3 * ms;
+    this.mountCost = Math.min(MAX_MOUNT_COST_MS, Math.max(1, cost));
+  }
+
+  /**
+   * An idle period ended; `mounted`: it laid out a card. Returns whether cards still wait for another:
+   * one too short for a card does not count, so later plans leave no more to idle time than it takes.
+   */
+  idlePeriodEnded(mounted: boolean): boolean {
+    if (mounted || this.waiting.length === 0) this.idleSinceRefresh = true;
+    return this.waiting.length > 0;
+  }
+
+  /**
+   * Cards were shown; true the first time, when the view is to tell `painted` once they have been
+   * painted: the look-ahead starts then, so it never delays that frame or the one after it.
+   */
+  cardsShown(): boolean {
+    if (this.everShown) return false;
+    this.everShown = true;
+    return true;
+  }
+
+  /** The first cards have been painted: from the next plan on, pictures of later screens are fetched ahead. */
+  painted(): void {
+    this.fetchingAhead = true;
   }
 
   /** A mounted tile's height as laid out; true when cards moved. */
@@ -215,7 +270,19 @@ export class WaterfallPlanner {
     }
     const mountLater = waiting.sort((a, b) => a.distance - b.distance).map((w) => w.index);
     this.idleSinceRefresh = mountLater.length === 0;
-    return { wakeAt, prefetch, release, mountNow, mountLater, unguess, again };
+    this.waiting = [...mountLater];
+    const prefetchFor: PictureNeed = this.everShown ? 'ahead' : 'first-screen';
+    return {
+      wakeAt,
+      prefetch,
+      release,
+      mountNow,
+      mountLater,
+      unguess,
+      again,
+      prefetchFor,
+      spares: SPARE_IN_DOM,
+    };
   }
 
   /** The card at the top of the screen, for keeping it there when the grid is laid out anew. */
@@ -252,12 +319,7 @@ export class WaterfallPlanner {
 
   /** The height of a card's picture box: none without a picture, square while guessed, else its own. */
   pictureBoxHeight(url: string, guessed: boolean): number {
-    const { columnWidth, pictures } = this.options;
-    if (url === '') return 0;
-    if (guessed) return columnWidth;
-    if (pictures.hasFailed(url)) return 0;
-    const size = pictures.size(url);
-    return size ? (columnWidth * size.height) / size.width : columnWidth;
+    return pictureBoxHeight(url, guessed, this.options.pictures, this.options.columnWidth);
   }
 
   // Tiles are placed in order as the window reaches them, each at its picture's own proportions when

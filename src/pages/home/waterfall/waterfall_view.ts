@@ -4,7 +4,8 @@
 import { detailsOf, reportErrorAndLog } from '../../../business/error_report';
 import type { JsonRecord } from '../../../business/records';
 import type { FrameLoop } from '../../../common/frame_loop';
-import { pictures, pictureUrl } from './pictures';
+import type { Cancel, IdleDeadlineLike, PageScheduler } from '../../../common/page_scheduler';
+import { type PictureStore, pictureUrl } from './pictures';
 import { Tile } from './tile';
 import { type Anchor, type Geometry, type Plan, WaterfallPlanner } from './waterfall_planner';
 
@@ -15,16 +16,6 @@ export type { Anchor } from './waterfall_planner';
  * there and back changes one element's transform; visibility would restyle all its descendants.
  */
 const AWAY = 'translate(-200vw, 0)';
-/** The most an idle period is asked to leave for one card, however slow the last ones were. */
-const MAX_MOUNT_COST_MS = 12;
-/** Cards kept in the DOM, hidden, for records about to enter: refilling one is cheaper than adding one. */
-const SPARE_IN_DOM = 6;
-
-/** Idle periods as the page has them; none in WebKit, where every card ahead is mounted in frames. */
-export interface IdlePeriods {
-  request(callback: (deadline: IdleDeadline) => void): number;
-  cancel(handle: number): void;
-}
 
 export interface WaterfallOptions {
   goods: readonly JsonRecord[];
@@ -37,16 +28,22 @@ export interface WaterfallOptions {
   rowGap: number;
   /** A tile's height before it has been measured. */
   estimate: (goods: JsonRecord) => number;
-  /** The page's frame loop, in whose frames the view reads (measure) and then writes (refresh). */
-  frames: FrameLoop;
+  /** The goods pictures' store: the cards' pictures and their sizes. */
+  pictures: PictureStore;
+  /**
+   * The page's scheduler: its clock, time-outs and idle periods (none in WebKit, where every card
+   * ahead is mounted in frames).
+   */
+  scheduler: PageScheduler;
+  /**
+   * The page's frame loop, in whose frames the view reads (measure) and then writes (refresh); by
+   * default the scheduler's.
+   */
+  frames?: FrameLoop;
   /** How far down from the scroller's top the sticky header and tab bar cover the grid, in px. */
   coveredTop?: () => number;
-  /** Idle periods; by default the page's, none where it has no idle callbacks. */
-  idle?: IdlePeriods | null;
   /** Watches the mounted cards' sizes; by default a ResizeObserver. */
   observe?: (callback: ResizeObserverCallback) => ResizeObserver;
-  /** The clock, in ms; by default the page's. */
-  now?: () => number;
 }
 
 interface Shown {
@@ -56,37 +53,25 @@ interface Shown {
   measured: boolean;
 }
 
-const pageIdle: IdlePeriods | null =
-  typeof requestIdleCallback === 'function'
-    ? { request: (cb) => requestIdleCallback(cb), cancel: (h) => cancelIdleCallback(h) }
-    : null;
-
 export class WaterfallView {
   readonly planner: WaterfallPlanner;
   private readonly shown = new Map<number, Shown>();
   private readonly spare: Tile[] = [];
   private readonly observer: ResizeObserver;
-  private readonly tileOf = new WeakMap<Element, number>();
-  private readonly idle: IdlePeriods | null;
-  private readonly now: () => number;
+  private readonly frames: FrameLoop;
   private pending = false;
-  private wakeTimer = 0;
+  private cancelWake: Cancel | null = null;
+  private cancelIdle: Cancel | null = null;
+  private cancelPainted: Cancel | null = null;
   private extent = -1;
-  /** Some card has been shown. */
-  private everShown = false;
   private disposed = false;
   /** The geometry read at the start of this frame, before anything was written; used once. */
   private geometry: Geometry | null = null;
   private readonly offPictures: () => void;
-  /** Tiles in the window that wait to be mounted ahead of need, nearest first, as of the last plan. */
-  private waiting: number[] = [];
-  private idleHandle = 0;
-  /** What mounting and laying out one card took lately, in ms: an idle period must leave room for it. */
-  private mountCost = 4;
 
   constructor(private readonly options: WaterfallOptions) {
-    this.idle = options.idle === undefined ? pageIdle : options.idle;
-    this.now = options.now ?? (() => performance.now());
+    const { pictures, scheduler } = options;
+    this.frames = options.frames ?? scheduler.frames;
     this.planner = new WaterfallPlanner({
       goods: options.goods,
       columnWidth: options.columnWidth,
@@ -95,8 +80,8 @@ export class WaterfallView {
       estimate: options.estimate,
       pictureUrl,
       pictures,
-      now: this.now,
-      idle: this.idle !== null,
+      now: () => scheduler.now(),
+      idle: scheduler.hasIdlePeriods,
     });
     this.observer = (options.observe ?? ((cb) => new ResizeObserver(cb)))((entries) =>
       this.measured(entries),
@@ -122,7 +107,7 @@ export class WaterfallView {
     if (this.pending || this.disposed) return;
     this.pending = true;
     // The page's frame, not one of its own: a frame of its own would write before the page reads.
-    this.options.frames.request();
+    this.frames.request();
   };
 
   /** Reads where the grid is; called before anything in the frame writes, so the reads are free. */
@@ -173,8 +158,9 @@ export class WaterfallView {
 
   dispose(): void {
     this.disposed = true;
-    window.clearTimeout(this.wakeTimer);
-    if (this.idleHandle) this.idle?.cancel(this.idleHandle);
+    this.cancelWake?.();
+    this.cancelIdle?.();
+    this.cancelPainted?.();
     this.observer.disconnect();
     this.offPictures();
     // The box may be laid out again by a view of its own: nothing of this one stays in it.
@@ -188,15 +174,15 @@ export class WaterfallView {
   }
 
   private carryOut(plan: Plan): void {
-    const { goods } = this.options;
+    const { goods, pictures, scheduler } = this.options;
     for (const index of plan.unguess) this.shown.get(index)?.tile.unguess();
     if (plan.wakeAt !== null) {
       // The pictures of the tiles from here on are fetched ahead meanwhile.
-      window.clearTimeout(this.wakeTimer);
-      this.wakeTimer = window.setTimeout(this.schedule, plan.wakeAt - this.now() + 5);
+      this.cancelWake?.();
+      this.cancelWake = scheduler.after(plan.wakeAt - scheduler.now() + 5, this.schedule);
     }
     for (const index of plan.prefetch)
-      pictures.prefetch(pictureUrl(goods[index] as JsonRecord), !this.everShown);
+      pictures.prefetch(pictureUrl(goods[index] as JsonRecord), plan.prefetchFor);
     for (const index of plan.release) {
       const entry = this.shown.get(index);
       if (!entry) continue;
@@ -211,10 +197,9 @@ export class WaterfallView {
     }
     for (const index of plan.mountNow) this.mount(index);
     if (plan.again) this.schedule();
-    this.waiting = plan.mountLater;
-    if (this.waiting.length > 0) this.mountWhenIdle();
+    if (plan.mountLater.length > 0) this.mountWhenIdle();
     // Beyond a few, cards not taken by a record leave the DOM until one needs them.
-    for (let i = 0; i < this.spare.length - SPARE_IN_DOM; i++) {
+    for (let i = 0; i < this.spare.length - plan.spares; i++) {
       const element = (this.spare[i] as Tile).element;
       if (element.isConnected) element.remove();
     }
@@ -223,9 +208,9 @@ export class WaterfallView {
 
   /** The heights of the cards [from, to) as laid out now, measured on one card without its picture. */
   private measureAll(from: number, to: number): number[] {
-    const { goods, box } = this.options;
+    const { goods, box, pictures } = this.options;
     if (to <= from) return [];
-    const tile = new Tile();
+    const tile = new Tile(pictures);
     hide(tile.element);
     box.append(tile.element);
     const heights: number[] = [];
@@ -246,19 +231,21 @@ export class WaterfallView {
   }
 
   private mountWhenIdle(): void {
-    if (this.idleHandle || this.disposed || !this.idle) return;
-    this.idleHandle = this.idle.request(this.mountInIdle);
+    if (this.cancelIdle || this.disposed || !this.options.scheduler.hasIdlePeriods) return;
+    this.cancelIdle = this.options.scheduler.inIdlePeriod(this.mountInIdle);
   }
 
   // A card mounted and laid out in an idle period costs the frame it enters nothing but its paint.
-  private mountInIdle = (deadline: IdleDeadline): void => {
-    this.idleHandle = 0;
+  private mountInIdle = (deadline: IdleDeadlineLike): void => {
+    this.cancelIdle = null;
     if (this.disposed) return;
+    const { scheduler } = this.options;
+    const isShown = (index: number) => this.shown.has(index);
     let mounted = false;
-    while (this.waiting.length > 0 && deadline.timeRemaining() > this.mountCost * 1.5) {
-      const index = this.waiting.shift() as number;
-      if (this.shown.has(index)) continue;
-      const start = this.now();
+    for (;;) {
+      const index = this.planner.nextInIdle(deadline.timeRemaining(), isShown);
+      if (index === null) break;
+      const start = scheduler.now();
       this.mount(index);
       const entry = this.shown.get(index) as Shown;
       // Read now, in the idle period: the style and layout of the new card are done here.
@@ -269,18 +256,15 @@ export class WaterfallView {
         entry.measured = true;
         mounted = true;
       }
-      // Bounded, so one slow mount (a garbage collection, say) never shuts idle mounting out for good.
-      const cost = 0.7 * this.mountCost + 0.3 * (this.now() - start);
-      this.mountCost = Math.min(MAX_MOUNT_COST_MS, Math.max(1, cost));
+      this.planner.mountedInIdle(scheduler.now() - start);
     }
-    // An idle period too short for a card does not count as one.
-    if (mounted || this.waiting.length === 0) this.planner.idleMounted();
+    const more = this.planner.idlePeriodEnded(mounted);
     if (mounted) this.position();
-    if (this.waiting.length > 0) this.mountWhenIdle();
+    if (more) this.mountWhenIdle();
   };
 
   private mount(index: number): void {
-    const tile = this.spare.pop() ?? new Tile();
+    const tile = this.spare.pop() ?? new Tile(this.options.pictures);
     const element = tile.element;
     element.dataset.index = String(index);
     element.dataset.testid = 'goods-tile';
@@ -291,7 +275,6 @@ export class WaterfallView {
       // One bad record costs its own card, never the feed.
       reportErrorAndLog(detailsOf(error));
     }
-    this.tileOf.set(element, index);
     this.shown.set(index, { tile, x: Number.NaN, y: Number.NaN, measured: false });
     if (!element.isConnected) this.options.box.append(element);
     // Observed anew, so the new record is measured even when its card keeps the same size.
@@ -329,11 +312,12 @@ export class WaterfallView {
     let moved = false;
     let shownNow = false;
     for (const entry of entries) {
-      const index = this.tileOf.get(entry.target);
-      if (index === undefined) continue;
+      const target = entry.target as HTMLElement;
+      // Its data-index is the one way from a card to its goods; a released card has none.
+      const index = Number(target.dataset.index);
       const shown = this.shown.get(index);
-      if (!shown || shown.tile.element !== entry.target) continue;
-      const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+      if (!shown || shown.tile.element !== target) continue;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight;
       if (this.planner.measured(index, height)) moved = true;
       if (!shown.measured) {
         shown.measured = true;
@@ -343,16 +327,15 @@ export class WaterfallView {
     if (moved || shownNow) this.position();
     // Restacking may bring other tiles into the window or take them out.
     if (moved) this.schedule();
-    if (shownNow && !this.everShown) {
-      this.everShown = true;
-      // The look-ahead starts once the first cards have been painted, so it never delays that frame
-      // or the one after it.
-      this.options.frames.next(() =>
-        window.setTimeout(() => {
-          this.planner.fetchingAhead = true;
+    // Painted: after the next frame's writes, in a task of its own.
+    if (shownNow && this.planner.cardsShown()) {
+      this.cancelPainted = this.frames.next(() => {
+        this.cancelPainted = this.options.scheduler.nextTask(() => {
+          this.cancelPainted = null;
+          this.planner.painted();
           this.schedule();
-        }, 0),
-      );
+        });
+      });
     }
   }
 }
