@@ -1,6 +1,7 @@
 // The windowed two-column waterfall of one tab in the DOM: only tiles near the viewport exist, a tile
 // leaving the window is handed to a record entering it, and no framework render runs while the page
-// scrolls. What to show is the planner's (waterfall_planner.ts); this file carries it out.
+// scrolls. What to show is the planner's (waterfall_planner.ts); this file carries it out, in the page's
+// frames and on its scheduler's time-outs and idle periods.
 import { detailsOf, reportErrorAndLog } from '../../../business/error_report';
 import type { JsonRecord } from '../../../business/records';
 import type { FrameLoop } from '../../../common/frame_loop';
