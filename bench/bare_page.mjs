@@ -32,6 +32,7 @@ export async function openBarePage({ width = 375, height = 812, throttle = 1 } =
   if (!port) throw new Error('Chromium did not open its DevTools port');
   const targets = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json();
   const target = targets.find((t) => t.type === 'page');
+  if (!target) throw new Error('Chromium opened no page to drive');
   const ws = new WebSocket(target.webSocketDebuggerUrl);
   await new Promise((resolve, reject) => {
     ws.onopen = resolve;
