@@ -567,6 +567,11 @@ function handleBridgeMessage(text, answer) {
     answer(null);
     return;
   }
+  if (message === null || typeof message !== 'object') {
+    record({ dir: 'in', raw: text, error: 'not a JSON object' });
+    answer(null);
+    return;
+  }
   record({ dir: 'in', message });
   if (message.type !== 'call') {
     // The module's reply to one of our calls: nothing to answer.
