@@ -559,19 +559,22 @@ function handleBridgeMessage(text, answer) {
     answer(null);
     return;
   }
-  let message;
+  /** @type {unknown} */
+  let parsed;
   try {
-    message = JSON.parse(text);
+    parsed = JSON.parse(text);
   } catch {
     record({ dir: 'in', raw: text, error: 'not JSON' });
     answer(null);
     return;
   }
-  if (message === null || typeof message !== 'object') {
+  if (parsed === null || typeof parsed !== 'object') {
     record({ dir: 'in', raw: text, error: 'not a JSON object' });
     answer(null);
     return;
   }
+  /** @type {{ type?: unknown, id?: unknown, method?: unknown, args?: unknown }} */
+  const message = parsed;
   record({ dir: 'in', message });
   if (message.type !== 'call') {
     // The module's reply to one of our calls: nothing to answer.
