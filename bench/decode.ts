@@ -27,9 +27,19 @@ async function longestTask(work: () => Promise<unknown>): Promise<{ longest: num
   return { longest, total };
 }
 
+/** A 5,000-goods answer: the worker's path against JSON.parse on the UI loop (ms), and its size. */
+interface DecodeFigures {
+  longestTask: number;
+  heartbeatFloor: number;
+  total: number;
+  mainThreadParse: number;
+  count: number;
+  bytes: number;
+}
+
 declare global {
   interface Window {
-    runDecode: (baseUrl: string) => Promise<Record<string, number>>;
+    runDecode: (baseUrl: string) => Promise<DecodeFigures>;
   }
 }
 
@@ -69,10 +79,22 @@ window.runDecode = async (baseUrl) => {
   };
 };
 
+/** Two hostile bodies and a valid one: when each settled (ms), and how. */
+interface HostileFigures {
+  deepMs: number;
+  deepFailed: boolean;
+  deepError: string;
+  digitsMs: number;
+  digitsOk: boolean;
+  validMs: number;
+  validGoods: number;
+}
+
 declare global {
   interface Window {
-    runHostile: (baseUrl: string) => Promise<Record<string, unknown>>;
-    runEndless: (baseUrl: string) => Promise<Record<string, unknown>>;
+    runHostile: (baseUrl: string) => Promise<HostileFigures>;
+    /** The time until the size cap stopped the body (ms), and the error it failed with. */
+    runEndless: (baseUrl: string) => Promise<{ ms: number; error: string }>;
   }
 }
 

@@ -19,8 +19,7 @@ export async function decode(world, throttle) {
   for (let i = 0; i < 100 && !(await bare.evaluate('typeof window.runDecode === "function"')); i++) {
     await new Promise((r) => setTimeout(r, 100));
   }
-  // What window.runDecode resolves with.
-  const r = /** @type {Record<string, number>} */ (
+  const r = /** @type {Awaited<ReturnType<Window['runDecode']>>} */ (
     await bare.evaluate(`window.runDecode(${JSON.stringify(world.goodsUrl)})`)
   );
   await bare.close();

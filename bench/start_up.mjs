@@ -98,7 +98,8 @@ export async function layoutShift(world, throttle) {
   });
   await page.goto(`${world.base}/index.html?entry=main&bench=${Date.now()}`);
   await page.waitForTimeout(3000);
-  const cls = await page.evaluate(() => window.__cls);
+  // The init script started it at 0.
+  const cls = /** @type {number} */ (await page.evaluate(() => window.__cls));
   await world.control('pictureDelay', { ms: 0 });
   await context.close();
   return cls;
