@@ -6,7 +6,7 @@ import { GlobalKey } from './common/global_key';
 import { log, toLogText } from './common/log';
 import { defaultOverlayStyle, SystemChrome } from './common/system_chrome';
 import { joinEarlyStart } from './early_start';
-import type { HomePageState } from './pages/home/home_state';
+import type { HomePageState } from './pages/home/state/home_state';
 import { moduleServices } from './pages/services';
 
 export { reportErrorAndLog } from './business/error_report';

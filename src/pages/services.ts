@@ -4,7 +4,7 @@
 import { Api, type ApiClient } from '../business/api';
 import { type SavedFeedStore, savedFeeds } from '../business/saved_feed_store';
 import { type DialogNavigator, rootNavigator } from '../common/widget/dialog_navigator';
-import { type PictureStore, pictures } from './home/pictures';
+import { type PictureStore, pictures } from './home/waterfall/pictures';
 
 export interface Services {
   api: Pick<ApiClient, 'request'>;

@@ -1,8 +1,9 @@
 // A scripted host on a fake transport, for unit tests of everything above the host channel.
 import { hostAnswer } from '../../hosts/host_answers.mjs';
+import { CHANNEL_NAME, type Transport } from '../vumo_addtoapp_bridge/transport';
 import { MethodChannelVumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge_method_channel';
 import { VumoAddtoappBridgePlatform } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge_platform_interface';
-import { CHANNEL_NAME, type Transport, WebChannel } from '../vumo_addtoapp_bridge/web_channel';
+import { WebChannel } from '../vumo_addtoapp_bridge/web_channel';
 
 export type HostAnswer =
   | { success: unknown }

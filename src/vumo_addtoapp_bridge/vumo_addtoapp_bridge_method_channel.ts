@@ -1,15 +1,8 @@
 import { jsonNumber } from '../common/json_numbers';
 import { log, toLogText } from '../common/log';
+import { type BridgeWindow, CHANNEL_NAME, configuredHostOrigin, detectTransport } from './transport';
 import { VumoAddtoappBridgePlatform } from './vumo_addtoapp_bridge_platform_interface';
-import {
-  type BridgeWindow,
-  CHANNEL_NAME,
-  configuredHostOrigin,
-  detectTransport,
-  type HostCallHandler,
-  type InvokeOptions,
-  WebChannel,
-} from './web_channel';
+import { type HostCallHandler, type InvokeOptions, WebChannel } from './web_channel';
 
 /** The name of a channel value's kind, as the boolean-conversion warning prints it. */
 export function valueKindName(value: unknown): string {

@@ -11,16 +11,17 @@ import { HOME_PULL_OPTIONS, PullToRefreshController } from '../../common/widget/
 import { PullToRefreshHeader } from '../../common/widget/push_to_refresh_header';
 import { SectionBoundary } from '../../common/widget/section_boundary';
 import { moduleServices, type Services } from '../services';
+import { PinnedHeader, ScrollingHeader, StatusStrip } from './header/home_header';
 import styles from './home.module.css';
-import { PinnedHeader, ScrollingHeader, StatusStrip } from './home_header';
-import { HomePageState } from './home_state';
+import type { PageScroll } from './page_scroll';
 import { type Paint, RatioPainter, RatioPainterContext } from './ratio_painter';
 import { SavedFeedNotice } from './saved_feed_notice';
-import { type PageScroll, TabBody } from './tab_body';
+import { HomePageState } from './state/home_state';
+import { TabBody } from './tabs/tab_body';
 
-export { HomePageState } from './home_state';
+export { HomePageState } from './state/home_state';
 /** @public The home page's card, named beside the page. */
-export { Tile } from './tile';
+export { Tile } from './waterfall/tile';
 
 /** The page background grey: 0xFFF0F0F0 at the top, white once scrolled; channels truncated. */
 function backgroundGrey(v: number): string {

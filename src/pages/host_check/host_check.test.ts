@@ -1,5 +1,6 @@
 import { serviceAnswerText, serviceRequestTarget } from '../../../hosts/service_forwarding.mjs';
-import { CHANNEL_NAME, type Transport, WebChannel } from '../../vumo_addtoapp_bridge/web_channel';
+import { CHANNEL_NAME, type Transport } from '../../vumo_addtoapp_bridge/transport';
+import { WebChannel } from '../../vumo_addtoapp_bridge/web_channel';
 import { HostCheck, type HostCheckResult, kindOf } from './host_check';
 import type { FileKind, ShippedFile } from './host_check_files';
 

@@ -1,7 +1,7 @@
 // What a saved feed holds and how it is checked when read back: the lists the customer saw, bounded
 // in size, with the community, the time it was saved and a format version. Only the answers' lists
 // go in; the request info, the token and the envelopes never do.
-import { isRecord, type JsonRecord } from '../../business/records';
+import { isRecord, type JsonRecord } from '../../../business/records';
 
 export const SAVED_FEED_VERSION = 1;
 /** The most a saved feed takes, as UTF-8 JSON text. */

@@ -1,7 +1,7 @@
 // Goods pictures: their natural sizes, learned as early as possible and shared by every tile, and the
 // loaded picture elements, handed from the prefetch to the tile that shows them.
-import type { JsonRecord } from '../../business/records';
-import { pictureAddress } from '../../business/service_address';
+import type { JsonRecord } from '../../../business/records';
+import { pictureAddress } from '../../../business/service_address';
 
 type Size = { width: number; height: number };
 type Listener = (url: string) => void;

@@ -1,15 +1,15 @@
 // @vitest-environment node
 
-import * as catalogue from '../../../dev/goods_service/catalogue.mjs';
-import { goodsControl } from '../../../dev/goods_service/control_client.mjs';
-import { startGoodsService } from '../../../dev/goods_service/server.mjs';
-import { Api } from '../../business/api';
-import { mainThreadDecoder } from '../../business/json_decoder';
-import { ScreenUtil } from '../../common/screen_util';
-import { DialogNavigator } from '../../common/widget/dialog_navigator';
-import { FakeGoodsService } from '../../test_support/fake_goods_service';
-import { captureLogs, FakeHost, guideAnswers } from '../../test_support/fake_host';
-import { moduleServices } from '../services';
+import * as catalogue from '../../../../dev/goods_service/catalogue.mjs';
+import { goodsControl } from '../../../../dev/goods_service/control_client.mjs';
+import { startGoodsService } from '../../../../dev/goods_service/server.mjs';
+import { Api } from '../../../business/api';
+import { mainThreadDecoder } from '../../../business/json_decoder';
+import { ScreenUtil } from '../../../common/screen_util';
+import { DialogNavigator } from '../../../common/widget/dialog_navigator';
+import { FakeGoodsService } from '../../../test_support/fake_goods_service';
+import { captureLogs, FakeHost, guideAnswers } from '../../../test_support/fake_host';
+import { moduleServices } from '../../services';
 import { HomePageState } from './home_state';
 
 let host: FakeHost;

@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../../business/records';
+import type { JsonRecord } from '../../../business/records';
 import { Tile } from './tile';
 
 /** What the customer can read on the card: the texts of the parts that are not hidden. */

@@ -1,19 +1,19 @@
 import { type ReactElement, useEffect, useState } from 'react';
-import { Routes } from '../../business/bridge';
-import { idOrZero, type JsonRecord, textOf } from '../../business/records';
-import { pictureAddress } from '../../business/service_address';
-import { SearchBar } from '../../business/widget/search_bar';
-import { log, toLogJson } from '../../common/log';
-import { ScreenUtil } from '../../common/screen_util';
-import { useValueListenable } from '../../common/use_value_listenable';
-import { Carousel } from '../../common/widget/carousel';
-import { NetworkImage } from '../../common/widget/network_image';
-import { SectionBoundary } from '../../common/widget/section_boundary';
-import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import { Routes } from '../../../business/bridge';
+import { idOrZero, type JsonRecord, textOf } from '../../../business/records';
+import { pictureAddress } from '../../../business/service_address';
+import { SearchBar } from '../../../business/widget/search_bar';
+import { log, toLogJson } from '../../../common/log';
+import { ScreenUtil } from '../../../common/screen_util';
+import { useValueListenable } from '../../../common/use_value_listenable';
+import { Carousel } from '../../../common/widget/carousel';
+import { NetworkImage } from '../../../common/widget/network_image';
+import { SectionBoundary } from '../../../common/widget/section_boundary';
+import { VumoAddtoappBridge } from '../../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import styles from '../home.module.css';
+import { useRatio } from '../ratio_painter';
+import type { HomePageState } from '../state/home_state';
 import { categoryNameFit } from './category_name';
-import styles from './home.module.css';
-import type { HomePageState } from './home_state';
-import { useRatio } from './ratio_painter';
 
 function open(route: string, payload: unknown = null): void {
   void VumoAddtoappBridge.open(route, payload);

@@ -4,20 +4,20 @@ import {
   type RequestInfo,
   Routes,
   standaloneRequestInfo,
-} from '../../business/bridge';
-import { type JsonRecord, readList, recommendCategoryId } from '../../business/records';
-import { DialogManager } from '../../business/widget/dialog_manager';
-import { GlobalKey } from '../../common/global_key';
-import { jsonNumber } from '../../common/json_numbers';
-import { log, toLogJson, toLogRequestInfo } from '../../common/log';
-import { ScreenUtil } from '../../common/screen_util';
-import { ScrollController } from '../../common/scroll_controller';
-import { ValueNotifier } from '../../common/value_notifier';
-import type { ScreenContext } from '../../common/widget/dialog_navigator';
-import type { PartRefreshWidgetState } from '../../common/widget/part_refresh_widget';
-import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
-import { moduleServices, type Services } from '../services';
-import { pictureUrl } from './pictures';
+} from '../../../business/bridge';
+import { type JsonRecord, readList, recommendCategoryId } from '../../../business/records';
+import { DialogManager } from '../../../business/widget/dialog_manager';
+import { GlobalKey } from '../../../common/global_key';
+import { jsonNumber } from '../../../common/json_numbers';
+import { log, toLogJson, toLogRequestInfo } from '../../../common/log';
+import { ScreenUtil } from '../../../common/screen_util';
+import { ScrollController } from '../../../common/scroll_controller';
+import { ValueNotifier } from '../../../common/value_notifier';
+import type { ScreenContext } from '../../../common/widget/dialog_navigator';
+import type { PartRefreshWidgetState } from '../../../common/widget/part_refresh_widget';
+import { VumoAddtoappBridge } from '../../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import { moduleServices, type Services } from '../../services';
+import { pictureUrl } from '../waterfall/pictures';
 import { type SavedFeed, SavedFeedKeeper } from './saved_feed';
 
 const DEFAULT_COMMUNITY = 'Marnivo默认';

@@ -1,15 +1,15 @@
 // @vitest-environment node
 
-import * as catalogue from '../../../dev/goods_service/catalogue.mjs';
-import { ScreenUtil } from '../../common/screen_util';
-import { FakeGoodsService } from '../../test_support/fake_goods_service';
-import { captureLogs, FakeHost, guideAnswers } from '../../test_support/fake_host';
-import { MemorySavedFeeds } from '../../test_support/memory_saved_feeds';
-import { moduleServices } from '../services';
+import * as catalogue from '../../../../dev/goods_service/catalogue.mjs';
+import { ScreenUtil } from '../../../common/screen_util';
+import { FakeGoodsService } from '../../../test_support/fake_goods_service';
+import { captureLogs, FakeHost, guideAnswers } from '../../../test_support/fake_host';
+import { MemorySavedFeeds } from '../../../test_support/memory_saved_feeds';
+import { moduleServices } from '../../services';
+import { pictures, pictureUrl } from '../waterfall/pictures';
+import { carriedAnchor } from '../waterfall/waterfall_grid';
 import { HomePageState } from './home_state';
-import { pictures, pictureUrl } from './pictures';
 import { encodeSavedFeed, SAVED_FEED_MAX_AGE_MS } from './saved_feed_codec';
-import { carriedAnchor } from './tab_body';
 
 let host: FakeHost;
 let logs: ReturnType<typeof captureLogs>;

@@ -1,6 +1,6 @@
 // How a category name fits its 100w x 30h box: at 24sp when it can, else smaller on one line, else on
 // two lines, never wider than the box or over its neighbours, and never drawn below 10 px.
-import { measureText } from './text_measure';
+import { measureText } from '../text_measure';
 
 export interface NameFit {
   /** Font size in CSS px, as set: the engine draws it `zoom` times larger. */

@@ -1,7 +1,7 @@
 // What the windowed waterfall shows, without the DOM: where each card goes, which cards to mount now,
 // which in idle time, which to recycle, whose pictures to fetch ahead, and the box a card keeps when
 // its picture comes late. The view (waterfall_view.ts) carries the plan out.
-import type { JsonRecord } from '../../business/records';
+import type { JsonRecord } from '../../../business/records';
 import { Masonry } from './masonry';
 
 /** Tiles are kept within this many screens above and below the viewport. */

@@ -1,11 +1,11 @@
 // The home page's side of the saved feed: reading a community's saved feed back, saving what a
 // completed load showed in idle time, and the notice that the page shows a saved feed because the
 // load failed. The page's state decides when; this file knows how.
-import type { JsonRecord } from '../../business/records';
-import { type SavedFeedStore, WRITE_TIMING } from '../../business/saved_feed_store';
-import { log } from '../../common/log';
-import { ValueNotifier } from '../../common/value_notifier';
-import { warmUpWhenIdle } from '../../common/warm_up';
+import type { JsonRecord } from '../../../business/records';
+import { type SavedFeedStore, WRITE_TIMING } from '../../../business/saved_feed_store';
+import { log } from '../../../common/log';
+import { ValueNotifier } from '../../../common/value_notifier';
+import { warmUpWhenIdle } from '../../../common/warm_up';
 import { decodeSavedFeed, type FeedToSave, type SavedFeed, SavedFeedEncoder } from './saved_feed_codec';
 
 export type { SavedFeed } from './saved_feed_codec';

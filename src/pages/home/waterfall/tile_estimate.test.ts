@@ -1,4 +1,4 @@
-import { ScreenUtil } from '../../common/screen_util';
+import { ScreenUtil } from '../../../common/screen_util';
 import { goodsHeightEstimate, pickupLines } from './tile_estimate';
 
 describe('the pick-up line wrapped as the CSS wraps it', () => {

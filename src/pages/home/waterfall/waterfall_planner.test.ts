@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../../business/records';
+import type { JsonRecord } from '../../../business/records';
 import { type Geometry, PREFETCH_AHEAD, SCREENFUL_WAIT_MS, WaterfallPlanner } from './waterfall_planner';
 
 const COLUMN = 100;

@@ -1,10 +1,10 @@
 // A goods tile's height before it has been measured: picture, texts and fixed parts, in px, with the
 // texts at the size the engine draws them (the customer's text size included).
-import type { JsonRecord } from '../../business/records';
-import { ScreenUtil } from '../../common/screen_util';
+import type { JsonRecord } from '../../../business/records';
+import { ScreenUtil } from '../../../common/screen_util';
+import { estimatedWidth, lineCount } from '../text_measure';
 import { deliveryDateText, goodsNameText, isCommunitySale, visibleSubName } from './goods_format';
 import { pictures, pictureUrl } from './pictures';
-import { estimatedWidth, lineCount } from './text_measure';
 
 /** How many lines of `width` the pick-up line's parts take, each kept whole and wrapped as the CSS does. */
 export function pickupLines(parts: readonly number[], width: number): number {

@@ -1,9 +1,9 @@
 // The windowed two-column waterfall of one tab in the DOM: only tiles near the viewport exist, a tile
 // leaving the window is handed to a record entering it, and no framework render runs while the page
 // scrolls. What to show is the planner's (waterfall_planner.ts); this file carries it out.
-import { detailsOf, reportErrorAndLog } from '../../business/error_report';
-import type { JsonRecord } from '../../business/records';
-import type { FrameLoop } from '../../common/frame_loop';
+import { detailsOf, reportErrorAndLog } from '../../../business/error_report';
+import type { JsonRecord } from '../../../business/records';
+import type { FrameLoop } from '../../../common/frame_loop';
 import { pictures, pictureUrl } from './pictures';
 import { Tile } from './tile';
 import { type Anchor, type Geometry, type Plan, WaterfallPlanner } from './waterfall_planner';

@@ -1,9 +1,9 @@
 // One goods record as a card, written straight to the DOM: the waterfall mounts a few tiles on every
 // scroll frame and hands a tile leaving the window to a record entering it.
-import { Routes } from '../../business/bridge';
-import { goodsTapArguments, type JsonRecord } from '../../business/records';
-import { log } from '../../common/log';
-import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import { Routes } from '../../../business/bridge';
+import { goodsTapArguments, type JsonRecord } from '../../../business/records';
+import { log } from '../../../common/log';
+import { VumoAddtoappBridge } from '../../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import {
   deliveryDateText,
   goodsNameText,

@@ -1,6 +1,6 @@
 // The goods tile's text rules: the price split and the pick-up date.
-import { twoDigits } from '../../common/date_format';
-import { isJsonDouble } from '../../common/json_numbers';
+import { twoDigits } from '../../../common/date_format';
+import { isJsonDouble } from '../../../common/json_numbers';
 
 /** The text form of a decoded price: integers as digits, doubles with at least one decimal, strings as sent. */
 export function priceText(price: unknown): string | null {
