@@ -1,6 +1,6 @@
-// The page's frames (the page scheduler's `frames`). Every per-frame reader and writer registers here: in a frame,
-// every read runs first (nothing has written yet, so no read forces a layout), then every write, then
-// the one-off tasks asked for this frame. A frame's whole cost is seen in one place.
+// The page's frames (the page scheduler's `frames`). Every per-frame reader and writer registers here:
+// in a frame, every read runs first (nothing has written yet, so no read forces a layout), then every
+// write, then the one-off tasks asked for this frame. A frame's whole cost is seen in one place.
 
 export type FrameTask = (now: number) => void;
 
