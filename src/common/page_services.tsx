@@ -1,6 +1,8 @@
 // The running page's services, built once by the entry point and handed down: one provider for the
 // screens, one plain accessor for code outside React (the static facades). Each layer adds the parts it
-// owns to `Services` where it defines them, so no layer names a part from a layer above it.
+// owns to `Services` where it defines them, so no layer names a part from a layer above it. The scaler
+// and the host channel stay page-wide on purpose: the scaler mirrors the CSS variables on the root, and
+// the page has one channel to its host.
 import { createContext, type ReactElement, type ReactNode, use } from 'react';
 import type { LogWriter } from './log';
 import type { PageScheduler } from './page_scheduler';
