@@ -1,6 +1,6 @@
 // The decode benchmark page: the service client's real path (fetch, body reading, worker decode)
 // against JSON.parse of the same body on the UI loop, with a heartbeat that finds the longest task.
-import { Api } from '../src/business/api';
+import { ApiClient } from '../src/business/api';
 import { createWorkerDecoder } from '../src/business/json_decoder';
 import { loggingInterceptor } from '../src/business/logging_interceptor';
 
@@ -44,15 +44,15 @@ declare global {
 }
 
 window.runDecode = async (baseUrl) => {
-  Api.configure({ baseUrl, decoder: createWorkerDecoder(), interceptors: [loggingInterceptor] });
+  const api = new ApiClient({ baseUrl, decoder: createWorkerDecoder(), interceptors: [loggingInterceptor] });
   // The empty token is the scope the benchmark sized to 5,000 goods.
   const requestInfo = { platform: 2, token: '' };
   const data = { recommendCategoryId: 1017 };
   // A first call starts the worker, as the home page's first load does.
-  await Api.request('/getAdvert', { requestInfo, data: { advertType: 3 } });
+  await api.request('/getAdvert', { requestInfo, data: { advertType: 3 } });
   let count = 0;
   const worker = await longestTask(async () => {
-    const answer = (await Api.request('/getGoodsByRecommendCategory', { requestInfo, data })) as {
+    const answer = (await api.request('/getGoodsByRecommendCategory', { requestInfo, data })) as {
       goodsList: unknown[];
     };
     count = answer.goodsList.length;
@@ -100,11 +100,11 @@ declare global {
 
 /** Two hostile bodies and a valid one, sent at once: how long each takes to settle, and how. */
 window.runHostile = async (baseUrl) => {
-  Api.configure({ baseUrl, decoder: createWorkerDecoder() });
+  const api = new ApiClient({ baseUrl, decoder: createWorkerDecoder() });
   const requestInfo = { platform: 2, token: 'bench-hostile' };
   const start = performance.now();
   const timed = (path: string) =>
-    Api.request(path, { requestInfo, throwError: true }).then(
+    api.request(path, { requestInfo, throwError: true }).then(
       (value) => ({ ok: true, ms: performance.now() - start, value }),
       (error: unknown) => ({ ok: false, ms: performance.now() - start, error: String(error) }),
     );
@@ -128,14 +128,16 @@ window.runHostile = async (baseUrl) => {
 
 /** A body that never ends: the time until the size cap stops it. */
 window.runEndless = async (baseUrl) => {
-  Api.configure({ baseUrl, decoder: createWorkerDecoder() });
+  const api = new ApiClient({ baseUrl, decoder: createWorkerDecoder() });
   const start = performance.now();
-  const error = await Api.request('/getGoodsByRecommendCategory', {
-    requestInfo: { platform: 2, token: 'bench-endless' },
-    throwError: true,
-  }).then(
-    () => 'no error',
-    (e: unknown) => String(e),
-  );
+  const error = await api
+    .request('/getGoodsByRecommendCategory', {
+      requestInfo: { platform: 2, token: 'bench-endless' },
+      throwError: true,
+    })
+    .then(
+      () => 'no error',
+      (e: unknown) => String(e),
+    );
   return { ms: performance.now() - start, error };
 };

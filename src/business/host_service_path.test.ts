@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { goodsControl } from '../../dev/goods_service/control_client.mjs';
 import { startGoodsService } from '../../dev/goods_service/server.mjs';
+import { services } from '../common/page_services';
 import { captureLogs, FakeHost, type HostAnswer } from '../test_support/fake_host';
 import { PlatformError } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
-import { Api, ClientError } from './api';
-import { Bridge } from './bridge';
+import { Api, ApiClient, ClientError } from './api';
 import {
   HOST_SERVICE_GUARD_MS,
   type HostServiceError,
@@ -47,9 +47,8 @@ async function forward(payload: unknown): Promise<HostAnswer> {
 function configure(serviceRequest: (payload: unknown) => HostAnswer | Promise<HostAnswer>, timeoutMs = 300) {
   host = new FakeHost().install();
   host.answer = (name, payload) => (name === SERVICE_REQUEST ? serviceRequest(payload) : { success: null });
-  Bridge.resetForTest(false);
   fetched = [];
-  Api.configure({
+  services().api = new ApiClient({
     baseUrl: service.url,
     decoder: mainThreadDecoder,
     interceptors: [loggingInterceptor],
@@ -251,7 +250,7 @@ describe('service calls through the host', () => {
 
   it('a body past the cap is refused as a bad response', async () => {
     configure(forward);
-    Api.configure({
+    services().api = new ApiClient({
       baseUrl: service.url,
       decoder: mainThreadDecoder,
       maxBodyBytes: 64,

@@ -4,6 +4,7 @@ import { idOrZero, type JsonRecord, textOf } from '../../../business/records';
 import { pictureAddress } from '../../../business/service_address';
 import { SearchBar } from '../../../business/widget/search_bar';
 import { log, toLogJson } from '../../../common/log';
+import { useServices } from '../../../common/page_services';
 import { ScreenUtil } from '../../../common/screen_util';
 import { useValueListenable } from '../../../common/use_value_listenable';
 import { Carousel } from '../../../common/widget/carousel';
@@ -118,11 +119,11 @@ const DEFERRED_PICTURES_MS = 1500;
 function useDeferredPictures(state: HomePageState): boolean {
   const asked = useValueListenable(state.firstPicturesAsked);
   const [late, setLate] = useState(false);
+  const { scheduler } = useServices();
   useEffect(() => {
     if (asked) return;
-    const timer = setTimeout(() => setLate(true), DEFERRED_PICTURES_MS);
-    return () => clearTimeout(timer);
-  }, [asked]);
+    return scheduler.after(DEFERRED_PICTURES_MS, () => setLate(true));
+  }, [asked, scheduler]);
   return asked || late;
 }
 
