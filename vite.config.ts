@@ -44,6 +44,7 @@ export default defineConfig(({ mode }) => {
         'scripts/**/*.test.{ts,tsx}',
         'hosts/**/*.test.ts',
       ],
+      setupFiles: ['src/test_support/setup.ts'],
       css: { modules: { classNameStrategy: 'non-scoped' } },
     },
   };

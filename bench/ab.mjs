@@ -6,7 +6,12 @@ import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { AB_GOODS_PORT } from '../scripts/ports.mjs';
 import { startPreviewProcess, startServiceProcess } from './service_process.mjs';
 
-/** Reads `dirA dirB [pairs] [throttle]` from the command line and starts what the runs need. */
+/**
+ * Reads `dirA dirB [pairs] [throttle]` from the command line and starts what the runs need.
+ * @param {string} tool the tool's file name, for its usage line
+ * @param {{ goodsPerTab: number, pairs: number, throttle: number }} defaults goods per tab, and the
+ *   pairs and throttle when the command line gives none
+ */
 export async function startAB(tool, { goodsPerTab, pairs, throttle }) {
   const dirs = process.argv.slice(2, 4);
   if (dirs.length < 2) throw new Error(`usage: node bench/${tool} dirA dirB [pairs] [throttle]`);
@@ -18,7 +23,8 @@ export async function startAB(tool, { goodsPerTab, pairs, throttle }) {
     pairs: Number(process.argv[4] ?? pairs),
     throttle: Number(process.argv[5] ?? throttle),
     browser,
-    urls: servers.map((s) => s.url),
+    /** The two builds' addresses, in the order of the command line. */
+    urls: /** @type {[string, string]} */ (servers.map((s) => s.url)),
     /**
      * Runs `once(0)` and `once(1)` alternately, `pairs` times, after one untimed pair (the service
      * draws each picture once); returns each build's results and closes everything.
@@ -46,4 +52,10 @@ export async function startAB(tool, { goodsPerTab, pairs, throttle }) {
   };
 }
 
-export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/**
+ * The middle value (the upper one of an even count).
+ * @param {readonly number[]} xs not empty
+ * @returns {number}
+ */
+export const median = (xs) =>
+  /** @type {number} */ ([...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]);

@@ -9,6 +9,7 @@ import { firstTileScript, newPhonePage, pollPage, quantile, scrollInPage } from 
 
 const ab = await startAB('ab_fling.mjs', { goodsPerTab: 2000, pairs: 6, throttle: 4 });
 
+/** @param {0 | 1} which */
 async function once(which) {
   const { page, context, cdp } = await newPhonePage(ab.browser, 1);
   await page.addInitScript(firstTileScript);
@@ -16,10 +17,10 @@ async function once(which) {
   await pollPage(cdp, 'window.__firstTile', 30000);
   await page.waitForTimeout(500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: ab.throttle });
-  const run = await page.evaluate(scrollInPage, [
-    Number(process.env.STEP ?? 60),
-    Number(process.env.FRAMES ?? 600),
-  ]);
+  const run = await page.evaluate(
+    scrollInPage,
+    /** @type {[number, number]} */ ([Number(process.env.STEP ?? 60), Number(process.env.FRAMES ?? 600)]),
+  );
   await context.close();
   return {
     p95: quantile(run.frames, 0.95),
@@ -30,7 +31,10 @@ async function once(which) {
 
 const results = await ab.alternately(once);
 for (const [i, dir] of ab.dirs.entries()) {
+  /** @typedef {'p95' | 'long' | 'dialog'} Figure */
+  /** @param {Figure} key */
   const of = (key) => median((results[i] ?? []).map((r) => r[key])).toFixed(1);
+  /** @param {Figure} key */
   const each = (key) => (results[i] ?? []).map((r) => r[key].toFixed(0)).join(' ');
   console.log(
     `${dir}: fling p95 ${of('p95')} ms, long frames ${of('long')}, dialog's opening frame ${of('dialog')} ms ` +

@@ -9,6 +9,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 
+/**
+ * A message from the DevTools connection: a command's answer (by its id), or an event.
+ * @typedef {object} CdpMessage
+ * @property {number} [id]
+ * @property {{ message: string }} [error]
+ * @property {unknown} [result]
+ * @property {string} [method] the event's name
+ * @property {unknown} [params] the event's details
+ */
+
+/**
+ * Runtime.evaluate's answer, as far as it is read here.
+ * @typedef {object} EvaluateAnswer
+ * @property {{ value?: unknown }} result
+ * @property {{ text: string, exception?: { description?: string } }} [exceptionDetails]
+ */
+
+/**
+ * @param {{ width?: number, height?: number, throttle?: number }} [options] the viewport (CSS px) and
+ *   how many times slower the CPU runs
+ */
 export async function openBarePage({ width = 375, height = 812, throttle = 1 } = {}) {
   const profile = mkdtempSync(join(tmpdir(), 'vumo-bare-'));
   const args = [
@@ -30,25 +51,38 @@ export async function openBarePage({ width = 375, height = 812, throttle = 1 } =
     }
   }
   if (!port) throw new Error('Chromium did not open its DevTools port');
-  const targets = await (await fetch(`http://127.0.0.1:${port}/json/list`)).json();
+  const targets = /** @type {Array<{ type: string, webSocketDebuggerUrl: string }>} */ (
+    await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()
+  );
   const target = targets.find((t) => t.type === 'page');
+  if (!target) throw new Error('Chromium opened no page to drive');
   const ws = new WebSocket(target.webSocketDebuggerUrl);
   await new Promise((resolve, reject) => {
     ws.onopen = resolve;
     ws.onerror = reject;
   });
   let nextId = 1;
+  /** @type {Map<number, { resolve: (result: unknown) => void, reject: (error: Error) => void }>} by command id */
   const waiting = new Map();
+  /** @type {Map<string, (params: unknown) => void>} by event name */
   const listeners = new Map();
   ws.onmessage = (event) => {
-    const message = JSON.parse(event.data);
+    const message = /** @type {CdpMessage} */ (JSON.parse(event.data));
     if (message.id && waiting.has(message.id)) {
-      const { resolve, reject } = waiting.get(message.id);
+      const { resolve, reject } = /** @type {NonNullable<ReturnType<typeof waiting.get>>} */ (
+        waiting.get(message.id)
+      );
       waiting.delete(message.id);
       if (message.error) reject(new Error(message.error.message));
       else resolve(message.result);
     } else if (message.method) listeners.get(message.method)?.(message.params);
   };
+  /**
+   * Sends one DevTools command and waits for its answer.
+   * @param {string} method
+   * @param {object} [params]
+   * @returns {Promise<unknown>} its result
+   */
   const send = (method, params = {}) =>
     new Promise((resolve, reject) => {
       const id = nextId++;
@@ -60,26 +94,41 @@ export async function openBarePage({ width = 375, height = 812, throttle = 1 } =
   await send('Page.enable');
   return {
     send,
-    /** Navigates and waits for the load event. */
+    /**
+     * Navigates and waits for the load event.
+     * @param {string} url
+     */
     async goto(url) {
       const loaded = new Promise((r) => listeners.set('Page.loadEventFired', r));
       await send('Page.navigate', { url });
       await loaded;
     },
-    /** Evaluates an expression in the page and waits for its promise. */
+    /**
+     * Evaluates an expression in the page and waits for its promise.
+     * @param {string} expression
+     * @returns {Promise<unknown>} its value, as JSON
+     */
     async evaluate(expression) {
-      const { result, exceptionDetails } = await send('Runtime.evaluate', {
-        expression,
-        awaitPromise: true,
-        returnByValue: true,
-      });
+      const { result, exceptionDetails } = /** @type {EvaluateAnswer} */ (
+        await send('Runtime.evaluate', {
+          expression,
+          awaitPromise: true,
+          returnByValue: true,
+        })
+      );
       if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
       return result.value;
     },
-    /** Ends a trace started with `send('Tracing.start', …ReportEvents)` and returns its events. */
+    /**
+     * Ends a trace started with `send('Tracing.start', …ReportEvents)` and returns its events.
+     * @returns {Promise<unknown[]>} the trace events, as Chromium writes them
+     */
     async endTrace() {
+      /** @type {unknown[]} */
       const events = [];
-      listeners.set('Tracing.dataCollected', (p) => events.push(...p.value));
+      listeners.set('Tracing.dataCollected', (p) =>
+        events.push(.../** @type {{ value: unknown[] }} */ (p).value),
+      );
       const complete = new Promise((r) => listeners.set('Tracing.tracingComplete', r));
       await send('Tracing.end');
       await complete;

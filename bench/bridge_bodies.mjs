@@ -10,10 +10,22 @@ import { newPhonePage } from './phone.mjs';
 
 export const BODY_SIZES = [16 * 1024, 256 * 1024, 1024 * 1024, 4 * 1024 * 1024, 16 * 1024 * 1024];
 
+/** @typedef {{ bytes: number, medianMs: number }} BridgeBodyCost what one body size costs the UI loop */
+
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {number} throttle
+ * @returns {Promise<BridgeBodyCost[]>}
+ */
 export async function bridgeBodies(browser, throttle) {
   const { context, page } = await newPhonePage(browser, throttle);
   await page.goto(`file://${fileURLToPath(new URL('./bridge_bodies.html', import.meta.url))}`);
-  const result = await page.evaluate(([sizes]) => window.measureBridgeBodies?.(sizes, 5), [BODY_SIZES]);
+  const result = /** @type {BridgeBodyCost[]} */ (
+    await page.evaluate(
+      ([sizes]) => window.measureBridgeBodies?.(sizes, 5),
+      /** @type {[number[]]} */ ([BODY_SIZES]),
+    )
+  );
   await context.close();
   return result;
 }

@@ -14,6 +14,7 @@ const page = GLib.filename_to_uri(
 const sizes = [16 * 1024, 256 * 1024, 1024 * 1024, 4 * 1024 * 1024, 16 * 1024 * 1024];
 
 Gtk.init(null);
+/** @type {GI.WebKitWebView} */
 const view = new WebKit.WebView();
 const window = new Gtk.Window({ default_width: 375, default_height: 812 });
 window.add(view);
@@ -27,6 +28,7 @@ view.connect('load-changed', (_v, event) => {
     null,
     null,
     (_w, result) => {
+      /** @type {import('./bridge_bodies.mjs').BridgeBodyCost[]} */
       const rows = JSON.parse(view.evaluate_javascript_finish(result).to_string());
       print(
         `WebKitGTK: ${rows.map((r) => `${Math.round(r.bytes / 1024)} KB ${r.medianMs.toFixed(1)} ms`).join(', ')}`,

@@ -1,6 +1,6 @@
 // The decode benchmark page: the service client's real path (fetch, body reading, worker decode)
 // against JSON.parse of the same body on the UI loop, with a heartbeat that finds the longest task.
-import { Api } from '../src/business/api';
+import { ApiClient } from '../src/business/api';
 import { createWorkerDecoder } from '../src/business/json_decoder';
 import { loggingInterceptor } from '../src/business/logging_interceptor';
 
@@ -27,22 +27,32 @@ async function longestTask(work: () => Promise<unknown>): Promise<{ longest: num
   return { longest, total };
 }
 
+/** A 5,000-goods answer: the worker's path against JSON.parse on the UI loop (ms), and its size. */
+interface DecodeFigures {
+  longestTask: number;
+  heartbeatFloor: number;
+  total: number;
+  mainThreadParse: number;
+  count: number;
+  bytes: number;
+}
+
 declare global {
   interface Window {
-    runDecode: (baseUrl: string) => Promise<Record<string, number>>;
+    runDecode: (baseUrl: string) => Promise<DecodeFigures>;
   }
 }
 
 window.runDecode = async (baseUrl) => {
-  Api.configure({ baseUrl, decoder: createWorkerDecoder(), interceptors: [loggingInterceptor] });
+  const api = new ApiClient({ baseUrl, decoder: createWorkerDecoder(), interceptors: [loggingInterceptor] });
   // The empty token is the scope the benchmark sized to 5,000 goods.
   const requestInfo = { platform: 2, token: '' };
   const data = { recommendCategoryId: 1017 };
   // A first call starts the worker, as the home page's first load does.
-  await Api.request('/getAdvert', { requestInfo, data: { advertType: 3 } });
+  await api.request('/getAdvert', { requestInfo, data: { advertType: 3 } });
   let count = 0;
   const worker = await longestTask(async () => {
-    const answer = (await Api.request('/getGoodsByRecommendCategory', { requestInfo, data })) as {
+    const answer = (await api.request('/getGoodsByRecommendCategory', { requestInfo, data })) as {
       goodsList: unknown[];
     };
     count = answer.goodsList.length;
@@ -69,20 +79,32 @@ window.runDecode = async (baseUrl) => {
   };
 };
 
+/** Two hostile bodies and a valid one: when each settled (ms), and how. */
+interface HostileFigures {
+  deepMs: number;
+  deepFailed: boolean;
+  deepError: string;
+  digitsMs: number;
+  digitsOk: boolean;
+  validMs: number;
+  validGoods: number;
+}
+
 declare global {
   interface Window {
-    runHostile: (baseUrl: string) => Promise<Record<string, unknown>>;
-    runEndless: (baseUrl: string) => Promise<Record<string, unknown>>;
+    runHostile: (baseUrl: string) => Promise<HostileFigures>;
+    /** The time until the size cap stopped the body (ms), and the error it failed with. */
+    runEndless: (baseUrl: string) => Promise<{ ms: number; error: string }>;
   }
 }
 
 /** Two hostile bodies and a valid one, sent at once: how long each takes to settle, and how. */
 window.runHostile = async (baseUrl) => {
-  Api.configure({ baseUrl, decoder: createWorkerDecoder() });
+  const api = new ApiClient({ baseUrl, decoder: createWorkerDecoder() });
   const requestInfo = { platform: 2, token: 'bench-hostile' };
   const start = performance.now();
   const timed = (path: string) =>
-    Api.request(path, { requestInfo, throwError: true }).then(
+    api.request(path, { requestInfo, throwError: true }).then(
       (value) => ({ ok: true, ms: performance.now() - start, value }),
       (error: unknown) => ({ ok: false, ms: performance.now() - start, error: String(error) }),
     );
@@ -106,14 +128,16 @@ window.runHostile = async (baseUrl) => {
 
 /** A body that never ends: the time until the size cap stops it. */
 window.runEndless = async (baseUrl) => {
-  Api.configure({ baseUrl, decoder: createWorkerDecoder() });
+  const api = new ApiClient({ baseUrl, decoder: createWorkerDecoder() });
   const start = performance.now();
-  const error = await Api.request('/getGoodsByRecommendCategory', {
-    requestInfo: { platform: 2, token: 'bench-endless' },
-    throwError: true,
-  }).then(
-    () => 'no error',
-    (e: unknown) => String(e),
-  );
+  const error = await api
+    .request('/getGoodsByRecommendCategory', {
+      requestInfo: { platform: 2, token: 'bench-endless' },
+      throwError: true,
+    })
+    .then(
+      () => 'no error',
+      (e: unknown) => String(e),
+    );
   return { ms: performance.now() - start, error };
 };

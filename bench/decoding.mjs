@@ -19,12 +19,14 @@ export async function decode(world, throttle) {
   for (let i = 0; i < 100 && !(await bare.evaluate('typeof window.runDecode === "function"')); i++) {
     await new Promise((r) => setTimeout(r, 100));
   }
-  const r = await bare.evaluate(`window.runDecode(${JSON.stringify(world.goodsUrl)})`);
+  const r = /** @type {Awaited<ReturnType<Window['runDecode']>>} */ (
+    await bare.evaluate(`window.runDecode(${JSON.stringify(world.goodsUrl)})`)
+  );
   await bare.close();
   const { context, page } = await world.newPage(throttle);
   await page.goto(`${world.devBase}/bench/decode.html`);
   await page.waitForFunction(() => typeof window.runDecode === 'function');
-  const inspected = await page.evaluate((url) => window.runDecode(url), world.goodsUrl);
+  const inspected = await page.evaluate((/** @type {string} */ url) => window.runDecode(url), world.goodsUrl);
   await context.close();
   return { ...r, inspectedLongestTask: inspected.longestTask };
 }
@@ -43,7 +45,7 @@ export async function hostile(world) {
   const { context, page } = await world.newPage(1);
   await page.goto(`${world.devBase}/bench/decode.html`);
   await page.waitForFunction(() => typeof window.runHostile === 'function');
-  const r = await page.evaluate((url) => window.runHostile(url), world.goodsUrl);
+  const r = await page.evaluate((/** @type {string} */ url) => window.runHostile(url), world.goodsUrl);
   await context.close();
   return r;
 }
@@ -90,7 +92,7 @@ export async function endless(world) {
   let rssPeak = rssBefore;
   let done = false;
   const result = page
-    .evaluate((url) => window.runEndless(url), world.goodsUrl)
+    .evaluate((/** @type {string} */ url) => window.runEndless(url), world.goodsUrl)
     .finally(() => {
       done = true;
     });

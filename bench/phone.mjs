@@ -1,5 +1,10 @@
 // The phone every benchmark measures on: a 375 x 812 touch viewport at device scale 2, its CPU
 // slowed `throttle` times.
+
+/**
+ * @param {import('@playwright/test').Browser} browser
+ * @param {number} throttle
+ */
 export async function newPhonePage(browser, throttle) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -20,11 +25,17 @@ export async function newPhonePage(browser, throttle) {
 export const firstTileScript = () => {
   window.__firstTile = null;
   const setTimer = window.setTimeout;
-  // Cast: Node's typing of setTimeout (with its promisified form) does not fit a wrapper.
-  /** @type {any} */ (window).setTimeout = (handler, ms, ...rest) => {
+  /**
+   * @param {TimerHandler} handler
+   * @param {number} [ms]
+   * @param {...unknown} rest
+   */
+  const timedSetTimeout = (handler, ms, ...rest) => {
     if (ms === 300 && window.__waitStart === undefined) window.__waitStart = performance.now();
     return setTimer(handler, ms, ...rest);
   };
+  // Cast: Node's typing of setTimeout (with its promisified form) does not fit a wrapper.
+  /** @type {{ setTimeout: unknown }} */ (window).setTimeout = timedSetTimeout;
   new MutationObserver(() => {
     if (window.__firstTile !== null) return;
     const slot = /** @type {HTMLElement | null} */ (
@@ -64,6 +75,10 @@ export const SAVE_TIMINGS = `(() => {
  * Evaluates `expression` in the page every 25 ms until it is not null. Through the protocol with a bare
  * expression: Playwright's own waiting and evaluating would first put its injected script (≈ 45 ms at
  * 4×) on the page's main thread, in the middle of start-up.
+ * @param {import('@playwright/test').CDPSession} cdp
+ * @param {string} expression
+ * @param {number} timeout ms
+ * @returns {Promise<unknown>} the expression's value, as JSON
  */
 export async function pollPage(cdp, expression, timeout) {
   const until = Date.now() + timeout;
@@ -79,21 +94,44 @@ export async function pollPage(cdp, expression, timeout) {
   }
 }
 
+/**
+ * @param {readonly number[]} xs
+ * @param {number} q in [0, 1]
+ * @returns {number} NaN for no values
+ */
 export const quantile = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? Number.NaN;
 };
 
+/**
+ * @param {readonly number[]} xs
+ * @returns {number} NaN for no values
+ */
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
+  /** Read only within the list's length: no value is missing. */
+  const at = /** @param {number} i */ (i) => /** @type {number} */ (s[i]);
   return s.length === 0
     ? Number.NaN
     : s.length % 2
-      ? s[(s.length - 1) / 2]
-      : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+      ? at((s.length - 1) / 2)
+      : (at(s.length / 2 - 1) + at(s.length / 2)) / 2;
 };
 
-/** A scroll's frame figures from what `scrollInPage` returned. */
+/**
+ * What `scrollInPage` returns.
+ * @typedef {object} ScrollRun
+ * @property {number[]} frames every frame's time (ms), the first left out
+ * @property {number[]} loafs the long animation frames' durations (ms)
+ * @property {number} dialogFrame the frame the consent dialog opened in, when it was a long one (ms)
+ * @property {boolean} reachedEnd whether the last tile came on screen
+ */
+
+/**
+ * A scroll's frame figures from what `scrollInPage` returned.
+ * @param {ScrollRun} result
+ */
 export const frameFigures = (result) => ({
   p50: quantile(result.frames, 0.5),
   p95: quantile(result.frames, 0.95),
@@ -105,10 +143,14 @@ export const frameFigures = (result) => ({
  * For `page.evaluate`: scrolls the home page `step` px per animation frame, from where it is until the
  * last of 2,000 tiles is on screen (or `maxFrames` frames, or 45 s). Returns every frame's time, the
  * long animation frames, and the one in which the consent dialog opened (0 when it was not long).
+ * @param {[number, number]} args px per frame, and at most this many frames
+ * @returns {Promise<ScrollRun>}
  */
 export const scrollInPage = async ([step, maxFrames]) => {
   const el = /** @type {HTMLElement} */ (document.querySelector('[data-testid="home-scroller"]'));
+  /** @type {number[]} */
   const frames = [];
+  /** @type {Array<{ start: number, duration: number }>} */
   const loafs = [];
   const po = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) loafs.push({ start: e.startTime, duration: e.duration });

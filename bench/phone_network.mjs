@@ -20,7 +20,11 @@ const ANSWERS = readFileSync(
   'utf8',
 ).replace(/^export /gm, '');
 
-/** A host at native speed (Android's transport) that reports the community after the first isAddToApp. */
+/**
+ * A host at native speed (Android's transport) that reports the community after the first isAddToApp.
+ * @param {{ token: string, carry: boolean }} o the request info's token, and whether the host carries
+ *   the service calls
+ */
 function hostScript(o) {
   const CHANNEL = 'vumo_addtoapp_bridge';
   /** @type {((event: { data: string }) => void) | null} */
@@ -33,6 +37,7 @@ function hostScript(o) {
     window.vumoNativeServiceRequest
   );
   const hostAnswer = /** @type {NonNullable<Window['hostAnswer']>} */ (window.hostAnswer);
+  /** @type {import('../hosts/host_answers.mjs').HostSide} */
   const side = {
     getString: (k) => store[k],
     putString: (k, v) => {
@@ -42,6 +47,7 @@ function hostScript(o) {
     communityName: () => 'Marnivo默认',
     ...(o.carry ? { serviceRequest: (p) => native(p) } : {}),
   };
+  /** @param {Record<string, unknown>} m the message, less its channel */
   const deliver = (m) => listener?.({ data: JSON.stringify({ channel: CHANNEL, ...m }) });
   window.vumo_addtoapp_bridge = {
     postMessage(text) {
@@ -72,9 +78,26 @@ function hostScript(o) {
 }
 
 /**
+ * @typedef {object} PhoneStart
+ * @property {number} ms the first tile, after navigation starts
+ * @property {number} [posts] with `count`: the page's calls to the service before it
+ * @property {number} [preflights] and the preflights before it
+ * @property {number} [laterPreflights] the preflights of a reload and a community change after it
+ * @property {number} [laterPosts] and their calls
+ */
+
+/**
  * One start: the first tile's time after navigation starts, and (with `count`) the page's own requests
  * to the service before it; then, in the same page, a reload and a community change, and the
  * preflights they paid.
+ * @param {object} options
+ * @param {import('@playwright/test').Browser} options.browser
+ * @param {string} options.base the production build's address
+ * @param {string} options.goodsUrl the goods service
+ * @param {boolean} options.carryCalls whether the host carries the service calls
+ * @param {boolean} options.count whether to count the page's requests
+ * @param {boolean} [options.later] a later start: the first start's saved feed drawn
+ * @returns {Promise<PhoneStart>}
  */
 export async function phoneStart({ browser, base, goodsUrl, carryCalls, count, later = false }) {
   const phone = await newPhonePage(browser, 1);
@@ -90,6 +113,7 @@ export async function phoneStart({ browser, base, goodsUrl, carryCalls, count, l
   await context.addInitScript(hostScript, { token, carry: carryCalls });
   await context.addInitScript(firstTileScript);
   const service = new URL(goodsUrl).host;
+  /** @type {Array<{ method: string, wall: number }>} */
   const seen = [];
   if (count) {
     await cdp.send('Network.enable');
@@ -112,11 +136,14 @@ export async function phoneStart({ browser, base, goodsUrl, carryCalls, count, l
     cdp = await context.newCDPSession(page);
     await page.goto(`${base}/index.html?entry=main`);
   }
-  const [ms, at] = await pollPage(
-    cdp,
-    'window.__firstTile === null ? null : [window.__firstTile, performance.timeOrigin + window.__firstTile]',
-    30000,
+  const [ms, at] = /** @type {[number, number]} */ (
+    await pollPage(
+      cdp,
+      'window.__firstTile === null ? null : [window.__firstTile, performance.timeOrigin + window.__firstTile]',
+      30000,
+    )
   );
+  /** @type {PhoneStart} */
   const result = { ms };
   if (count) {
     const before = seen.filter((r) => r.wall <= at);
@@ -135,18 +162,29 @@ export async function phoneStart({ browser, base, goodsUrl, carryCalls, count, l
   return result;
 }
 
+/**
+ * The phone network's figures: first starts through the host and by the page's fetch, and later ones.
+ * @param {object} options
+ * @param {import('@playwright/test').Browser} options.browser
+ * @param {string} options.base the production build's address
+ * @param {string} options.goodsUrl the goods service
+ * @param {number} [options.rttMs] every answer held this long
+ * @param {number} [options.connectMs] a new connection's first answer this much longer
+ * @param {number} [options.runs] starts of each kind
+ */
 export async function phoneNetwork({ browser, base, goodsUrl, rttMs = 150, connectMs = 0, runs = 5 }) {
   const { control } = goodsControl(goodsUrl, { token: '' });
   await control('goodsPerTab', { count: 40 });
   await control('network', { latencyMs: rttMs, connectMs });
   try {
     // One start of each first: the service draws each picture once, and the browser compiles once.
-    for (const mode of ['host', 'fetch'])
+    for (const mode of /** @type {const} */ (['host', 'fetch']))
       await phoneStart({ browser, base, goodsUrl, carryCalls: mode === 'host', count: false });
+    /** @type {Record<'host' | 'fetch' | 'laterHost' | 'laterFetch', number[]>} */
     const times = { host: [], fetch: [], laterHost: [], laterFetch: [] };
     // Interleaved, so a slow spell of this machine falls on all alike.
     for (let i = 0; i < runs; i++) {
-      for (const mode of ['host', 'fetch', 'laterHost', 'laterFetch']) {
+      for (const mode of /** @type {const} */ (['host', 'fetch', 'laterHost', 'laterFetch'])) {
         const carryCalls = mode === 'host' || mode === 'laterHost';
         const later = mode.startsWith('later');
         times[mode].push((await phoneStart({ browser, base, goodsUrl, carryCalls, count: false, later })).ms);
@@ -157,6 +195,7 @@ export async function phoneNetwork({ browser, base, goodsUrl, rttMs = 150, conne
       fetch: await phoneStart({ browser, base, goodsUrl, carryCalls: false, count: true }),
     };
     const floorMs = START_WAIT_MS + CHAIN_STEPS * rttMs;
+    /** @param {'host' | 'fetch'} mode */
     const of = (mode) => ({
       firstTileMs: Math.round(median(times[mode])),
       runs: times[mode].map(Math.round),
@@ -166,6 +205,7 @@ export async function phoneNetwork({ browser, base, goodsUrl, rttMs = 150, conne
       laterPreflights: counted[mode].laterPreflights,
       laterPosts: counted[mode].laterPosts,
     });
+    /** @param {'laterHost' | 'laterFetch'} mode */
     const laterOf = (mode) => ({
       firstTileMs: Math.round(median(times[mode])),
       runs: times[mode].map(Math.round),
@@ -186,7 +226,14 @@ export async function phoneNetwork({ browser, base, goodsUrl, rttMs = 150, conne
   }
 }
 
+/** @typedef {Awaited<ReturnType<typeof phoneNetwork>>} PhoneNetwork */
+
+/** @param {PhoneNetwork} r */
 export function printPhoneNetwork(r) {
+  /**
+   * @param {string} name
+   * @param {PhoneNetwork['host']} m
+   */
   const row = (name, m) =>
     `  ${name.padEnd(26)} ${String(m.firstTileMs).padStart(6)} ms  (ours ${String(m.oursMs).padStart(5)} ms)  requests ${m.posts} + ${m.preflights} preflights; a reload and a community change: ${m.laterPreflights} preflights`;
   console.log(
@@ -201,6 +248,10 @@ export function printPhoneNetwork(r) {
     `  goal through the host: at most ${r.goalMs} ms and no preflight: ${r.host.firstTileMs <= r.goalMs && r.host.preflights === 0 ? 'met' : 'MISSED'}`,
   );
   if (!r.laterHost) return;
+  /**
+   * @param {string} name
+   * @param {PhoneNetwork['laterHost']} m
+   */
   const later = (name, m) =>
     `  ${name.padEnd(26)} ${String(m.firstTileMs).padStart(6)} ms  (${m.runs.join(', ')})`;
   console.log('A later start (the saved feed drawn while the same chain runs):');

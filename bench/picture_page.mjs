@@ -3,7 +3,14 @@
 // pictures costs this browser whatever the feed does: no DOM feed can scroll faster.
 import { frameFigures, newPhonePage, scrollInPage } from './phone.mjs';
 
-/** The cards, placed once in the shortest column, as the feed's masonry places them. */
+/** @typedef {{ i: number, src: string, x: number, y: number, w: number, h: number, ratio: number }} Card */
+
+/**
+ * The cards, placed once in the shortest column, as the feed's masonry places them.
+ * @param {Array<{ goodsPicture: string }>} goods
+ * @param {number} width the page's width (CSS px)
+ * @returns {Card[]}
+ */
 function layout(goods, width) {
   const gap = (20 * width) / 750;
   const column = (width - 3 * gap) / 2;
@@ -20,6 +27,10 @@ function layout(goods, width) {
   });
 }
 
+/**
+ * @param {Card[]} cards
+ * @param {number} total the feed's height (CSS px)
+ */
 function html(cards, total) {
   const items = cards
     .map(
@@ -30,7 +41,14 @@ function html(cards, total) {
   return `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#f0f0f0"><div data-testid="home-scroller" style="position:absolute;inset:0;overflow:auto"><div style="position:relative;height:${total}px">${items}</div></div>`;
 }
 
-/** The picture page's frames, scrolled `step` px a frame at `throttle` times slower CPU. */
+/**
+ * The picture page's frames, scrolled `step` px a frame at `throttle` times slower CPU.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} goodsUrl
+ * @param {number} throttle
+ * @param {number} step px a frame
+ * @param {number} maxFrames
+ */
 export async function picturePageFrames(browser, goodsUrl, throttle, step, maxFrames) {
   const r = await fetch(`${goodsUrl}/orvane-server/appservice/getGoodsByRecommendCategory`, {
     method: 'POST',
@@ -43,6 +61,7 @@ export async function picturePageFrames(browser, goodsUrl, throttle, step, maxFr
       data: { recommendCategoryId: 1017 },
     }),
   });
+  /** @type {Array<{ goodsPicture: string }>} */
   const goods = (await r.json()).data.goodsList;
   const cards = layout(goods, 375);
   const total = Math.max(...cards.map((c) => c.y + c.h)) + 50;
@@ -50,7 +69,7 @@ export async function picturePageFrames(browser, goodsUrl, throttle, step, maxFr
   await page.setContent(html(cards, total));
   await page.waitForTimeout(500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const result = await page.evaluate(scrollInPage, [step, maxFrames]);
+  const result = await page.evaluate(scrollInPage, /** @type {[number, number]} */ ([step, maxFrames]));
   await context.close();
   return frameFigures(result);
 }

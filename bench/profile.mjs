@@ -31,8 +31,38 @@ await page.goto(`${base}/index.html?entry=main`);
 await page.waitForSelector('[data-testid="waterfall"] [data-index]', { timeout: 30000 });
 await page.waitForTimeout(1500);
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+/**
+ * A script frame of a trace event's stack.
+ * @typedef {{ functionName: string, url: string, lineNumber: number, columnNumber: number }} StackFrame
+ */
+/**
+ * A trace event, as far as it is read here; its `args` differ by event.
+ * @typedef {object} TraceEvent
+ * @property {string} name
+ * @property {string} ph its phase: "X" for a complete event
+ * @property {number} pid
+ * @property {number} tid
+ * @property {number} ts µs
+ * @property {number} [dur] µs
+ * @property {TraceArgs} [args]
+ */
+/**
+ * @typedef {object} TraceArgs
+ * @property {number} [elementCount]
+ * @property {unknown} [endData]
+ * @property {{ dirtyObjects?: number, stackTrace?: StackFrame[] }} [beginData]
+ * @property {{ functionName?: string, url?: string, lineNumber?: number, columnNumber?: number,
+ *   stackTrace?: StackFrame[], nodeName?: string, reason?: string, extraData?: string,
+ *   invalidationList?: unknown }} [data]
+ */
+/** @typedef {TraceEvent & { dur: number }} TimedEvent a complete event, with its duration */
+
+/** @type {TraceEvent[]} */
 const events = [];
-cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+// Playwright types the collected events as text maps; they are trace events.
+cdp.on('Tracing.dataCollected', (e) =>
+  events.push(.../** @type {TraceEvent[]} */ (/** @type {unknown} */ (e.value))),
+);
 const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
 if (!quiet)
   await cdp.send('Tracing.start', {
@@ -44,13 +74,14 @@ if (!quiet) {
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
 }
-await page.evaluate((y) => {
+await page.evaluate((/** @type {number} */ y) => {
   /** @type {HTMLElement} */ (document.querySelector('[data-testid="home-scroller"]')).scrollTop = y;
 }, start);
 await page.waitForTimeout(1500);
 const frames = await page.evaluate(
-  async ([n, step]) => {
+  async (/** @type {[number, number]} */ [n, step]) => {
     const el = /** @type {HTMLElement} */ (document.querySelector('[data-testid="home-scroller"]'));
+    /** @type {number[]} */
     const out = [];
     let last = performance.now();
     for (let i = 0; i < n; i++) {
@@ -62,13 +93,17 @@ const frames = await page.evaluate(
     }
     return out;
   },
-  [frameCount, step],
+  /** @type {[number, number]} */ ([frameCount, step]),
 );
+/**
+ * The frame time at quantile `q` of a sorted list of them: frames are never none.
+ * @param {number[]} sorted
+ * @param {number} q
+ */
+const frameAt = (sorted, q) => /** @type {number} */ (sorted[Math.floor(sorted.length * q)]);
 const sorted0 = [...frames].sort((a, b) => a - b);
 if (quiet) {
-  console.log(
-    `frames p50 ${sorted0[Math.floor(sorted0.length / 2)].toFixed(1)} p95 ${sorted0[Math.floor(sorted0.length * 0.95)].toFixed(1)}`,
-  );
+  console.log(`frames p50 ${frameAt(sorted0, 0.5).toFixed(1)} p95 ${frameAt(sorted0, 0.95).toFixed(1)}`);
   await browser.close();
   await server.close();
   await goods.close();
@@ -78,15 +113,16 @@ const { profile } = await cdp.send('Profiler.stop');
 await cdp.send('Tracing.end');
 await done;
 const sorted = [...frames].sort((a, b) => a - b);
-console.log(
-  `frames p50 ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)}`,
-);
+console.log(`frames p50 ${frameAt(sorted, 0.5).toFixed(1)} p95 ${frameAt(sorted, 0.95).toFixed(1)}`);
 // The renderer main thread: the one with the most "UpdateLayoutTree" events.
+/** @type {Map<string, number>} layout events by "pid:tid" */
 const byThread = new Map();
 for (const e of events)
   if (e.name === 'UpdateLayoutTree' || e.name === 'Layout')
     byThread.set(`${e.pid}:${e.tid}`, (byThread.get(`${e.pid}:${e.tid}`) ?? 0) + 1);
 const main = [...byThread.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+/** @typedef {{ total: number, count: number }} Tally ms in all, and how many */
+/** @type {Map<string, Tally>} by event name */
 const totals = new Map();
 for (const e of events) {
   if (`${e.pid}:${e.tid}` !== main || e.ph !== 'X' || !e.dur) continue;
@@ -124,12 +160,13 @@ if (process.env.DUMP)
     JSON.stringify(events.filter((e) => `${e.pid}:${e.tid}` === main && e.name === 'RunTask').slice(0, 3)),
   );
 // Main-thread tasks by their first inner event: what kind of work each task was.
-const mainEvents = events
-  .filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.dur)
-  .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+const mainEvents = /** @type {TimedEvent[]} */ (
+  events.filter((e) => `${e.pid}:${e.tid}` === main && e.ph === 'X' && e.dur)
+).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+/** @type {Map<string, Tally>} by what the task began with */
 const tasks = new Map();
 for (let i = 0; i < mainEvents.length; i++) {
-  const e = mainEvents[i];
+  const e = /** @type {TimedEvent} */ (mainEvents[i]);
   if (e.name !== 'RunTask') continue;
   const inner = mainEvents
     .slice(i + 1, i + 4)
@@ -148,12 +185,22 @@ for (const [k, t] of [...tasks.entries()].sort((a, b) => b[1].total - a[1].total
   );
 // Time of the events under each event named `root`, by their path below it, DEPTH levels deep;
 // returns how many such events there were (outermost only).
+/**
+ * @param {string} root
+ * @param {string} label
+ * @param {number} rows how many paths to print
+ * @returns {number}
+ */
 function breakdown(root, label, rows) {
+  /** @type {Map<string, number>} ms by path */
   const under = new Map();
+  /** @type {TimedEvent[]} the events the current one is inside of, outermost first */
   const stack = [];
+  /** The innermost: only read while the stack holds one. */
+  const top = () => /** @type {TimedEvent} */ (stack[stack.length - 1]);
   let count = 0;
   for (const e of mainEvents) {
-    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
+    while (stack.length && top().ts + top().dur <= e.ts) stack.pop();
     const at = stack.findIndex((x) => x.name === root);
     if (e.name === root && at < 0) count++;
     if (at >= 0 && stack.length - at <= Number(process.env.DEPTH ?? 3)) {
@@ -173,8 +220,12 @@ if (process.env.UNDER) console.log(`${breakdown(process.env.UNDER, 'under', 30)}
 // The longest gaps between frames, and what ran in them.
 {
   const begins = mainEvents.filter((e) => e.name === 'WebFrameWidgetImpl::BeginMainFrame').map((e) => e.ts);
+  /** @type {Array<[number, number, number]>} the gap, and the frames' starts either side of it */
   const gaps = [];
-  for (let i = 1; i < begins.length; i++) gaps.push([begins[i] - begins[i - 1], begins[i - 1], begins[i]]);
+  for (let i = 1; i < begins.length; i++) {
+    const [from, to] = /** @type {[number, number]} */ (begins.slice(i - 1, i + 1));
+    gaps.push([to - from, from, to]);
+  }
   gaps.sort((a, b) => b[0] - a[0]);
   const interesting = new Set([
     'UpdateLayoutTree',
@@ -196,6 +247,7 @@ if (process.env.UNDER) console.log(`${breakdown(process.env.UNDER, 'under', 30)}
     'RunMicrotasks',
   ]);
   for (const [gap, from, to] of gaps.slice(0, 6)) {
+    /** @type {Map<string, number>} ms by event name */
     const inside = new Map();
     for (const e of mainEvents) {
       if (e.ts < from || e.ts >= to || !interesting.has(e.name)) continue;
@@ -242,6 +294,7 @@ if (process.env.GAPS) {
   }
 }
 // What invalidated style: node and reason.
+/** @type {Map<string, number>} */
 const reasons = new Map();
 for (const e of events) {
   if (
@@ -257,6 +310,7 @@ for (const e of events) {
 for (const [k, n] of [...reasons.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20))
   console.log(`${String(n).padStart(6)} inv ${k}`);
 // Where forced layouts come from: the top script frame of each.
+/** @type {Map<string, Tally>} */
 const forced = new Map();
 for (const e of events) {
   if (`${e.pid}:${e.tid}` !== main) continue;
@@ -285,13 +339,21 @@ for (const [k, t] of [...forced.entries()].sort((a, b) => b[1].count - a[1].coun
     `${String(t.count).padStart(6)} ${(t.total / frameCount).toFixed(2).padStart(7)} ms/frame  ${k}`,
   );
 // Script self time by function, from the sampling profile.
+/** @type {Map<string, number>} ms by function */
 const self = new Map();
 const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+/** @type {Map<number, number>} µs by sampled node */
 const dt = new Map();
-for (let i = 0; i < profile.samples.length; i++)
-  dt.set(profile.samples[i], (dt.get(profile.samples[i]) ?? 0) + (profile.timeDeltas[i] ?? 0));
+// A profile taken with sampling on has both lists, one entry a sample.
+const samples = /** @type {number[]} */ (profile.samples);
+const timeDeltas = /** @type {number[]} */ (profile.timeDeltas);
+for (let i = 0; i < samples.length; i++) {
+  const id = /** @type {number} */ (samples[i]);
+  dt.set(id, (dt.get(id) ?? 0) + (timeDeltas[i] ?? 0));
+}
 for (const [id, us] of dt) {
-  const n = byId.get(id);
+  // Every sample names a node of the profile.
+  const n = /** @type {(typeof profile.nodes)[number]} */ (byId.get(id));
   const f = n.callFrame;
   const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
   self.set(key, (self.get(key) ?? 0) + us / 1000);
@@ -300,12 +362,19 @@ for (const [k, ms] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 2
   console.log(`${(ms / frameCount).toFixed(2).padStart(8)} ms/frame self  ${k}`);
 // The heaviest call paths into the busiest functions.
 {
+  /** @type {Map<number, number>} each node's parent */
   const parent = new Map();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  /** @type {Map<string, number>} ms by call path */
   const paths = new Map();
   for (const [id, us] of dt) {
+    /** @type {string[]} */
     const chain = [];
-    for (let at = id; at !== undefined && chain.length < 7; at = parent.get(at)) {
+    for (
+      let at = /** @type {number | undefined} */ (id);
+      at !== undefined && chain.length < 7;
+      at = parent.get(at)
+    ) {
       const f = byId.get(at)?.callFrame;
       if (!f) break;
       chain.push(`${f.functionName || '(anon)'}:${f.columnNumber}`);

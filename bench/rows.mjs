@@ -3,46 +3,57 @@
 import { median } from './phone.mjs';
 
 /**
+ * One run's figures of a measurement.
+ * @template {(...args: never[]) => Promise<unknown>} F the measurement
+ * @typedef {Awaited<ReturnType<F>>} RunOf
+ */
+
+/**
  * Every measurement's results: a list of runs each, at 1x or 4x (empty when BENCH_ONLY left it out).
  * @typedef {object} Measured
  * @property {number} jsKb
  * @property {number} cssKb
- * @property {any} phone the phone network's figures, null when left out
- * @property {any[]} first1
- * @property {any[]} first4
- * @property {any[]} later1
- * @property {any[]} later4
- * @property {any[]} requests1
- * @property {any[]} requests4
- * @property {any[]} empty1
- * @property {any[]} empty4
- * @property {any[]} fling1
- * @property {any[]} fling4
- * @property {any[]} scroll1
- * @property {any[]} scroll4
- * @property {any[]} pictureFling1
- * @property {any[]} pictureFling4
- * @property {any[]} pictureScroll1
- * @property {any[]} pictureScroll4
- * @property {any[]} decode1
- * @property {any[]} decode4
- * @property {any[]} cls1
- * @property {any[]} hostile1
- * @property {any[]} endless1
- * @property {any[]} bridge1
- * @property {any[]} bridge4
+ * @property {import('./phone_network.mjs').PhoneNetwork | null} phone the phone network's figures, null
+ *   when left out
+ * @property {RunOf<typeof import('./start_up.mjs').firstTile>[]} first1
+ * @property {RunOf<typeof import('./start_up.mjs').firstTile>[]} first4
+ * @property {RunOf<typeof import('./start_up.mjs').laterTile>[]} later1
+ * @property {RunOf<typeof import('./start_up.mjs').laterTile>[]} later4
+ * @property {RunOf<typeof import('./start_up.mjs').firstTileRequests>[]} requests1
+ * @property {RunOf<typeof import('./start_up.mjs').firstTileRequests>[]} requests4
+ * @property {RunOf<typeof import('./scrolling.mjs').emptyPageFrames>[]} empty1
+ * @property {RunOf<typeof import('./scrolling.mjs').emptyPageFrames>[]} empty4
+ * @property {RunOf<typeof import('./scrolling.mjs').flingScroll>[]} fling1
+ * @property {RunOf<typeof import('./scrolling.mjs').flingScroll>[]} fling4
+ * @property {RunOf<typeof import('./scrolling.mjs').stressScroll>[]} scroll1
+ * @property {RunOf<typeof import('./scrolling.mjs').stressScroll>[]} scroll4
+ * @property {RunOf<typeof import('./scrolling.mjs').pictureFling>[]} pictureFling1
+ * @property {RunOf<typeof import('./scrolling.mjs').pictureFling>[]} pictureFling4
+ * @property {RunOf<typeof import('./scrolling.mjs').pictureScroll>[]} pictureScroll1
+ * @property {RunOf<typeof import('./scrolling.mjs').pictureScroll>[]} pictureScroll4
+ * @property {RunOf<typeof import('./decoding.mjs').decode>[]} decode1
+ * @property {RunOf<typeof import('./decoding.mjs').decode>[]} decode4
+ * @property {RunOf<typeof import('./start_up.mjs').layoutShift>[]} cls1
+ * @property {RunOf<typeof import('./decoding.mjs').hostile>[]} hostile1
+ * @property {RunOf<typeof import('./decoding.mjs').endless>[]} endless1
+ * @property {import('./bridge_bodies.mjs').BridgeBodyCost[]} bridge1
+ * @property {import('./bridge_bodies.mjs').BridgeBodyCost[]} bridge4
  */
 
 /** @typedef {[string, number | null, number | null, number | null, number | null]} ResultRow */
 
 /**
- * @param {any[]} list
- * @param {string} key
+ * The median of one figure over the runs: each run holds it as a number.
+ * @template {string} K
+ * @param {ReadonlyArray<{ [P in K]?: unknown }>} list
+ * @param {K} key
  */
-const pick = (list, key) => median(list.map((x) => x[key]));
+const pick = (list, key) => median(/** @type {number[]} */ (list.map((x) => x[key])));
 /**
- * @param {any[]} list
- * @param {string} key
+ * The runs in which a figure holds.
+ * @template {string} K
+ * @param {ReadonlyArray<{ [P in K]?: unknown }>} list
+ * @param {K} key
  */
 const count = (list, key) => list.filter((x) => x[key]).length;
 /**

@@ -18,7 +18,7 @@ async function scrollLargeTab(world, throttle, step = 280, maxFrames = 20000) {
   await page.waitForFunction(() => window.__firstTile !== null, null, { timeout: 30000 });
   await page.waitForTimeout(500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const result = await page.evaluate(scrollInPage, [step, maxFrames]);
+  const result = await page.evaluate(scrollInPage, /** @type {[number, number]} */ ([step, maxFrames]));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');

@@ -7,6 +7,16 @@ import { fileURLToPath } from 'node:url';
 
 const server = fileURLToPath(new URL('../dev/goods_service/server.mjs', import.meta.url));
 
+/**
+ * A process of the benchmark's own: its address, and how to end it.
+ * @typedef {{ url: string, close: () => Promise<void> }} ServerProcess
+ */
+
+/**
+ * The goods service in a process of its own.
+ * @param {{ port?: number, goodsPerTab?: number }} options as startGoodsService takes them
+ * @returns {Promise<ServerProcess>}
+ */
 export function startServiceProcess(options) {
   return startChild(
     `const { startGoodsService } = await import(${JSON.stringify(server)});
@@ -15,7 +25,11 @@ export function startServiceProcess(options) {
   );
 }
 
-/** `vite preview` of `outDir` (dist/ by default); its `url` ends without a slash. */
+/**
+ * `vite preview` of `outDir` (dist/ by default); its `url` ends without a slash.
+ * @param {string} [outDir]
+ * @returns {Promise<ServerProcess>}
+ */
 export function startPreviewProcess(outDir = 'dist') {
   return startChild(
     `const { preview } = await import(${JSON.stringify(import.meta.resolve('vite'))});
@@ -24,6 +38,11 @@ export function startPreviewProcess(outDir = 'dist') {
   );
 }
 
+/**
+ * Runs `code` as a module in a Node process of its own, which writes its address as its first line.
+ * @param {string} code
+ * @returns {Promise<ServerProcess>}
+ */
 async function startChild(code) {
   // The child ends when the harness does, however it ends: its end of the stdin pipe closes then.
   const child = spawn(

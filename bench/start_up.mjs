@@ -28,10 +28,12 @@ export async function firstTile(world, throttle, countRequests = false) {
     });
   }
   await page.goto(`${world.base}/index.html?entry=main`);
-  const [ms, at] = await pollPage(
-    cdp,
-    'window.__firstTile === null ? null : [window.__firstTile, performance.timeOrigin + window.__firstTile]',
-    20000,
+  const [ms, at] = /** @type {[number, number]} */ (
+    await pollPage(
+      cdp,
+      'window.__firstTile === null ? null : [window.__firstTile, performance.timeOrigin + window.__firstTile]',
+      20000,
+    )
   );
   const before = seen.filter((r) => r.wall <= at);
   await context.close();
@@ -55,14 +57,14 @@ export async function laterTile(world, throttle) {
   await page.goto(`${world.base}/index.html?entry=main`);
   await pollPage(cdp, 'window.__firstTile', 20000);
   await pollPage(cdp, SAVED_FEED_KEPT, 20000);
-  const [encodeMs, writeMs] = await pollPage(cdp, SAVE_TIMINGS, 20000);
+  const [encodeMs, writeMs] = /** @type {[number, number]} */ (await pollPage(cdp, SAVE_TIMINGS, 20000));
   // The module opened again: a new page in the same profile, with its storage and HTTP cache.
   await page.close();
   const again = await context.newPage();
   const cdpAgain = await context.newCDPSession(again);
   await cdpAgain.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await again.goto(`${world.base}/index.html?entry=main`);
-  const ms = await pollPage(cdpAgain, 'window.__firstTile', 20000);
+  const ms = /** @type {number} */ (await pollPage(cdpAgain, 'window.__firstTile', 20000));
   await context.close();
   return { ms, encodeMs, writeMs, saveMs: Math.max(encodeMs, writeMs) };
 }
@@ -96,7 +98,8 @@ export async function layoutShift(world, throttle) {
   });
   await page.goto(`${world.base}/index.html?entry=main&bench=${Date.now()}`);
   await page.waitForTimeout(3000);
-  const cls = await page.evaluate(() => window.__cls);
+  // The init script started it at 0.
+  const cls = /** @type {number} */ (await page.evaluate(() => window.__cls));
   await world.control('pictureDelay', { ms: 0 });
   await context.close();
   return cls;

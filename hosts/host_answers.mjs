@@ -20,11 +20,8 @@ export const HOST_OPERATIONS = [
 ];
 
 /**
- * The reply body (status and result) for one module-to-host call.
- *
- * @param {string} name element 0 of the call's arguments
- * @param {unknown} payload element 1
- * @param {{
+ * What a host brings to the answers: its stored strings, its settings and its effects.
+ * @typedef {{
  *   getString(key: string): string | null | undefined,
  *   putString(key: string, value: string): void,
  *   requestInfoText(): string,
@@ -36,7 +33,15 @@ export const HOST_OPERATIONS = [
  *   logout?(): void,
  *   errorReport?(report: unknown): void,
  *   serviceRequest?(request: unknown): Promise<object>,
- * }} host
+ * }} HostSide
+ */
+
+/**
+ * The reply body (status and result) for one module-to-host call.
+ *
+ * @param {string} name element 0 of the call's arguments
+ * @param {unknown} payload element 1
+ * @param {HostSide} host
  * @returns {{ status: 'success', result: unknown } | { status: 'notImplemented' } | Promise<object>}
  *   a promise (of a reply body) only for native/serviceRequest
  */

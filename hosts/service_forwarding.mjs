@@ -11,13 +11,33 @@ export const MAX_SERVICE_BODY_BYTES = 32 * 1024 * 1024;
 export const SERVICE_TIMEOUT_MS = 15_000;
 
 /**
+ * A service call's destination and what it carries, or why it goes nowhere.
+ * @typedef {{ url: string, contentType: string, body: string, refused?: undefined }
+ *   | { refused: string, url?: undefined, contentType?: undefined, body?: undefined }} ServiceTarget
+ */
+
+/** @typedef {'connect' | 'receive' | 'network'} ServiceFailureCode */
+/**
+ * The reply body for a failed service call.
+ * @typedef {{ status: 'error', error: { code: ServiceFailureCode, message: string, details: null } }}
+ *   ServiceFailure
+ */
+/**
+ * The reply body for a carried service call: the service's answer (serviceAnswerText), or the failure.
+ * @typedef {{ status: 'success', result: string } | ServiceFailure} ServiceReply
+ */
+
+/**
  * Where a service request may go: `{ url, contentType, body }`, or `{ refused }` with the reason.
  * The path is one endpoint name: no "..", no query, no second slash, no other host.
+ * @param {unknown} baseUrl the goods service the host is configured with
+ * @param {unknown} payload the module's request, as the page sent it
+ * @returns {ServiceTarget}
  */
 export function serviceRequestTarget(baseUrl, payload) {
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload))
     return { refused: 'the request is not an object' };
-  const { path, contentType, body } = payload;
+  const { path, contentType, body } = /** @type {Record<string, unknown>} */ (payload);
   if (typeof path !== 'string' || !/^\/[A-Za-z][A-Za-z0-9_]*$/.test(path))
     return { refused: `the path ${JSON.stringify(path ?? null)} is not one endpoint name` };
   // A CR or LF would end the header and start one of the page's choosing.
@@ -34,7 +54,11 @@ export function serviceRequestTarget(baseUrl, payload) {
   return { url: `${root}${SERVICE_PATH}${path}`, contentType, body };
 }
 
-/** Whether a header value holds a control character (CR, LF, NUL, DEL, …): no forwarded header may. */
+/**
+ * Whether a header value holds a control character (CR, LF, NUL, DEL, …): no forwarded header may.
+ * @param {string} text
+ * @returns {boolean}
+ */
 export function hasControlCharacter(text) {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
@@ -43,12 +67,23 @@ export function hasControlCharacter(text) {
   return false;
 }
 
-/** The success reply's result: a text holding the service's status, content type and body. */
+/**
+ * The success reply's result: a text holding the service's status, content type and body.
+ * @param {number} status the HTTP status
+ * @param {string | null | undefined} contentType
+ * @param {string} body
+ * @returns {string}
+ */
 export function serviceAnswerText(status, contentType, body) {
   return JSON.stringify({ status, contentType: contentType ?? null, body });
 }
 
-/** An error reply for a failed service call: "connect", "receive" or "network", with a message. */
+/**
+ * An error reply for a failed service call: "connect", "receive" or "network", with a message.
+ * @param {ServiceFailureCode} code
+ * @param {string} message
+ * @returns {ServiceFailure}
+ */
 export function serviceFailure(code, message) {
   return { status: 'error', error: { code, message, details: null } };
 }
@@ -58,6 +93,11 @@ export function serviceFailure(code, message) {
  * the reply the module is to get. A redirect is refused; the body is read piece by piece, counted in
  * bytes and given up past the cap; no headers within `firstAnswerMs` is "connect", no piece within
  * `idleMs` is "receive".
+ * @param {unknown} baseUrl the goods service the host is configured with
+ * @param {unknown} payload the module's request
+ * @param {typeof fetch} [fetchImpl]
+ * @param {{ firstAnswerMs?: number, idleMs?: number, maxBytes?: number }} [limits] the time-outs and the cap
+ * @returns {Promise<ServiceReply>}
  */
 export async function carryServiceCall(baseUrl, payload, fetchImpl = globalThis.fetch, limits = {}) {
   const {
@@ -68,9 +108,11 @@ export async function carryServiceCall(baseUrl, payload, fetchImpl = globalThis.
   const target = serviceRequestTarget(baseUrl, payload);
   if ('refused' in target) return serviceFailure('network', `refused: ${target.refused}`);
   const controller = new AbortController();
+  /** @type {'connect' | 'receive'} */
   let stage = 'connect';
   /** @type {ReturnType<typeof setTimeout> | undefined} */
   let timer;
+  /** @param {number} ms */
   const arm = (ms) => {
     clearTimeout(timer);
     timer = setTimeout(() => controller.abort(), ms);
@@ -111,11 +153,19 @@ export async function carryServiceCall(baseUrl, payload, fetchImpl = globalThis.
   }
 }
 
-/** The body as text, read piece by piece with the idle timer armed for each; null past `maxBytes`. */
+/**
+ * The body as text, read piece by piece with the idle timer armed for each; null past `maxBytes`.
+ * @param {Response} response
+ * @param {(ms: number) => void} arm starts the idle timer again
+ * @param {number} idleMs
+ * @param {number} maxBytes
+ * @returns {Promise<string | null>}
+ */
 async function readCapped(response, arm, idleMs, maxBytes) {
   if (!response.body) return '';
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
+  /** @type {string[]} */
   const parts = [];
   let bytes = 0;
   for (;;) {

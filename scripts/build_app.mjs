@@ -4,6 +4,8 @@ import { build } from 'vite';
 /**
  * Builds into `outDir` against the goods service at `goodsUrl`; quiet unless it fails. Always the
  * production build that ships, whatever NODE_ENV the calling test runner has set.
+ * @param {{ outDir: string, goodsUrl: string }} options
+ * @returns {Promise<void>}
  */
 export async function buildApp({ outDir, goodsUrl }) {
   const saved = { url: process.env.VITE_GOODS_SERVICE_BASE_URL, env: process.env.NODE_ENV };
@@ -22,6 +24,11 @@ export async function buildApp({ outDir, goodsUrl }) {
   }
 }
 
+/**
+ * Puts an environment variable back as it was: unset when it had no value.
+ * @param {string} name
+ * @param {string | undefined} value
+ */
 function restore(name, value) {
   if (value === undefined) delete process.env[name];
   else process.env[name] = value;

@@ -42,10 +42,15 @@ export function unreleasedChanges(changelog = readFileSync(resolve(ROOT, 'CHANGE
 /** Every address of this machine by name: localhost, any name under it, each with a trailing dot. */
 const LOOPBACK_NAME = /^(.+\.)?localhost$/;
 
-/** The eight 16-bit groups of an IPv6 address ("::ffff:7f00:1"), or null. */
+/**
+ * The eight 16-bit groups of an IPv6 address ("::ffff:7f00:1"), or null.
+ * @param {string} text
+ * @returns {number[] | null}
+ */
 function ipv6Groups(text) {
   const halves = text.split('::');
   if (halves.length > 2) return null;
+  /** @param {string} s */
   const part = (s) => (s === '' ? [] : s.split(':').map((g) => Number.parseInt(g, 16)));
   const head = part(halves[0] ?? '');
   const tail = halves.length === 2 ? part(halves[1] ?? '') : [];
@@ -55,12 +60,17 @@ function ipv6Groups(text) {
   return groups.every((g) => Number.isInteger(g) && g >= 0 && g <= 0xffff) ? groups : null;
 }
 
-/** 127.0.0.0/8 and 0.0.0.0/8 (which also reaches this machine). */
+/**
+ * 127.0.0.0/8 and 0.0.0.0/8 (which also reaches this machine).
+ * @param {number} first the address's first byte
+ */
 const LOOPBACK_V4 = (first) => first === 127 || first === 0;
 
 /**
  * Whether a URL's hostname (as the URL parser leaves it: IPv4 in dotted form, IPv6 in brackets)
  * reaches this machine, in any of its spellings.
+ * @param {string} hostname
+ * @returns {boolean}
  */
 export function isLoopbackHost(hostname) {
   const name = hostname.toLowerCase().replace(/\.+$/, '');
@@ -71,6 +81,7 @@ export function isLoopbackHost(hostname) {
   if (!v6) return false;
   const groups = ipv6Groups(v6[1] ?? '');
   if (!groups) return false;
+  /** @param {number} n */
   const zeros = (n) => groups.slice(0, n).every((g) => g === 0);
   // :: and ::1
   if (zeros(7) && (groups[7] === 0 || groups[7] === 1)) return true;
@@ -88,6 +99,9 @@ const HOW =
  * or null; `warning`: what it must say loudly when it goes on.
  * A plain http:// address is refused, as the app's https:// or secure-scheme page may not call it
  * (Chromium blocks it as mixed content); `allowHttp` builds it anyway, with a warning.
+ * @param {string | undefined} address
+ * @param {{ allowHttp?: boolean }} [options]
+ * @returns {{ problem: string | null, warning: string | null }}
  */
 export function releaseAddressCheck(address, { allowHttp = false } = {}) {
   if (!address) return { problem: `npm run build needs the goods service address: ${HOW}`, warning: null };

@@ -30,7 +30,11 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
-/** A phone-like page (touch, device scale 2) in the system Chromium; close the browser when done. */
+/**
+ * A phone-like page (touch, device scale 2) in the system Chromium; close the browser when done.
+ * @param {number} width
+ * @param {number} height
+ */
 export async function openPhonePage(width, height) {
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

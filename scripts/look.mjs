@@ -10,7 +10,16 @@ const base = loopbackUrl(portOf(PORTS.web));
 const goods = localGoodsServiceUrl();
 // The module without a host sends the empty token: settings go to that scope.
 const { control } = goodsControl(goods, { token: '' });
+/** @typedef {import('@playwright/test').Page} Page */
+/**
+ * @param {Page} page
+ * @param {string} name
+ */
 const shot = (page, name) => page.screenshot({ path: `${out}/look-${size}-${name}.png` });
+/**
+ * @param {Page} page
+ * @param {number} y
+ */
 const scrollTo = (page, y) =>
   page.evaluate((top) => {
     const scroller = /** @type {HTMLElement} */ (document.querySelector('[data-testid="home-scroller"]'));
@@ -21,7 +30,7 @@ const scrollTo = (page, y) =>
 const agreedHost = () => {
   /** @type {((event: { data: string }) => void) | null} */
   let listener = null;
-  /** @type {any} */ (window).vumo_addtoapp_bridge = {
+  window.vumo_addtoapp_bridge = {
     postMessage(text) {
       const m = JSON.parse(text);
       if (m.type !== 'call') return;
@@ -60,6 +69,7 @@ async function home() {
   await scrollTo(page, 0);
   await page.waitForTimeout(200);
   const cdp = await page.context().newCDPSession(page);
+  /** @param {number} y */
   const at = (y) => [{ x: width / 2, y, id: 1 }];
   const y0 = height - 300;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumArgs, findChromium } from './find_chromium.mjs';
 
+/** @type {Record<string, string>} */
 const targets = {
   'vumoBadge_grey.svg': 'public/assets/vumoBadge_grey.png',
 };

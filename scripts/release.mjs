@@ -5,7 +5,12 @@ import { resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** -1, 0 or 1 as version `a` is below, at or above `b` (major.minor.patch). */
+/**
+ * -1, 0 or 1 as version `a` is below, at or above `b` (major.minor.patch).
+ * @param {string} a
+ * @param {string} b
+ * @returns {-1 | 0 | 1}
+ */
 export function compareVersions(a, b) {
   const pa = a.split('.').map(Number);
   const pb = b.split('.').map(Number);
@@ -16,6 +21,10 @@ export function compareVersions(a, b) {
 /**
  * The changelog with its "Unreleased" entries moved under "## `version` — `date`", and an empty
  * "Unreleased" left above it; throws when there is nothing to release.
+ * @param {string} changelog
+ * @param {string} version
+ * @param {string} date
+ * @returns {string}
  */
 export function cutRelease(changelog, version, date) {
   const match = /^## Unreleased[ \t]*\n([\s\S]*?)(?=^## |(?![\s\S]))/m.exec(changelog);

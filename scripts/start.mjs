@@ -5,7 +5,13 @@ import { LOOPBACK, loopbackUrl, PORTS, portOf } from './ports.mjs';
 
 const goodsPort = portOf(PORTS.goodsService);
 const webPort = portOf(PORTS.web);
-/** A busy port is one line that says which port and which variable moves it. */
+/**
+ * A busy port is one line that says which port and which variable moves it.
+ * @param {NodeJS.ErrnoException} error what listening threw; anything but a busy port is thrown on
+ * @param {number} port
+ * @param {string} variable
+ * @returns {never}
+ */
 function busy(error, port, variable) {
   if (error?.code !== 'EADDRINUSE' && !/already in use/.test(String(error?.message))) throw error;
   console.error(`port ${port} is busy (is npm start already running?): set ${variable} to a free port`);

@@ -6,8 +6,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { detailsOf, type ErrorDetails } from './business/error_report';
 import { DebugRenderFault, renderFault } from './common/debug_hooks';
 import type { GlobalKey } from './common/global_key';
+import type { PageScheduler } from './common/page_scheduler';
+import { ServicesProvider } from './common/page_services';
 import { ScreenUtil } from './common/screen_util';
-import { picturesStep, textStep, warmUpInSteps } from './common/warm_up';
+import { picturesStep, textStep } from './common/warm_up';
 import { SectionBoundary } from './common/widget/section_boundary';
 import { CloseAccountPage } from './pages/close_account/close_account';
 import { HomePage, type HomePageState } from './pages/home/home';
@@ -44,19 +46,21 @@ function withDebugFault(shell: ReactElement): ReactElement {
   );
 }
 
-/** The application shell of an entry point. */
+/** The application shell of an entry point, on the page's services. */
 export function buildShell(
   name: ShellName,
   homePageGlobalKey: GlobalKey<HomePageState>,
   services: Services,
 ): ReactElement {
-  if (name === 'closeAccount')
-    return createElement(AppShell, null, builderMainPage(createElement(CloseAccountPage)));
-  return createElement(
-    AppShell,
-    { scaffoldBackground: '#f6f6f6' },
-    builderMainPage(createElement(HomePage, { globalKey: homePageGlobalKey, services })),
-  );
+  const shell =
+    name === 'closeAccount'
+      ? createElement(AppShell, null, builderMainPage(createElement(CloseAccountPage)))
+      : createElement(
+          AppShell,
+          { scaffoldBackground: '#f6f6f6' },
+          builderMainPage(createElement(HomePage, { globalKey: homePageGlobalKey })),
+        );
+  return createElement(ServicesProvider, { services }, shell);
 }
 
 /** The home page's own words and header pictures, readied while start-up waits. */
@@ -86,11 +90,11 @@ const HOME_FONTS: [number, 400 | 700][] = [
 const HOME_MEASURED = [32, 24];
 
 /** Work the first screen would otherwise do, done during start-up's wait (it ends at `until`). */
-export function warmUp(name: ShellName, until: number): void {
+export function warmUp(name: ShellName, until: number, scheduler: PageScheduler): void {
   if (name !== 'home') return;
   // The screen's text scale, as the shell will set it from the same window.
   const sp = ScreenUtil.textScaleFor({ width: window.innerWidth, height: window.innerHeight });
-  warmUpInSteps(
+  scheduler.stepsBefore(
     [
       picturesStep(HOME_PICTURES),
       ...HOME_FONTS.map(([size, weight]) => textStep(HOME_TEXT, size * sp, weight)),

@@ -1,9 +1,12 @@
 import './global.css';
 import { Api } from './business/api';
 import { detailsOf, reportErrorAndLog } from './business/error_report';
-import { closeAccount, debugHooks, MODULE_VERSION, main } from './main';
+import { closeAccount, debugHooks, MODULE_VERSION, main, pageServices } from './main';
 import type { HostCheckResult } from './pages/host_check/host_check';
 import { VumoAddtoappBridge } from './vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+
+// The page's services come first: every later line logs through them.
+pageServices();
 
 // The notice for a page opened from file:// is for when this script never runs.
 document.getElementById('vumo-file-notice')?.remove();

@@ -1,13 +1,17 @@
-import { Api } from './business/api';
-import { Bridge, HostCalls } from './business/bridge';
+import { Api, ApiClient } from './business/api';
+import { Bridge, BridgeState, HostCalls } from './business/bridge';
 import { detailsOf, reportErrorAndLog } from './business/error_report';
-import { savedFeeds } from './business/saved_feed_store';
+import { IndexedDbSavedFeeds } from './business/saved_feed_store';
 import { GlobalKey } from './common/global_key';
-import { log, toLogText } from './common/log';
+import { LogWriter, log, toLogText } from './common/log';
+import { PageScheduler } from './common/page_scheduler';
+import { installServices } from './common/page_services';
 import { defaultOverlayStyle, SystemChrome } from './common/system_chrome';
+import { DialogNavigator } from './common/widget/dialog_navigator';
 import { joinEarlyStart } from './early_start';
 import type { HomePageState } from './pages/home/state/home_state';
-import { moduleServices } from './pages/services';
+import { PictureStore } from './pages/home/waterfall/pictures';
+import type { Services } from './pages/services';
 
 export { reportErrorAndLog } from './business/error_report';
 
@@ -21,6 +25,31 @@ const START_DELAY_MS = 300;
 export const MODULE_VERSION = __VUMO_VERSION__;
 
 let guardInstalled = false;
+
+/** The page's services: fresh objects, made once, when the page's first script or an entry point asks. */
+function createServices(): Services {
+  const scheduler = new PageScheduler();
+  return {
+    scheduler,
+    navigator: new DialogNavigator(),
+    logWriter: new LogWriter(scheduler),
+    api: new ApiClient(),
+    bridge: new BridgeState(),
+    savedFeeds: new IndexedDbSavedFeeds(),
+    pictures: new PictureStore({ scheduler }),
+  };
+}
+
+let installed: Services | null = null;
+
+/** The page's services, built and installed on the first call; every later call hands back the same. */
+export function pageServices(): Services {
+  if (!installed) {
+    installed = createServices();
+    installServices(installed);
+  }
+  return installed;
+}
 
 /** The UI runtime and the screens: loaded once, as soon as an entry point starts. */
 let app: Promise<typeof import('./app')> | null = null;
@@ -65,15 +94,18 @@ function installGuardedScope(): void {
 
 /** The shared start-up sequence of both entry points. */
 async function _main(shell: 'home' | 'closeAccount'): Promise<void> {
+  // The services the screens run on, built once and handed down.
+  const services = pageServices();
   // The page begins the start-up itself as it is read; it printed the first line and its wait runs.
   const early = joinEarlyStart(shell === 'home' ? 'main' : 'closeAccount');
   if (!early) log('--> _main');
   log(`******** vumoModule version ${MODULE_VERSION}`);
   // The UI runtime loads while the start-up waits; it is ready when the shell runs.
   const runtime = loadApp();
-  const waitEnds = early?.waitEnds ?? performance.now() + START_DELAY_MS;
-  runtime.then((loaded) => loaded.warmUp(shell, waitEnds)).catch(() => {});
-  await (early?.waitOver ?? new Promise((resolve) => setTimeout(resolve, START_DELAY_MS)));
+  const waitEnds = early?.waitEnds ?? services.scheduler.now() + START_DELAY_MS;
+  runtime.then((loaded) => loaded.warmUp(shell, waitEnds, services.scheduler)).catch(() => {});
+  await (early?.waitOver ??
+    new Promise<void>((resolve) => services.scheduler.after(START_DELAY_MS, resolve)));
   SystemChrome.setAutomaticSystemUiAdjustment(false);
   SystemChrome.setPreferredOrientations(['portraitUp']);
   SystemChrome.setEnabledSystemUIMode('manual', ['top', 'bottom']);
@@ -84,8 +116,6 @@ async function _main(shell: 'home' | 'closeAccount'): Promise<void> {
   );
   Api.initBeforeRunApp();
   installGuardedScope();
-  // The services the screens run on, built once and handed down.
-  const services = moduleServices();
   const { buildShell, runShell } = await runtime;
   // The toolkit's error hook: render errors reach the error reporter as every other uncaught one.
   runShell(buildShell(shell, homePageGlobalKey, services), reportErrorAndLog);
@@ -95,7 +125,7 @@ export function home(): Promise<void> {
   // Only this entry mounts the page a community report is for.
   homePageGlobalKey.awaitsState = true;
   // Read while start-up waits, so the saved feed is in memory when the community is known.
-  savedFeeds.warm();
+  pageServices().savedFeeds.warm();
   return _main('home');
 }
 

@@ -1,8 +1,8 @@
 // The application shell around an entry point's page: theme, locale, the dialog layer and the scaler.
 import type { ReactElement, ReactNode } from 'react';
 import { ScalerBuilder } from './common/media';
+import { useServices } from './common/page_services';
 import { DialogLayer } from './common/widget/dialog_layer';
-import { rootNavigator } from './common/widget/dialog_navigator';
 import { SectionBoundary } from './common/widget/section_boundary';
 
 export interface ShellProps {
@@ -13,6 +13,7 @@ export interface ShellProps {
 
 /** The shell of an entry point: theme, locale and the dialog layer around the page. */
 export function AppShell({ scaffoldBackground, children }: ShellProps): ReactElement {
+  const { navigator } = useServices();
   return (
     <div
       className="vumo-app"
@@ -24,7 +25,7 @@ export function AppShell({ scaffoldBackground, children }: ShellProps): ReactEle
     >
       <SectionBoundary>{children}</SectionBoundary>
       <SectionBoundary>
-        <DialogLayer navigator={rootNavigator} />
+        <DialogLayer navigator={navigator} />
       </SectionBoundary>
     </div>
   );

@@ -8,10 +8,12 @@ import {
   varietyRecommendCategories,
 } from './variety.mjs';
 
+/** @type {[string, ...string[]]} the first is a token's community until one is set */
 export const COMMUNITIES = ['Marnivo默认', '翠湖花园', '锦绣江南', VARIETY];
 
 /** Marks a number that must be written as this exact JSON text (1.0, 8.80, 12.0). */
 export class RawNumber {
+  /** @param {string} text the number as JSON text */
   constructor(text) {
     this.text = text;
   }
@@ -20,10 +22,41 @@ export class RawNumber {
   }
 }
 
+/** @typedef {{ id: number, advertPic: string, advertName: string }} AdvertRecord */
+/** @typedef {{ id?: number, categoryPic?: string, categoryName?: string }} CategoryRecord */
+/**
+ * @typedef {{ id?: number, recommendCategoryName: string, recommendCategorySubName?: string }}
+ *   RecommendCategoryRecord
+ */
+
+/**
+ * A goods record as the service writes it: prices, units and flags in each JSON type services use.
+ * @typedef {object} GoodsRecord
+ * @property {number} id
+ * @property {number} [grouponId]
+ * @property {string} goodsPicture
+ * @property {string} [goodsName]
+ * @property {number | string | RawNumber} goodsPrice
+ * @property {unknown} [goodsUnits] text, a number, an object or a list
+ * @property {string} [goodsSubName]
+ * @property {number} deliveryDate
+ * @property {number | string | RawNumber} [isCommunitySale]
+ */
+
+/**
+ * JSON text with each RawNumber written as its own text.
+ * @param {unknown} value
+ * @returns {string}
+ */
 export function toJsonText(value) {
   return JSON.stringify(value).replace(/"@@raw:([-0-9.eE+]+)@@"/g, '$1');
 }
 
+/**
+ * A seeded random source: the same seed, the same numbers in [0, 1).
+ * @param {number} seed
+ * @returns {() => number}
+ */
 function rng(seed) {
   let a = seed >>> 0;
   return () => {
@@ -35,9 +68,13 @@ function rng(seed) {
   };
 }
 
+/**
+ * @param {string} text
+ * @returns {number} the text's FNV-1a hash over its code points
+ */
 function hash(text) {
   let h = 2166136261;
-  for (const ch of text) h = Math.imul(h ^ ch.codePointAt(0), 16777619);
+  for (const ch of text) h = Math.imul(h ^ /** @type {number} */ (ch.codePointAt(0)), 16777619);
   return h >>> 0;
 }
 
@@ -86,10 +123,22 @@ const GOODS_QUALIFIERS = ['', '', '约500g', '精选装', '家庭装 2斤', '当
 const SUB_NAMES = ['产地直供', '', '   ', '  今日特惠  ', '新鲜到货,当日配送', null, '买二送一'];
 const UNITS = ['斤', '份', '盒', '袋', '500g', '箱', '个'];
 
+/**
+ * @param {string} origin
+ * @param {string} kind goods, advert or category
+ * @param {number} seed which drawing
+ * @param {number} w
+ * @param {number} h
+ */
 function pictureUrl(origin, kind, seed, w, h) {
   return `${origin}/pictures/${kind}/${seed}.png?w=${w}&h=${h}`;
 }
 
+/**
+ * @param {string} origin the service's own address, which picture addresses point at
+ * @param {string} community
+ * @returns {AdvertRecord[]}
+ */
 export function adverts(origin, community) {
   if (community === VARIETY) return varietyAdverts(origin);
   const seed = hash(community);
@@ -101,12 +150,17 @@ export function adverts(origin, community) {
   }));
 }
 
+/**
+ * @param {string} origin
+ * @param {string} community
+ * @returns {CategoryRecord[]}
+ */
 export function categories(origin, community) {
   if (community === VARIETY) return varietyCategories(origin);
   const count = community === COMMUNITIES[0] ? 12 : community === COMMUNITIES[1] ? 8 : 5;
   const seed = hash(community);
   return CATEGORY_NAMES.slice(0, count).map((name, i) => {
-    /** @type {Record<string, unknown>} */
+    /** @type {CategoryRecord} */
     const record = {
       id: 200 + i,
       categoryPic: pictureUrl(origin, 'category', seed + i, 120, 120),
@@ -118,6 +172,10 @@ export function categories(origin, community) {
   });
 }
 
+/**
+ * @param {string} community
+ * @returns {RecommendCategoryRecord[]}
+ */
 export function recommendCategories(community) {
   if (community === VARIETY) return varietyRecommendCategories();
   if (community === COMMUNITIES[0]) {
@@ -146,6 +204,7 @@ export function recommendCategories(community) {
   ];
 }
 
+/** @type {[number, number][]} width and height */
 const ASPECTS = [
   [400, 400],
   [400, 520],
@@ -167,17 +226,19 @@ const BASE_DELIVERY = Date.UTC(2026, 2, 7, 10, 0, 0);
  * @param {number | 'never'} [pictureDelayMs]
  * @param {boolean} [headFirst] a late picture's first half (its size within it) comes at once, the rest
  *   when it is due
+ * @returns {GoodsRecord[]}
  */
 export function goods(origin, community, recommendCategoryId, count, pictureDelayMs = 0, headFirst = false) {
   // The variety community's tabs are fixed lists: their point is what is in them, not how many.
   if (community === VARIETY) return varietyGoods(origin, recommendCategoryId);
   const seed = hash(`${community}/${recommendCategoryId}`);
+  /** @type {GoodsRecord[]} */
   const out = new Array(count);
   for (let i = 0; i < count; i++) {
     const r = rng(seed + i * 7919);
     const stem = GOODS_STEMS[Math.floor(r() * GOODS_STEMS.length)];
     const qualifier = GOODS_QUALIFIERS[Math.floor(r() * GOODS_QUALIFIERS.length)];
-    const [w, h] = /** @type {number[]} */ (ASPECTS[Math.floor(r() * ASPECTS.length)]);
+    const [w, h] = /** @type {[number, number]} */ (ASPECTS[Math.floor(r() * ASPECTS.length)]);
     const sub = SUB_NAMES[i % SUB_NAMES.length];
     const priceKind = i % 4;
     const base = 1 + Math.floor(r() * 60);
@@ -190,7 +251,7 @@ export function goods(origin, community, recommendCategoryId, count, pictureDela
             ? `${base}.${Math.floor(r() * 10)}0`
             : new RawNumber(`${base}.0`);
     const sale = [1, new RawNumber('1.0'), 0, '1', undefined][i % 5];
-    /** @type {Record<string, unknown>} */
+    /** @type {GoodsRecord} */
     const record = {
       id: 100000 + (seed % 1000) * 10000 + i,
       grouponId: 7000 + i,
@@ -215,11 +276,21 @@ const PALETTE = ['#7cc576', '#f7b267', '#f79d84', '#9ad1d4', '#c3b1e1', '#f4d35e
 
 // ---- PNG artwork, drawn pixel by pixel (real goods pictures are bitmaps, not vector art) ----
 
+/**
+ * @param {string} hex "#rrggbb"
+ * @returns {number[]} red, green, blue
+ */
 function hexRgb(hex) {
   const n = Number.parseInt(hex.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
+/**
+ * One PNG chunk: length, type, data and CRC.
+ * @param {string} type four ASCII letters
+ * @param {Buffer} data
+ * @returns {Buffer}
+ */
 function chunk(type, data) {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
@@ -229,6 +300,12 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
+/**
+ * @param {number} w
+ * @param {number} h
+ * @param {Buffer} rgb three bytes a pixel, row by row
+ * @returns {Buffer} the PNG file
+ */
 function encodePng(w, h, rgb) {
   const raw = Buffer.alloc((w * 3 + 1) * h);
   for (let y = 0; y < h; y++) {
@@ -248,9 +325,17 @@ function encodePng(w, h, rgb) {
   ]);
 }
 
+/** @type {Map<string, Buffer>} */
 const pngCache = new Map();
 
-/** Our own bitmap artwork: a pastel ground, a round fruit with leaves and a highlight. */
+/**
+ * Our own bitmap artwork: a pastel ground, a round fruit with leaves and a highlight.
+ * @param {string} kind goods, advert or category
+ * @param {number} pictureSeed which drawing
+ * @param {number} w
+ * @param {number} h
+ * @returns {Buffer} the PNG file
+ */
 export function picturePng(kind, pictureSeed, w, h) {
   // A few dozen drawings per size are enough variety and keep the service fast for large feeds.
   const seed = pictureSeed % 48;
@@ -258,8 +343,8 @@ export function picturePng(kind, pictureSeed, w, h) {
   const cached = pngCache.get(key);
   if (cached) return cached;
   const px = Buffer.alloc(w * h * 3);
-  const bg = hexRgb(PALETTE[seed % PALETTE.length]);
-  const fg = hexRgb(PALETTE[(seed + 3) % PALETTE.length]);
+  const bg = hexRgb(/** @type {string} */ (PALETTE[seed % PALETTE.length]));
+  const fg = hexRgb(/** @type {string} */ (PALETTE[(seed + 3) % PALETTE.length]));
   const leaf = [63, 155, 74];
   const ground = kind === 'advert' ? null : bg.map((c) => Math.round(255 - (255 - c) * 0.35));
   const size = Math.min(w, h);

@@ -9,17 +9,67 @@ import { COMMUNITIES, picturePng, toJsonText } from './catalogue.mjs';
 const PREFIX = '/orvane-server/appservice';
 export const DEFAULT_PORT = PORTS.goodsService.port;
 
-/** Per-token settings; "*" applies to every token without its own. */
+/** @typedef {import('node:http').IncomingMessage} IncomingMessage */
+/** @typedef {import('node:http').ServerResponse} ServerResponse */
+/** @typedef {import('./answers.mjs').AnswerSettings} AnswerSettings */
+
+/**
+ * A fault set on one endpoint: one that changes the answer, or one of the transport's.
+ * @typedef {import('./answers.mjs').AnswerFault & TransportFault} Fault
+ */
+/**
+ * @typedef {object} TransportFault
+ * @property {number} [delayMs] the answer starts this late
+ * @property {boolean} [noHeaders] never answers
+ * @property {boolean} [drop] the connection closes without an answer
+ * @property {string} [redirectTo] a redirect to this address
+ * @property {number} [redirectStatus] its status (307 unless given)
+ * @property {boolean} [stallAfterHeaders] the body starts and never ends
+ * @property {boolean} [endless] the body never ends and never pauses
+ * @property {number} [trickleMs] the body comes in pieces this far apart
+ * @property {number} [tricklePieces] that many pieces (5 unless given)
+ */
+
+/**
+ * One call the service received, as /__control/requests lists it.
+ * @typedef {object} ReceivedRequest
+ * @property {string} path the endpoint, e.g. "/getHomePage"
+ * @property {number} time when it came (Date.now)
+ * @property {string | null} contentType
+ * @property {string[]} keys the envelope's keys in the order sent
+ * @property {any} envelope the call's body as parsed: any JSON at all, or null when it is none
+ * @property {unknown} platform
+ * @property {string} token
+ * @property {unknown} data
+ * @property {string} community the token's community when it came
+ */
+
+/**
+ * The service's settings and what it received.
+ * @typedef {ReturnType<typeof newState>} ServiceState
+ */
+
+/**
+ * Per-token settings; "*" applies to every token without its own.
+ * @param {number} goodsPerTab
+ */
 function newState(goodsPerTab) {
   return {
-    /** @type {Array<Record<string, unknown>>} */
+    /** @type {ReceivedRequest[]} */
     requests: [],
+    /** @type {Map<string, string>} */
     communities: new Map(),
+    /** @type {Map<string, Fault>} by "token|endpoint" */
     faults: new Map(),
+    /** @type {Map<string, number>} */
     goodsPerTab: new Map([['*', goodsPerTab]]),
+    /** @type {Map<string, NonNullable<AnswerSettings['cancel']>>} */
     cancel: new Map(),
+    /** @type {Map<string, number | 'never'>} */
     pictureDelay: new Map(),
+    /** @type {Map<string, boolean>} */
     pictureHeadFirst: new Map(),
+    /** @type {Map<string, number>} seconds, by the page's origin */
     corsMaxAge: new Map(),
   };
 }
@@ -32,21 +82,43 @@ const CORS = {
   'access-control-expose-headers': 'access-control-max-age',
 };
 
+/**
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {string | Uint8Array} body
+ * @param {Record<string, string>} [headers] on top of the CORS ones
+ */
 function send(res, status, body, headers = {}) {
   res.writeHead(status, { ...CORS, ...headers });
   res.end(body);
 }
 
+/**
+ * @param {ServerResponse} res
+ * @param {unknown} value
+ * @param {number} [status]
+ */
 function sendJson(res, value, status = 200) {
   send(res, status, toJsonText(value), { 'content-type': 'application/json; charset=utf-8' });
 }
 
+/**
+ * @param {IncomingMessage} req
+ * @returns {Promise<string>} the request's body as UTF-8 text
+ */
 async function readBody(req) {
+  /** @type {Buffer[]} */
   const chunks = [];
   for await (const chunk of req) chunks.push(chunk);
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/**
+ * @template T
+ * @param {Map<string, T>} map
+ * @param {string} token
+ * @returns {T | undefined} the token's own setting, or the one for every token
+ */
 function scoped(map, token) {
   return map.has(token) ? map.get(token) : map.get('*');
 }
@@ -59,8 +131,13 @@ function scoped(map, token) {
 export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs = 0 } = {}) {
   const state = newState(goodsPerTab);
   const network = { latencyMs, connectMs };
+  /** @type {WeakSet<import('node:net').Socket>} */
   const freshSockets = new WeakSet();
-  /** How long this answer is held: a round trip, and a connection's set-up on its first answer. */
+  /**
+   * How long this answer is held: a round trip, and a connection's set-up on its first answer.
+   * @param {IncomingMessage} req
+   * @returns {number} ms
+   */
   function holdFor(req) {
     let ms = network.latencyMs;
     if (freshSockets.has(req.socket)) {
@@ -70,11 +147,20 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
     return ms;
   }
 
+  /**
+   * @param {string} token
+   * @returns {string}
+   */
   function communityOf(token) {
     return state.communities.get(token) ?? COMMUNITIES[0];
   }
 
-  /** The settings a token's calls are answered from. */
+  /**
+   * The settings a token's calls are answered from.
+   * @param {string} token
+   * @param {string} origin
+   * @returns {AnswerSettings}
+   */
   function settingsOf(token, origin) {
     return {
       community: communityOf(token),
@@ -86,6 +172,12 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
     };
   }
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {string} path the endpoint
+   * @param {string} origin the service's own address
+   */
   async function handleEndpoint(req, res, path, origin) {
     const text = await readBody(req);
     /** @type {any} the call's envelope: any JSON at all, or null when it is none */
@@ -107,6 +199,7 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
       data: envelope?.data,
       community: communityOf(token),
     });
+    /** @type {Fault} */
     const fault = state.faults.get(`${token}|${path}`) ?? state.faults.get(`*|${path}`) ?? {};
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault.noHeaders) return; // never answers: the client's connect time-out must fire
@@ -157,6 +250,11 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
     send(res, answer.status, answer.body, { 'content-type': answer.contentType });
   }
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {URL} url
+   */
   async function handleControl(req, res, url) {
     if (url.pathname === '/__control/requests') {
       const token = url.searchParams.get('token');
@@ -168,6 +266,7 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
       return sendJson(res, list);
     }
     if (req.method !== 'POST') return send(res, 405, 'POST only');
+    /** @type {any} the control's settings: any JSON, each field checked where it is used */
     let body;
     try {
       body = JSON.parse((await readBody(req)) || '{}');
@@ -251,6 +350,11 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
   });
   server.on('connection', (socket) => freshSockets.add(socket));
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {URL} url
+   */
   function handle(req, res, url) {
     const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
     // A page origin may be given a max age of its own, to try how the host check reads it.
@@ -268,7 +372,7 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
       if (url.searchParams.get('delay') === 'never') return; // a picture that never comes
       const delay = Number(url.searchParams.get('delay')) || 0;
       const headers = { 'content-type': 'image/png', 'cache-control': 'public, max-age=3600' };
-      const png = picturePng(picture[1], Number(picture[2]), w, h);
+      const png = picturePng(/** @type {string} */ (picture[1]), Number(picture[2]), w, h);
       if (delay > 0 && url.searchParams.get('head') === '1') {
         // The first half at once, as a slow network delivers it: the engines know the size from it (from
         // the 33-byte header alone Chromium does not report it yet), the picture itself comes when due.
@@ -296,7 +400,20 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
   return { server, state, network };
 }
 
-/** @param {{ port?: number, host?: string, goodsPerTab?: number, latencyMs?: number, connectMs?: number }} [options] */
+/**
+ * A goods service listening on loopback.
+ * @typedef {object} RunningGoodsService
+ * @property {import('node:http').Server} server
+ * @property {ServiceState} state
+ * @property {number} port
+ * @property {string} url its address, e.g. "http://127.0.0.1:8787"
+ * @property {() => Promise<void>} close ends every connection and stops listening
+ */
+
+/**
+ * @param {{ port?: number, host?: string, goodsPerTab?: number, latencyMs?: number, connectMs?: number }} [options]
+ * @returns {Promise<RunningGoodsService>}
+ */
 export function startGoodsService({
   port = DEFAULT_PORT,
   host = LOOPBACK,
@@ -315,12 +432,10 @@ export function startGoodsService({
         port: address.port,
         url: `http://${host}:${address.port}`,
         close: () =>
-          /** @type {Promise<void>} */ (
-            new Promise((r) => {
-              server.closeAllConnections?.();
-              server.close(() => r());
-            })
-          ),
+          new Promise((r) => {
+            server.closeAllConnections?.();
+            server.close(() => r());
+          }),
       });
     });
   });

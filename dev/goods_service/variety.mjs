@@ -4,7 +4,12 @@
 
 export const VARIETY = '缤纷里 Variety';
 
-/** Goods picture kinds: [kind, width, height, delay ms or 'never' or 0]; '404' is an address nobody serves. */
+/** @typedef {import('./catalogue.mjs').GoodsRecord} GoodsRecord */
+
+/**
+ * Goods picture kinds: [kind, width, height, delay ms or 'never' or 0]; '404' is an address nobody serves.
+ * @satisfies {Record<string, [string, number, number, number | 'never']>}
+ */
 const PICTURES = {
   fast: ['goods', 400, 520, 0],
   late600: ['goods', 400, 600, 600],
@@ -17,12 +22,23 @@ const PICTURES = {
   tiny: ['goods', 8, 8, 0],
 };
 
+/** @typedef {keyof typeof PICTURES} PictureName */
+
+/**
+ * @param {string} origin
+ * @param {PictureName} name
+ * @param {number} seed which drawing
+ */
 function picture(origin, name, seed) {
   const [kind, w, h, delay] = PICTURES[name];
   const base = `${origin}/pictures/${kind}/${seed}.png?w=${w}&h=${h}`;
   return delay ? `${base}&delay=${delay}` : base;
 }
 
+/**
+ * @param {string} origin the service's own address, which picture addresses point at
+ * @returns {import('./catalogue.mjs').AdvertRecord[]}
+ */
 export function varietyAdverts(origin) {
   return [
     { id: 900, advertPic: `${origin}/pictures/advert/9001.png?w=710&h=200`, advertName: '正常' },
@@ -32,7 +48,12 @@ export function varietyAdverts(origin) {
   ];
 }
 
+/**
+ * @param {string} origin
+ * @returns {import('./catalogue.mjs').CategoryRecord[]}
+ */
 export function varietyCategories(origin) {
+  /** @param {number} i */
   const pic = (i) => `${origin}/pictures/category/${9100 + i}.png?w=120&h=120`;
   return [
     { id: 9101, categoryPic: pic(1), categoryName: '休闲零食小吃' },
@@ -54,6 +75,7 @@ export const VARIETY_TABS = {
   latin: 9004,
 };
 
+/** @returns {import('./catalogue.mjs').RecommendCategoryRecord[]} */
 export function varietyRecommendCategories() {
   return [
     { id: VARIETY_TABS.mixed, recommendCategoryName: '百味', recommendCategorySubName: '长名与迟图' },
@@ -79,6 +101,7 @@ const NAMES = [
 const UNITS = ['斤', 5, { unit: '箱' }, ['袋'], undefined, '500g/袋', 2.5];
 
 /** The picture kind of each of the mixed tab's goods in turn: the first screen holds a late one (2,500 ms). */
+/** @type {PictureName[]} */
 const MIXED_PICTURES = [
   'fast',
   'late2500',
@@ -97,7 +120,15 @@ const MIXED_PICTURES = [
 const DAY = 86400000;
 const BASE_DELIVERY = Date.UTC(2026, 2, 7, 10, 0, 0);
 
+/**
+ * @param {string} origin
+ * @param {number} i the goods' number, which its id, picture and the rest follow from
+ * @param {PictureName} pictureName
+ * @param {string} name
+ * @returns {GoodsRecord}
+ */
 function record(origin, i, pictureName, name) {
+  /** @type {GoodsRecord} */
   const out = {
     id: 990000 + i,
     grouponId: 9900 + i,
@@ -113,17 +144,28 @@ function record(origin, i, pictureName, name) {
   return out;
 }
 
+/**
+ * @param {string} origin
+ * @param {number | undefined} recommendCategoryId
+ * @returns {GoodsRecord[]}
+ */
 export function varietyGoods(origin, recommendCategoryId) {
+  // Each list is indexed round by its length, so its items are never missing.
   switch (recommendCategoryId) {
     case VARIETY_TABS.mixed:
       return Array.from({ length: 36 }, (_, i) =>
-        record(origin, i, MIXED_PICTURES[i % MIXED_PICTURES.length], NAMES[i % NAMES.length]),
+        record(
+          origin,
+          i,
+          /** @type {PictureName} */ (MIXED_PICTURES[i % MIXED_PICTURES.length]),
+          /** @type {string} */ (NAMES[i % NAMES.length]),
+        ),
       );
     case VARIETY_TABS.single:
       return [record(origin, 100, 'fast', '唯一的一件商品')];
     case VARIETY_TABS.latin:
       return Array.from({ length: 8 }, (_, i) =>
-        record(origin, 200 + i, 'fast', NAMES[(i * 2 + 1) % NAMES.length]),
+        record(origin, 200 + i, 'fast', /** @type {string} */ (NAMES[(i * 2 + 1) % NAMES.length])),
       );
     default:
       return [];

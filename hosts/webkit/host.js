@@ -23,6 +23,9 @@ import {
   serviceRequestTarget,
 } from '../service_forwarding.mjs';
 
+/** @typedef {import('../service_forwarding.mjs').ServiceReply} ServiceReply */
+/** @typedef {ReturnType<typeof hostAnswer>} ReplyBody the reply's status and result, or its promise */
+
 const CHANNEL = 'vumo_addtoapp_bridge';
 const SCHEME = 'vumo-app';
 const ORIGIN = `${SCHEME}://app`;
@@ -56,7 +59,35 @@ const USAGE = `Usage: host.js --app-dir DIR --data-dir DIR [options]
                        sends the reply again 30 ms later through the receive function)
   --automation         run under WebKitWebDriver (it passes this itself)`;
 
+/**
+ * @typedef {object} HostOptions
+ * @property {string | null} appDir
+ * @property {string | null} dataDir
+ * @property {string} entry
+ * @property {number} platform
+ * @property {string} token
+ * @property {string} community
+ * @property {boolean} report
+ * @property {number} reportDelay ms
+ * @property {string | null} requestInfo
+ * @property {number[]} size width and height
+ * @property {number} textScale per cent
+ * @property {boolean} reduceMotion
+ * @property {string | null} log
+ * @property {boolean} testControl
+ * @property {boolean} automation
+ * @property {string | null} broken
+ * @property {string | null} goodsService
+ * @property {boolean} serviceRequest
+ * @property {boolean} plainHandler
+ */
+
+/**
+ * @param {string[]} argv
+ * @returns {HostOptions} appDir, dataDir and log set
+ */
 function parseArgs(argv) {
+  /** @type {HostOptions} */
   const o = {
     appDir: null,
     dataDir: null,
@@ -80,7 +111,7 @@ function parseArgs(argv) {
     plainHandler: false,
   };
   for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
+    const a = /** @type {string} */ (argv[i]);
     const value = () => {
       const v = argv[++i];
       if (v === undefined) throw new Error(`${a} needs a value`);
@@ -138,6 +169,7 @@ function tokenForms() {
   } catch {
     // a broken request info, tried on purpose: its token is masked by its key below
   }
+  /** @type {string[]} */
   const forms = [];
   for (const t of tokens.filter((t) => typeof t === 'string' && t.length > 0)) {
     const once = JSON.stringify(t).slice(1, -1);
@@ -149,14 +181,21 @@ const TOKEN_FORMS = tokenForms();
 // A value under a "token" key, also inside a JSON text held in a JSON text.
 const TOKEN_IN_TEXT = /(\\*"token\\*"\s*:\s*\\*")((?:[^"\\]|\\[^"])*)/g;
 
-/** A log line with the customer's token masked: the log is a file anyone at the machine can read. */
+/**
+ * A log line with the customer's token masked: the log is a file anyone at the machine can read.
+ * @param {string} line
+ * @returns {string}
+ */
 function masked(line) {
   let out = line;
   for (const form of TOKEN_FORMS) out = out.split(form).join(MASK);
   return out.replace(TOKEN_IN_TEXT, `$1${MASK}`);
 }
 
-/** One JSON line per event: messages in and out, and what the host did. */
+/**
+ * One JSON line per event: messages in and out, and what the host did.
+ * @param {Record<string, unknown>} entry
+ */
 function record(entry) {
   const line = `${masked(JSON.stringify({ time: Date.now(), ...entry }))}\n`;
   logStream.write_all(encoder.encode(line), null);
@@ -165,6 +204,7 @@ function record(entry) {
 
 // ---- stored strings, kept in a file as an app keeps its preferences ----
 
+/** @returns {Record<string, string>} the stored strings by key */
 function loadStore() {
   try {
     const [, bytes] = GLib.file_get_contents(storePath);
@@ -181,6 +221,7 @@ function saveStore() {
 
 // ---- the module's files, on a scheme of the host's own ----
 
+/** @type {Record<string, string>} content types by file name extension */
 const TYPES = {
   html: 'text/html; charset=utf-8',
   js: 'text/javascript; charset=utf-8',
@@ -192,6 +233,7 @@ const TYPES = {
   woff2: 'font/woff2',
 };
 
+/** @param {GI.WebKitURISchemeRequest} request */
 function serveAppFile(request) {
   let path;
   try {
@@ -230,7 +272,11 @@ function serveAppFile(request) {
   request.finish_with_response(response);
 }
 
-/** The content type a host with the habit of --broken serves a file with instead. */
+/**
+ * The content type a host with the habit of --broken serves a file with instead.
+ * @param {string} name the file's name
+ * @returns {string | null}
+ */
 function brokenType(name) {
   if (options.broken === 'cssAsText' && name.endsWith('.css')) return 'text/plain';
   if (options.broken === 'workerAsText' && /worker[^/]*\.js$/.test(name)) return 'text/plain';
@@ -239,7 +285,7 @@ function brokenType(name) {
 
 // ---- the host's side of every operation and route ----
 
-/** @type {any} the WebKit2.WebView, once the window is up */
+/** @type {GI.WebKitWebView | null} the WebKit2.WebView, once the window is up */
 let view = null;
 let reported = false;
 let hostCallId = 1;
@@ -247,26 +293,32 @@ let hostCallId = 1;
 // ---- service calls, carried by the host's own HTTP client (libsoup here, URLSession on iOS) ----
 
 const SERVICE_TIMEOUT_S = 15;
-const soup = new Soup.Session({ idle_timeout: 60 });
+const soup = /** @type {GI.SoupSession} */ (new Soup.Session({ idle_timeout: 60 }));
 
 /** The goods service the app is configured with: its own setting, never what the page's files say. */
 function goodsService() {
   return options.goodsService ?? '';
 }
 
-/** One service call: only to the configured service, only POST, never redirected, time-outs told apart. */
+/**
+ * One service call: only to the configured service, only POST, never redirected, time-outs told apart.
+ * @param {unknown} payload the module's request
+ * @returns {Promise<ServiceReply>}
+ */
 function serviceRequest(payload) {
   const target =
     options.broken === 'serviceAnyPath'
       ? anyPathTarget(payload)
       : serviceRequestTarget(goodsService(), payload);
-  record({ event: 'serviceRequest', path: payload?.path ?? null, refused: target.refused ?? null });
+  const asked = /** @type {{ path?: unknown } | null | undefined} */ (payload);
+  record({ event: 'serviceRequest', path: asked?.path ?? null, refused: target.refused ?? null });
   if (target.refused) return Promise.resolve(serviceFailure('network', `refused: ${target.refused}`));
   return new Promise((resolve) => {
     const message = Soup.Message.new('POST', target.url);
     message.set_flags(Soup.MessageFlags.NO_REDIRECT);
     message.set_request_body_from_bytes(target.contentType, new GLib.Bytes(encoder.encode(target.body)));
     const cancellable = new Gio.Cancellable();
+    /** @type {'connect' | 'receive'} */
     let stage = 'connect';
     let timer = 0;
     const arm = () => {
@@ -277,11 +329,13 @@ function serviceRequest(payload) {
         return GLib.SOURCE_REMOVE;
       });
     };
+    /** @param {ServiceReply} reply */
     const done = (reply) => {
       if (timer) GLib.source_remove(timer);
       timer = 0;
       resolve(reply);
     };
+    /** @param {unknown} error what the call threw: a GLib.Error */
     const failed = (error) =>
       done(
         cancellable.is_cancelled()
@@ -289,10 +343,11 @@ function serviceRequest(payload) {
               stage,
               `no ${stage === 'connect' ? 'answer' : 'data'} within ${SERVICE_TIMEOUT_S} s`,
             )
-          : serviceFailure('network', error.message),
+          : serviceFailure('network', /** @type {GI.GError} */ (error).message),
       );
     arm();
     soup.send_async(message, GLib.PRIORITY_DEFAULT, cancellable, (_s, result) => {
+      /** @type {GI.GioInputStream} */
       let input;
       try {
         input = soup.send_finish(result);
@@ -306,6 +361,7 @@ function serviceRequest(payload) {
         return;
       }
       stage = 'receive';
+      /** @type {Uint8Array[]} */
       const chunks = [];
       let size = 0;
       const readMore = () => {
@@ -352,16 +408,22 @@ function serviceRequest(payload) {
   });
 }
 
-/** A host that forwards whatever path the page names: an absolute address as it is, "/../" too. */
+/**
+ * A host that forwards whatever path the page names: an absolute address as it is, "/../" too.
+ * @param {unknown} payload the module's request
+ * @returns {import('../service_forwarding.mjs').ServiceTarget}
+ */
 function anyPathTarget(payload) {
-  const path = String(payload?.path ?? '');
+  const request =
+    /** @type {{ path?: unknown, contentType?: unknown, body?: unknown } | null | undefined} */ (payload);
+  const path = String(request?.path ?? '');
   const url = /^https?:\/\//i.test(path)
     ? path
     : `${goodsService().replace(/\/+$/, '')}${SERVICE_PATH}${path}`;
   return {
     url,
-    contentType: String(payload?.contentType ?? 'application/json'),
-    body: String(payload?.body ?? ''),
+    contentType: String(request?.contentType ?? 'application/json'),
+    body: String(request?.body ?? ''),
   };
 }
 
@@ -370,7 +432,10 @@ function requestInfoText() {
   return JSON.stringify({ platform: options.platform, token: options.token });
 }
 
-/** The effects of each operation in this host: the log file, as an app shows or does them. */
+/**
+ * The effects of each operation in this host: the log file, as an app shows or does them.
+ * @type {import('../host_answers.mjs').HostSide}
+ */
 const hostSide = {
   getString: (key) => store[key],
   putString: (key, value) => {
@@ -423,6 +488,10 @@ function sendToModule(text) {
   );
 }
 
+/**
+ * @param {string} [name] the community it is now; the current one when not given
+ * @returns {string} the call's id
+ */
 function reportCommunity(name) {
   if (name) options.community = name;
   return callModule('onCommunityChanged', { community: options.community });
@@ -441,13 +510,23 @@ function fromAppPage() {
   return uri.startsWith(`${ORIGIN}/`);
 }
 
-/** The text of a message, from the reply-capable signal (a JSCValue) or the plain one (a result). */
+/**
+ * The text of a message, from the reply-capable signal (a JSCValue) or the plain one (a result).
+ * @param {GI.JSCValue | GI.WebKitJavascriptResult} value
+ * @returns {string}
+ */
 function messageText(value) {
   const v = typeof value.get_js_value === 'function' ? value.get_js_value() : value;
   return v.is_string() ? v.to_string() : v.to_json(0);
 }
 
-/** The reply-capable handler: the reply goes back through `reply`, the handler's own promise. */
+/**
+ * The reply-capable handler: the reply goes back through `reply`, the handler's own promise.
+ * @param {unknown} _manager
+ * @param {GI.JSCValue} value
+ * @param {GI.WebKitScriptMessageReply} reply
+ * @returns {boolean} handled
+ */
 function onBridgeMessage(_manager, value, reply) {
   const context = value.get_context();
   handleBridgeMessage(messageText(value), (text) =>
@@ -456,7 +535,11 @@ function onBridgeMessage(_manager, value, reply) {
   return true;
 }
 
-/** The plain handler: its promise resolves with nothing; the reply is sent in later, by script. */
+/**
+ * The plain handler: its promise resolves with nothing; the reply is sent in later, by script.
+ * @param {unknown} _manager
+ * @param {GI.JSCValue | GI.WebKitJavascriptResult} value
+ */
 function onPlainBridgeMessage(_manager, value) {
   // A moment later, as a native handler that answers on its own queue does.
   handleBridgeMessage(messageText(value), (text) => {
@@ -464,7 +547,11 @@ function onPlainBridgeMessage(_manager, value) {
   });
 }
 
-/** One message from the page; `answer` takes the reply text, or null for none. */
+/**
+ * One message from the page; `answer` takes the reply text, or null for none.
+ * @param {string} text
+ * @param {(text: string | null) => void} answer
+ */
 function handleBridgeMessage(text, answer) {
   if (!fromAppPage()) {
     // A page the view was sent to, or a frame inside it: nothing is answered, nothing is done.
@@ -472,14 +559,22 @@ function handleBridgeMessage(text, answer) {
     answer(null);
     return;
   }
-  let message;
+  /** @type {unknown} */
+  let parsed;
   try {
-    message = JSON.parse(text);
+    parsed = JSON.parse(text);
   } catch {
     record({ dir: 'in', raw: text, error: 'not JSON' });
     answer(null);
     return;
   }
+  if (parsed === null || typeof parsed !== 'object') {
+    record({ dir: 'in', raw: text, error: 'not a JSON object' });
+    answer(null);
+    return;
+  }
+  /** @type {{ type?: unknown, id?: unknown, method?: unknown, args?: unknown }} */
+  const message = parsed;
   record({ dir: 'in', message });
   if (message.type !== 'call') {
     // The module's reply to one of our calls: nothing to answer.
@@ -494,6 +589,7 @@ function handleBridgeMessage(text, answer) {
     message.method === 'callPlatform' ? hostAnswer(name, payload, hostSide) : { status: 'notImplemented' },
   );
   const page = pageNumber;
+  /** @param {object} answered the reply's status and result (or error) */
   const send = (answered) => {
     const out = broken({ channel: CHANNEL, type: 'reply', id: message.id, ...answered });
     if (page !== pageNumber) {
@@ -521,6 +617,10 @@ function handleBridgeMessage(text, answer) {
 /**
  * Navigations: only the app's own origin (and the empty page a view starts on); anything else, in
  * the main frame or in a frame, is refused, so no other page ever shares the channel. New windows too.
+ * @param {GI.WebKitWebView} _view
+ * @param {GI.WebKitNavigationPolicyDecision} decision
+ * @param {number} type a WebKit.PolicyDecisionType
+ * @returns {boolean} whether it was decided here
  */
 function decidePolicy(_view, decision, type) {
   if (type === WebKit.PolicyDecisionType.RESPONSE) return false;
@@ -538,7 +638,13 @@ function decidePolicy(_view, decision, type) {
   return true;
 }
 
-/** Answers the guide allows though they are not the usual ones: the integer 1, nothing for a missing key. */
+/**
+ * Answers the guide allows though they are not the usual ones: the integer 1, nothing for a missing key.
+ * @param {unknown} name
+ * @param {unknown} payload
+ * @param {ReplyBody} body the usual answer
+ * @returns {ReplyBody}
+ */
 function allowedHabit(name, payload, body) {
   if (options.broken === 'isAddToAppOne' && name === 'isAddToApp') return { status: 'success', result: 1 };
   const key = Array.isArray(payload) ? String(payload[0]) : '';
@@ -547,7 +653,10 @@ function allowedHabit(name, payload, body) {
   return body;
 }
 
-/** Sends a reply message through the receive function, as a host without a reply handler must. */
+/**
+ * Sends a reply message through the receive function, as a host without a reply handler must.
+ * @param {string} text
+ */
 function replyLater(text) {
   GLib.timeout_add(GLib.PRIORITY_DEFAULT, 30, () => {
     sendToModule(text);
@@ -555,8 +664,14 @@ function replyLater(text) {
   });
 }
 
-/** A handler with reply that also sends each reply 30 ms later through the receive function. */
+/**
+ * A handler with reply that also sends each reply 30 ms later through the receive function.
+ * @param {unknown} manager
+ * @param {GI.JSCValue} value
+ * @param {GI.WebKitScriptMessageReply} reply
+ */
 function onBothPathsMessage(manager, value, reply) {
+  /** @type {GI.WebKitScriptMessageReply} */
   const later = {
     return_value(answer) {
       reply.return_value(answer);
@@ -566,7 +681,11 @@ function onBothPathsMessage(manager, value, reply) {
   return onBridgeMessage(manager, value, later);
 }
 
-/** The reply with the habit of --broken, for trying the module's host check against it. */
+/**
+ * The reply with the habit of --broken, for trying the module's host check against it.
+ * @param {Record<string, unknown>} reply the reply message
+ * @returns {Record<string, unknown>}
+ */
 function broken(reply) {
   const unknown = reply.status === 'notImplemented';
   if (options.broken === 'noResultKey' && reply.status === 'success' && reply.result === null)
@@ -578,7 +697,12 @@ function broken(reply) {
   return reply;
 }
 
-/** For tests only: the page asks the host to act as the app would. */
+/**
+ * For tests only: the page asks the host to act as the app would.
+ * @param {unknown} _manager
+ * @param {GI.JSCValue} value
+ * @param {GI.WebKitScriptMessageReply} reply
+ */
 function onControlMessage(_manager, value, reply) {
   const command = JSON.parse(value.to_json(0));
   /** @type {unknown} */
@@ -593,12 +717,17 @@ function onControlMessage(_manager, value, reply) {
 // ---- the web view ----
 
 // Under automation every session starts as a fresh install: no cache or storage kept from the last.
+/** @type {GI.WebKitWebContext} */
 const context = options.automation ? WebKit.WebContext.new_ephemeral() : WebKit.WebContext.get_default();
 context.register_uri_scheme(SCHEME, serveAppFile);
 const security = context.get_security_manager();
 security.register_uri_scheme_as_secure(SCHEME);
 security.register_uri_scheme_as_cors_enabled(SCHEME);
 
+/**
+ * @param {boolean} automation whether WebDriver drives it
+ * @returns {GI.WebKitWebView}
+ */
 function createView(automation) {
   const manager = new WebKit.UserContentManager();
   if (options.plainHandler) {
@@ -615,6 +744,7 @@ function createView(automation) {
     manager.register_script_message_handler_with_reply('vumoHostControl', null);
     manager.connect('script-message-with-reply-received::vumoHostControl', onControlMessage);
   }
+  /** @type {GI.WebKitWebView} */
   const webView = new WebKit.WebView({
     web_context: context,
     user_content_manager: manager,

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { goodsControl } from '../../dev/goods_service/control_client.mjs';
 import { startGoodsService } from '../../dev/goods_service/server.mjs';
+import { services } from '../common/page_services';
 import { captureLogs, FakeHost } from '../test_support/fake_host';
 import { LoopWorker } from '../test_support/loop_worker';
-import { Api, ClientError } from './api';
-import { Bridge } from './bridge';
+import { Api, ApiClient, ClientError } from './api';
 import { createWorkerDecoder, mainThreadDecoder } from './json_decoder';
 import { loggingInterceptor } from './logging_interceptor';
 
@@ -21,9 +21,8 @@ afterAll(() => service.close());
 
 beforeEach(() => {
   new FakeHost().install();
-  Bridge.resetForTest(false);
   token = `tok-${++seq}-secret`;
-  Api.configure({
+  services().api = new ApiClient({
     baseUrl: service.url,
     connectTimeout: 400,
     receiveTimeout: 400,
@@ -186,7 +185,7 @@ describe('time-outs and transport failures', () => {
   });
 
   it('a refused connection gives the system error text, or null without throwError', async () => {
-    Api.configure({ baseUrl: 'http://127.0.0.1:9', decoder: mainThreadDecoder });
+    services().api = new ApiClient({ baseUrl: 'http://127.0.0.1:9', decoder: mainThreadDecoder });
     const error = await Api.request('/getHomePage', { requestInfo: info(), throwError: true }).then(
       unexpected,
       caught,
@@ -230,7 +229,11 @@ describe('a redirect', () => {
 describe('a huge body', () => {
   it('of 20 MB is read whole, decoded, and logged only in part', async () => {
     // About size, not time: the service may take longer than the short test time-outs to build it.
-    Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder, interceptors: [loggingInterceptor] });
+    services().api = new ApiClient({
+      baseUrl: service.url,
+      decoder: mainThreadDecoder,
+      interceptors: [loggingInterceptor],
+    });
     await fault('/getHomePage', { body: 'huge', mb: 20 });
     const data = (await Api.request('/getHomePage', { requestInfo: info(), throwError: true })) as {
       filler: string;
@@ -266,7 +269,11 @@ describe('a huge body', () => {
       mainThreadDecoder,
       createWorkerDecoder(() => new LoopWorker() as unknown as Worker),
     ]) {
-      Api.configure({ baseUrl: service.url, decoder, ...(ownFetch ? { fetch: ownFetch } : {}) });
+      services().api = new ApiClient({
+        baseUrl: service.url,
+        decoder,
+        ...(ownFetch ? { fetch: ownFetch } : {}),
+      });
       await fault('/getHomePage', { body: 'raw', raw: body });
       const data = (await Api.request('/getHomePage', { requestInfo: info(), throwError: true })) as {
         name: string;
@@ -281,7 +288,11 @@ describe('a body past the size cap', () => {
     ['a declared length', { body: 'huge', mb: 2 }],
     ['a body that never ends', { endless: true }],
   ])('%s fails as a bad response with a clear message, or null without throwError', async (_n, f) => {
-    Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder, maxBodyBytes: 1024 * 1024 });
+    services().api = new ApiClient({
+      baseUrl: service.url,
+      decoder: mainThreadDecoder,
+      maxBodyBytes: 1024 * 1024,
+    });
     await fault('/getGoodsByRecommendCategory', f);
     const error = await Api.request('/getGoodsByRecommendCategory', {
       requestInfo: info(),
@@ -304,7 +315,7 @@ describe('numbers written as doubles', () => {
     ['status 0', '{"status":0,"data":{"a":1}}', true],
     ['status 1.0', '{"status":1.0,"data":{"a":1}}', false],
   ])('%s read boxed is a success only when it is 0', async (_n, body, ok) => {
-    Api.configure({ baseUrl: service.url, decoder: boxing });
+    services().api = new ApiClient({ baseUrl: service.url, decoder: boxing });
     await fault('/getHomePage', raw(body));
     const data = await Api.request('/getHomePage', { requestInfo: info() });
     if (ok) expect(Number((data as { a: unknown }).a)).toBe(1);
@@ -313,13 +324,14 @@ describe('numbers written as doubles', () => {
 });
 
 describe('with the background decoder, bodies handed over piece by piece', () => {
-  beforeEach(() =>
-    Api.configure({
-      baseUrl: service.url,
-      decoder: createWorkerDecoder(() => new LoopWorker() as unknown as Worker),
-      interceptors: [loggingInterceptor],
-      maxBodyBytes: 1024 * 1024,
-    }),
+  beforeEach(
+    () =>
+      (services().api = new ApiClient({
+        baseUrl: service.url,
+        decoder: createWorkerDecoder(() => new LoopWorker() as unknown as Worker),
+        interceptors: [loggingInterceptor],
+        maxBodyBytes: 1024 * 1024,
+      })),
   );
   const raw = (text: string) => ({ body: 'raw', raw: text });
   it.each([
@@ -354,7 +366,7 @@ describe('with the background decoder, bodies handed over piece by piece', () =>
   });
 
   it('a body that stops arriving fails with the receive time-out, its piece in the worker dropped', async () => {
-    Api.configure({
+    services().api = new ApiClient({
       baseUrl: service.url,
       decoder: createWorkerDecoder(() => new LoopWorker() as unknown as Worker),
       receiveTimeout: 300,
@@ -374,7 +386,7 @@ describe('with the background decoder, bodies handed over piece by piece', () =>
 
   it('logs the head of a large body and how much more there was', async () => {
     await fault('/getHomePage', { body: 'huge', mb: 1 });
-    Api.configure({
+    services().api = new ApiClient({
       baseUrl: service.url,
       decoder: createWorkerDecoder(() => new LoopWorker() as unknown as Worker),
       interceptors: [loggingInterceptor],
@@ -400,7 +412,7 @@ describe('the worker started ahead', () => {
       },
     );
     try {
-      Api.configure({ baseUrl: service.url });
+      services().api = new ApiClient({ baseUrl: service.url });
       Api.prewarm();
       expect(made).toHaveLength(1);
       await Api.request('/getAdvert', { requestInfo: info() });

@@ -2,6 +2,7 @@
 // the answer's "data", null, or a ClientError, as the caller asked.
 import { jsonNumber } from '../common/json_numbers';
 import { isRecord } from '../common/json_values';
+import { services } from '../common/page_services';
 import { VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { Bridge, type RequestInfo } from './bridge';
 import { ClientError } from './client_error';
@@ -112,29 +113,24 @@ export class ApiClient {
   }
 }
 
-/** The static facade over the running module's client (the services object's `api`). */
-export class Api {
-  private static current = new ApiClient();
-
-  /** The client the facade speaks for: the one the start-up built, or a test's own. */
-  static get client(): ApiClient {
-    return Api.current;
+declare module '../common/page_services' {
+  interface Services {
+    /** The goods service's client. */
+    api: ApiClient;
   }
+}
 
+/** The static facade over the page services' client (`api`). */
+export class Api {
   static prewarm(): void {
-    Api.current.prewarm();
+    services().api.prewarm();
   }
 
   static initBeforeRunApp(): void {
-    Api.current.initBeforeRunApp();
-  }
-
-  /** Test seam: a client of its own with these settings (time-outs, base address, fetch, decoder). */
-  static configure(overrides: Partial<ApiOptions>): void {
-    Api.current = new ApiClient(overrides);
+    services().api.initBeforeRunApp();
   }
 
   static request(path: string, args: RequestArgs = {}): Promise<unknown> {
-    return Api.current.request(path, args);
+    return services().api.request(path, args);
   }
 }

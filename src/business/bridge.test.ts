@@ -1,3 +1,4 @@
+import { services } from '../common/page_services';
 import { captureLogs, FakeHost } from '../test_support/fake_host';
 import { Bridge, FormatError } from './bridge';
 import { detailsOf, reportErrorAndLog } from './error_report';
@@ -7,7 +8,6 @@ let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
   host = new FakeHost().install();
   logs = captureLogs();
-  Bridge.resetForTest(false);
 });
 afterEach(() => logs.restore());
 
@@ -34,7 +34,7 @@ describe('Bridge.getRequestInfo', () => {
   });
 
   it('inside the host passes the decoded object on unchanged', async () => {
-    Bridge.resetForTest(true);
+    services().bridge.isAddToApp = true;
     host.answer = () => ({ success: '{"platform":1,"token":"t-1","extra":[1]}' });
     await expect(Bridge.getRequestInfo()).resolves.toEqual({ platform: 1, token: 't-1', extra: [1] });
     expect(host.calls).toEqual([['native/requestInfo', null]]);
@@ -47,7 +47,7 @@ describe('Bridge.getRequestInfo', () => {
     ['a JSON list', '[1,2]', TypeError],
     ['a JSON string', '"x"', TypeError],
   ])('an answer of %s fails with its error kind', async (_n, answer, kind) => {
-    Bridge.resetForTest(true);
+    services().bridge.isAddToApp = true;
     host.answer = () => ({ success: answer });
     await expect(Bridge.getRequestInfo()).rejects.toBeInstanceOf(kind);
   });
@@ -89,7 +89,7 @@ describe('a broken request-info answer', () => {
     `${token}`,
     `{"token":"${token}", "platform": 1, "more": [1, 2, 3,]}`,
   ])('%s fails with a text that holds no part of the token, in the log or the report', async (answer) => {
-    Bridge.resetForTest(true);
+    services().bridge.isAddToApp = true;
     host.answer = (name) => ({ success: name === 'native/requestInfo' ? answer : null });
     const error = await Bridge.getRequestInfo().then(
       () => null,

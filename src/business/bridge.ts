@@ -1,4 +1,5 @@
 import { log, rememberSecret, withoutQuotedInput } from '../common/log';
+import { services } from '../common/page_services';
 import {
   type HostCallHandler,
   VumoAddtoappBridge,
@@ -66,27 +67,38 @@ export function decodeRequestInfo(answer: unknown): RequestInfo {
   return decoded as RequestInfo;
 }
 
-export class Bridge {
-  private static _isAddToApp = false;
+/** What the page has learnt from its host: whether it runs inside the app, once the host has said. */
+export class BridgeState {
+  isAddToApp = false;
+}
 
+declare module '../common/page_services' {
+  interface Services {
+    /** Bridge's state: whether the page runs inside the host's app. */
+    bridge: BridgeState;
+  }
+}
+
+/** The static facade over the host's routes; its state is the page services' `bridge`. */
+export class Bridge {
   static get isAddToAppValue(): boolean {
-    return Bridge._isAddToApp;
+    return services().bridge.isAddToApp;
   }
 
   /** Registers the host-call handler and asks isAddToApp; both happen before the first await. */
   static initBeforeRunApp(handler: HostCallHandler): Promise<void> {
+    const state = services().bridge;
     VumoAddtoappBridge.setMethodCallHandler(handler);
     const answer = VumoAddtoappBridge.isAddToApp();
     return answer.then((value) => {
-      Bridge._isAddToApp = value;
+      state.isAddToApp = value;
     });
   }
 
   static async getRequestInfo(): Promise<RequestInfo> {
-    if (!Bridge._isAddToApp) return standaloneRequestInfo();
+    if (!services().bridge.isAddToApp) return standaloneRequestInfo();
     return decodeRequestInfo(await VumoAddtoappBridge.callPlatform(Routes.requestInfo));
   }
-
   static async getCurrentCommunityName(): Promise<string> {
     log('--> getCurrentCommunityName start');
     const name = await VumoAddtoappBridge.callPlatform(Routes.currentCommunityName);
@@ -103,10 +115,5 @@ export class Bridge {
 
   static logout(): void {
     void VumoAddtoappBridge.callPlatform(Routes.logout);
-  }
-
-  /** Test seam: the stored isAddToApp answer. */
-  static resetForTest(value = false): void {
-    Bridge._isAddToApp = value;
   }
 }

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { goodsControl } from '../../dev/goods_service/control_client.mjs';
 import { startGoodsService } from '../../dev/goods_service/server.mjs';
+import { services } from '../common/page_services';
 import { captureLogs, FakeHost, type HostAnswer } from '../test_support/fake_host';
 import { PlatformError } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
-import { Api, ClientError } from './api';
-import { Bridge } from './bridge';
+import { Api, ApiClient, ClientError } from './api';
 import {
   HOST_SERVICE_GUARD_MS,
   type HostServiceError,
@@ -44,12 +44,17 @@ async function forward(payload: unknown): Promise<HostAnswer> {
   };
 }
 
-function configure(serviceRequest: (payload: unknown) => HostAnswer | Promise<HostAnswer>, timeoutMs = 300) {
+// Calls that must succeed get a bound no loaded machine misses; calls that must time out wait it out.
+const ANSWERED_WITHIN_MS = 10_000;
+
+function configure(
+  serviceRequest: (payload: unknown) => HostAnswer | Promise<HostAnswer>,
+  timeoutMs = ANSWERED_WITHIN_MS,
+) {
   host = new FakeHost().install();
   host.answer = (name, payload) => (name === SERVICE_REQUEST ? serviceRequest(payload) : { success: null });
-  Bridge.resetForTest(false);
   fetched = [];
-  Api.configure({
+  services().api = new ApiClient({
     baseUrl: service.url,
     decoder: mainThreadDecoder,
     interceptors: [loggingInterceptor],
@@ -208,7 +213,7 @@ describe('service calls through the host', () => {
   ])(
     'a host failure (%s) is the client failure of the same kind, or null',
     async (_n, answer, kind, message) => {
-      configure(() => (answer === 'silent' ? 'never' : answer));
+      configure(() => (answer === 'silent' ? 'never' : answer), 300);
       const error = await Api.request('/cancelUserInfo', { requestInfo: info, throwError: true }).then(
         fail,
         caught,
@@ -222,7 +227,7 @@ describe('service calls through the host', () => {
 
   it('a host silent on its first call fails that call as a receive time-out and keeps carrying the rest', async () => {
     let asked = 0;
-    configure((payload) => (++asked === 1 ? 'never' : forward(payload)));
+    configure((payload) => (++asked === 1 ? 'never' : forward(payload)), 1500);
     const error = await Api.request('/getAdvert', { requestInfo: info, throwError: true }).then(fail, caught);
     expect(error.kind).toBe('receiveTimeout');
     await expect(Api.request('/getHomePage', { requestInfo: info })).resolves.not.toBeNull();
@@ -251,13 +256,13 @@ describe('service calls through the host', () => {
 
   it('a body past the cap is refused as a bad response', async () => {
     configure(forward);
-    Api.configure({
+    services().api = new ApiClient({
       baseUrl: service.url,
       decoder: mainThreadDecoder,
       maxBodyBytes: 64,
       hostService: new HostServicePath(
         (payload) => host.channel.invoke('callPlatform', [SERVICE_REQUEST, payload]),
-        300,
+        ANSWERED_WITHIN_MS,
       ),
     });
     const error = await Api.request('/getHomePage', { requestInfo: info, throwError: true }).then(

@@ -167,5 +167,9 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
   }
 }
 
-/** The module's store, shared by the home page and the close-account page. */
-export const savedFeeds: SavedFeedStore = new IndexedDbSavedFeeds();
+declare module '../common/page_services' {
+  interface Services {
+    /** The feeds kept on the phone for the next start. */
+    savedFeeds: SavedFeedStore;
+  }
+}

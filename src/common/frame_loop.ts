@@ -1,6 +1,6 @@
-// The one owner of requestAnimationFrame. Every per-frame reader and writer registers here: in a frame,
-// every read runs first (nothing has written yet, so no read forces a layout), then every write, then
-// the one-off tasks asked for this frame. A frame's whole cost is seen in one place.
+// The page's frames (the page scheduler's `frames`). Every per-frame reader and writer registers here:
+// in a frame, every read runs first (nothing has written yet, so no read forces a layout), then every
+// write, then the one-off tasks asked for this frame. A frame's whole cost is seen in one place.
 
 export type FrameTask = (now: number) => void;
 
@@ -9,18 +9,13 @@ export interface FrameScheduler {
   cancel(handle: number): void;
 }
 
-const browserFrames: FrameScheduler = {
-  request: (callback) => requestAnimationFrame(callback),
-  cancel: (handle) => cancelAnimationFrame(handle),
-};
-
 export class FrameLoop {
   private readonly readers = new Set<FrameTask>();
   private writers: Array<{ task: FrameTask; order: number }> = [];
   private once: FrameTask[] = [];
   private frame = 0;
 
-  constructor(private readonly scheduler: FrameScheduler = browserFrames) {}
+  constructor(private readonly scheduler: FrameScheduler) {}
 
   /** Runs `read` at the start of every frame that runs, before anything writes. */
   addReader(read: FrameTask): () => void {
@@ -70,6 +65,3 @@ export class FrameLoop {
     for (const task of once) task(now);
   };
 }
-
-/** The page's frame loop: the home page, its views, the pull and the dialog layer share it. */
-export const frameLoop = new FrameLoop();

@@ -1,17 +1,19 @@
 import fc from 'fast-check';
+import { FakeClock } from '../test_support/fake_clock';
+import { installTestServices } from '../test_support/services';
 import {
   flushLogs,
-  forgetSecretsForTest,
+  LogWriter,
   log,
   MAX_LOGGED_TEXT,
   maskSecrets,
   rememberSecret,
-  setLogWriteAtOnce,
   toLogJson,
   toLogRequestInfo,
   toLogText,
   withoutQuotedInput,
 } from './log';
+import { PageScheduler } from './page_scheduler';
 
 describe('maskSecrets', () => {
   it.each([
@@ -56,7 +58,6 @@ describe('maskSecrets', () => {
 describe('a known token, wherever it appears', () => {
   const token = 'tk\\9"Zq-778';
   beforeEach(() => rememberSecret(token));
-  afterEach(() => forgetSecretsForTest());
 
   it.each([
     ['echoed in prose by the service', `{"message":"session ${JSON.stringify(token).slice(1, -1)} expired"}`],
@@ -73,17 +74,16 @@ describe('a known token, wherever it appears', () => {
   });
 
   it('is masked in every logged line, also one logged before the token was known', async () => {
-    forgetSecretsForTest();
+    // Fresh services, which know no token yet, and write after the frame.
+    installTestServices({ logWriter: new LogWriter(new PageScheduler(new FakeClock())) });
     const written: string[] = [];
     const spy = vi.spyOn(console, 'log').mockImplementation((line: string) => {
       written.push(line);
     });
-    setLogWriteAtOnce(false);
     log(`--> host said: unknown session ${token}`);
     rememberSecret(token);
     log(`onMethodCall arguments=${toLogText({ note: `for ${token}` })}`);
     flushLogs();
-    setLogWriteAtOnce(true);
     spy.mockRestore();
     expect(written).toEqual([
       '--> host said: unknown session ******',
@@ -92,7 +92,7 @@ describe('a known token, wherever it appears', () => {
   });
 
   it.each(['', 'abc', null, 42])('a token too short or not a text (%j) masks nothing by value', (short) => {
-    forgetSecretsForTest();
+    installTestServices();
     rememberSecret(short);
     expect(maskSecrets('abc 42 null')).toBe('abc 42 null');
   });
@@ -140,16 +140,17 @@ describe('withoutQuotedInput', () => {
 });
 
 describe('writing after the frame', () => {
-  afterEach(() => setLogWriteAtOnce(true));
-  it('keeps every line, in order, and writes none inside the turn that logged it', async () => {
+  it('keeps every line, in order, and writes none inside the turn that logged it', () => {
+    const clock = new FakeClock();
+    installTestServices({ logWriter: new LogWriter(new PageScheduler(clock)) });
     const written: string[] = [];
     const spy = vi.spyOn(console, 'log').mockImplementation((line: string) => {
       written.push(line);
     });
-    setLogWriteAtOnce(false);
     for (let i = 0; i < 100; i++) log(`--> threshold ${i}`);
     expect(written).toEqual([]);
-    await vi.waitFor(() => expect(written).toHaveLength(100));
+    clock.advance(500);
+    expect(written).toHaveLength(100);
     expect(written).toEqual(Array.from({ length: 100 }, (_, i) => `--> threshold ${i}`));
     log('last');
     flushLogs();

@@ -1,6 +1,9 @@
 // Console logging for diagnostics. Every line is masked before it is written: the value of every
 // "token" key, and every token value the module has been given, wherever and however escaped it appears.
 
+import type { IdleDeadlineLike, PageScheduler } from './page_scheduler';
+import { installedServices, services } from './page_services';
+
 const MASK = '******';
 // The value runs to its closing quote, or to the end of a text that was cut short inside it.
 const TOKEN_IN_TEXT = /("token"\s*:\s*)"(?:[^"\\]|\\.)*(?:"|\\?$)/g;
@@ -10,8 +13,6 @@ const TOKEN_IN_ESCAPED_TEXT = /(?<!\\)((\\+)"token\2"\s*:\s*\2")[\s\S]*?(?=(?<!\
 
 /** Texts shorter than this are not masked by value: they would mask ordinary words, and no token is so short. */
 const MIN_SECRET_LENGTH = 4;
-/** The token values seen this run, each in the forms it takes in logged text (longest first). */
-let secretForms: string[] = [];
 
 /** The written forms of a secret: as it is, JSON-escaped once and twice, and as a URL writes it. */
 function formsOf(secret: string): string[] {
@@ -22,21 +23,12 @@ function formsOf(secret: string): string[] {
 
 /** Learns a token value, so that it is masked wherever it appears in a later line. */
 export function rememberSecret(value: unknown): void {
-  if (typeof value !== 'string' || value.length < MIN_SECRET_LENGTH) return;
-  const forms = new Set([...secretForms, ...formsOf(value)]);
-  secretForms = [...forms].sort((a, b) => b.length - a.length);
+  services().logWriter.rememberSecret(value);
 }
 
-/** Test seam: forgets every learned token value. */
-export function forgetSecretsForTest(): void {
-  secretForms = [];
-}
-
-/** A text with every learned token value masked, in whichever of its forms it appears. */
+/** A text with every learned token value masked; before the page's services exist none is known. */
 function maskKnownSecrets(text: string): string {
-  let out = text;
-  for (const form of secretForms) if (out.includes(form)) out = out.split(form).join(MASK);
-  return out;
+  return installedServices()?.logWriter.maskKnown(text) ?? text;
 }
 
 /** Returns a copy of `value` in which the value of every "token" key, and every known token, is masked. */
@@ -162,63 +154,93 @@ class BoundedJson {
   }
 }
 
-// Lines are written after the frame that logged them, when the loop is idle, so that a scroll frame
-// or the start-up path never waits for the console; they keep their order. Tests write at once.
-const pending: string[] = [];
-let flushScheduled = false;
-let writeAtOnce =
-  typeof window === 'undefined' ||
-  typeof setTimeout !== 'function' ||
-  (import.meta.env?.MODE ?? '') === 'test';
-
-type IdleDeadline = { timeRemaining(): number; didTimeout: boolean };
-const idle = (globalThis as { requestIdleCallback?: (cb: (d: IdleDeadline) => void, o?: object) => number })
-  .requestIdleCallback;
 /** Time spent writing in one turn, idle or not: bounded, so no turn grows long. */
 const BUSY_TURN_MS = 3;
 
-function scheduleFlush(): void {
-  if (flushScheduled) return;
-  flushScheduled = true;
-  // A backlog that grows in a loop that is never idle is written sooner, still in short turns.
-  if (idle) idle(writeSome, { timeout: pending.length > 200 ? 50 : 500 });
-  else setTimeout(() => writeSome(null), 0);
-}
+/**
+ * The page's log: the token values seen this run, and the lines still to write. With a scheduler, lines
+ * are written after the frame that logged them, when the loop is idle, so that a scroll frame or the
+ * start-up path never waits for the console; they keep their order. Without one, each line at once.
+ */
+export class LogWriter {
+  private readonly pending: string[] = [];
+  private flushScheduled = false;
+  /** The token values seen this run, each in the forms it takes in logged text (longest first). */
+  private secretForms: string[] = [];
 
-function writeSome(deadline: IdleDeadline | null): void {
-  flushScheduled = false;
-  if (pending.length === 0) return;
-  const idleTurn = deadline !== null && !deadline.didTimeout;
-  const stop = performance.now() + BUSY_TURN_MS;
-  // At least one line per turn, so the queue always moves.
-  do {
-    console.log(maskKnownSecrets(pending.shift() ?? ''));
-    // An idle period can last until the next frame is due; a turn of more than a few ms can still
-    // make that frame late when the console is slow.
-  } while (pending.length > 0 && performance.now() < stop && (!idleTurn || deadline.timeRemaining() >= 1));
-  if (pending.length > 0) scheduleFlush();
+  constructor(private readonly scheduler: PageScheduler | null = null) {}
+
+  rememberSecret(value: unknown): void {
+    if (typeof value !== 'string' || value.length < MIN_SECRET_LENGTH) return;
+    const forms = new Set([...this.secretForms, ...formsOf(value)]);
+    this.secretForms = [...forms].sort((a, b) => b.length - a.length);
+  }
+
+  /** `text` with every learned token value masked, in whichever of its forms it appears. */
+  maskKnown(text: string): string {
+    let out = text;
+    for (const form of this.secretForms) if (out.includes(form)) out = out.split(form).join(MASK);
+    return out;
+  }
+
+  write(message: string): void {
+    if (!this.scheduler || this.scheduler.isDisposed) {
+      // Lines a disposed page still held go first: the order is kept.
+      this.flush();
+      console.log(this.maskKnown(message));
+      return;
+    }
+    this.pending.push(message);
+    this.scheduleFlush(this.scheduler);
+  }
+
+  /** Writes every line still waiting, now (before an error dump, and when the page goes away). */
+  flush(): void {
+    while (this.pending.length > 0) console.log(this.maskKnown(this.pending.shift() ?? ''));
+  }
+
+  private scheduleFlush(scheduler: PageScheduler): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // A backlog that grows in a loop that is never idle is written sooner, still in short turns.
+    scheduler.whenIdle(
+      (deadline) => this.writeSome(scheduler, deadline),
+      this.pending.length > 200 ? 50 : 500,
+      0,
+    );
+  }
+
+  private writeSome(scheduler: PageScheduler, deadline: IdleDeadlineLike | null): void {
+    this.flushScheduled = false;
+    if (this.pending.length === 0) return;
+    const idleTurn = deadline !== null && !deadline.didTimeout;
+    const stop = scheduler.now() + BUSY_TURN_MS;
+    // At least one line per turn, so the queue always moves.
+    do {
+      console.log(this.maskKnown(this.pending.shift() ?? ''));
+      // An idle period can last until the next frame is due; a turn of more than a few ms can still
+      // make that frame late when the console is slow.
+    } while (
+      this.pending.length > 0 &&
+      scheduler.now() < stop &&
+      (!idleTurn || deadline.timeRemaining() >= 1)
+    );
+    if (this.pending.length > 0) this.scheduleFlush(scheduler);
+  }
 }
 
 /** Writes every line still waiting, now (before an error dump, and when the page goes away). */
 export function flushLogs(): void {
-  while (pending.length > 0) console.log(maskKnownSecrets(pending.shift() ?? ''));
-}
-
-/** Test seam: write each line at once (true) or after the frame (false). */
-export function setLogWriteAtOnce(atOnce: boolean): void {
-  if (atOnce) flushLogs();
-  writeAtOnce = atOnce;
+  installedServices()?.logWriter.flush();
 }
 
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
   window.addEventListener('pagehide', flushLogs);
 }
 
+/** Logs `message` through the page's log; before its services exist (or in a test without them), at once. */
 export function log(message: string): void {
-  if (writeAtOnce) {
-    console.log(maskKnownSecrets(message));
-    return;
-  }
-  pending.push(message);
-  scheduleFlush();
+  const writer = installedServices()?.logWriter;
+  if (writer) writer.write(message);
+  else console.log(message);
 }

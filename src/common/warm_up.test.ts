@@ -1,43 +1,37 @@
-import { warmUpInSteps, warmUpWhenIdle } from './warm_up';
+import { FakeClock } from '../test_support/fake_clock';
+import { PageScheduler } from './page_scheduler';
 
 describe('the start-up warm-up', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-  });
-
-  it('runs its steps one per task and stops before a step would outlast the wait', async () => {
-    vi.useFakeTimers();
-    let clock = 0;
-    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+  it('runs its steps one per task and stops before a step would outlast the wait', () => {
+    const clock = new FakeClock();
+    const scheduler = new PageScheduler(clock);
     const ran: number[] = [];
     const step = (i: number) => () => {
       ran.push(i);
-      clock += 10;
+      clock.advance(10);
     };
-    warmUpInSteps([step(1), step(2), step(3), step(4)], 25);
+    scheduler.stepsBefore([step(1), step(2), step(3), step(4)], 25);
     // The first step runs at once; each further one waits for a task of its own.
     expect(ran).toEqual([1]);
-    await vi.runAllTimersAsync();
+    clock.advance(1000);
     // At 20 a third 10 ms step would end at 30, past the wait's end at 25.
     expect(ran).toEqual([1, 2]);
   });
 });
 
 describe('the idle warm-up', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
-
   it('runs one step per idle period, in order, each asking with the time-out', () => {
+    const clock = new FakeClock();
     const asked: { run: () => void; timeout: number }[] = [];
-    vi.stubGlobal('requestIdleCallback', (run: () => void, options: { timeout: number }) => {
-      asked.push({ run, timeout: options.timeout });
+    clock.requestIdleCallback = (run, options) => {
+      asked.push({
+        run: () => run({ didTimeout: false, timeRemaining: () => 10 }),
+        timeout: options?.timeout ?? 0,
+      });
       return asked.length;
-    });
+    };
     const ran: number[] = [];
-    warmUpWhenIdle(
+    new PageScheduler(clock).idleSteps(
       [1, 2, 3].map((i) => () => ran.push(i)),
       700,
     );
@@ -51,18 +45,17 @@ describe('the idle warm-up', () => {
     expect(asked).toHaveLength(4);
   });
 
-  it('without idle callbacks, each step still gets a task of its own', async () => {
-    vi.useFakeTimers();
-    vi.stubGlobal('requestIdleCallback', undefined);
+  it('without idle callbacks, each step still gets a task of its own', () => {
+    const clock = new FakeClock({ idle: false });
     const ran: number[] = [];
-    warmUpWhenIdle(
+    new PageScheduler(clock).idleSteps(
       [1, 2].map((i) => () => ran.push(i)),
       700,
     );
     expect(ran).toEqual([]);
-    await vi.advanceTimersByTimeAsync(50);
+    clock.advance(50);
     expect(ran).toEqual([1]);
-    await vi.advanceTimersByTimeAsync(50);
+    clock.advance(50);
     expect(ran).toEqual([1, 2]);
   });
 });

@@ -1,21 +1,6 @@
-// Work the first screen would otherwise do, done during start-up's wait: each font size's set-up, and
-// the page's own pictures. A size's first use costs a few ms (four times that on a slow phone), so the
-// steps run one per task and stop when the wait would be over before the next one ends.
-
-/** Runs `steps` one per task while each can still end before `until` (a `performance.now()` time). */
-export function warmUpInSteps(steps: readonly (() => void)[], until: number): void {
-  const queue = [...steps];
-  let longest = 0;
-  const next = () => {
-    const step = queue.shift();
-    const start = performance.now();
-    if (!step || start + longest > until) return;
-    step();
-    longest = Math.max(longest, performance.now() - start);
-    setTimeout(next, 0);
-  };
-  next();
-}
+// Steps of work a screen would otherwise do in its first frame: each font size's set-up, and the page's
+// own pictures. A size's first use costs a few ms (four times that on a slow phone), so the page
+// scheduler runs them one per task (`stepsBefore`) or one per idle period (`idleSteps`).
 
 /** Fetches and decodes pictures, so the first screen finds them ready. */
 export function picturesStep(pictures: readonly string[]): () => void {
@@ -40,31 +25,4 @@ export function textStep(text: string, size: number, weight: 400 | 700): () => v
     void probe.offsetWidth;
     probe.remove();
   };
-}
-
-type IdleCallback = (run: () => void, options: { timeout: number }) => number;
-
-/**
- * Runs `run` when the loop is next idle, or within `timeout` ms when it never is; engines without idle
- * callbacks (WebKit) run it in a plain task `withoutIdleMs` later.
- */
-export function whenIdle(run: () => void, timeout: number, withoutIdleMs = Math.min(timeout, 50)): void {
-  const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
-  if (idle) idle(run, { timeout });
-  else setTimeout(run, withoutIdleMs);
-}
-
-/**
- * Runs `steps` one per idle period, for work a later screen would otherwise do in its first frame.
- * Each step still runs within `timeout` ms of the one before when the loop is never idle.
- */
-export function warmUpWhenIdle(steps: readonly (() => void)[], timeout: number): void {
-  const queue = [...steps];
-  const next = () => {
-    const step = queue.shift();
-    if (!step) return;
-    step();
-    whenIdle(next, timeout);
-  };
-  whenIdle(next, timeout);
 }

@@ -1,23 +1,12 @@
-// The services the screens run on, built once at start-up and handed down: the goods service's
-// client, the goods pictures' store, the root navigator and the saved feeds. The static facades (Api) speak for the
-// same objects; a test builds its own, with fakes where it needs them.
-import { Api, type ApiClient } from '../business/api';
-import { type SavedFeedStore, savedFeeds } from '../business/saved_feed_store';
-import { type DialogNavigator, rootNavigator } from '../common/widget/dialog_navigator';
-import { type PictureStore, pictures } from './home/waterfall/pictures';
+// The pages' part of the page services: the goods pictures' store. The entry point builds the whole
+// object (main.ts); the screens read it through `useServices()` and the facades through `services()`.
+import type { PictureStore } from './home/waterfall/pictures';
 
-export interface Services {
-  api: Pick<ApiClient, 'request'>;
-  pictures: PictureStore;
-  navigator: DialogNavigator;
-  /** The feeds kept on the phone for the next start. */
-  savedFeeds: SavedFeedStore;
-}
+export type { Services } from '../common/page_services';
 
-/**
- * The running module's services. The scaler and the host channel stay page-wide on purpose: the
- * scaler mirrors the CSS variables on the root, and the page has one channel to its host.
- */
-export function moduleServices(): Services {
-  return { api: Api.client, pictures, navigator: rootNavigator, savedFeeds };
+declare module '../common/page_services' {
+  interface Services {
+    /** The goods pictures' sizes and loads. */
+    pictures: PictureStore;
+  }
 }

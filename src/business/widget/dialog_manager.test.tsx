@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { services } from '../../common/page_services';
 import { ScreenUtil } from '../../common/screen_util';
 import { DialogNavigator, type ScreenContext } from '../../common/widget/dialog_navigator';
 import { captureLogs, FakeHost, type HostAnswer } from '../../test_support/fake_host';
@@ -73,6 +74,18 @@ describe('showPrivacyDialog', () => {
       expect(onAgree).not.toHaveBeenCalled();
     },
   );
+
+  it('a page disposed while the consent dialog waits opens no dialog and lays out nothing', async () => {
+    const added = vi.fn();
+    const watch = new MutationObserver(added);
+    watch.observe(document.body, { childList: true });
+    await DialogManager.showPrivacyDialog(context, vi.fn());
+    services().scheduler.dispose();
+    await settle(5000);
+    watch.disconnect();
+    expect(top()).toBeNull();
+    expect(added).not.toHaveBeenCalled();
+  });
 
   it('while the consent dialog waits, every character both dialogs show is laid out in its font; not without the wait', async () => {
     const laidOut: Array<{ font: string; text: string }> = [];

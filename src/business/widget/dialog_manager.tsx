@@ -1,7 +1,8 @@
 import { type ReactElement, useId } from 'react';
 import { log } from '../../common/log';
+import { services } from '../../common/page_services';
 import { ScreenUtil } from '../../common/screen_util';
-import { textStep, warmUpWhenIdle } from '../../common/warm_up';
+import { textStep } from '../../common/warm_up';
 import type { ScreenContext } from '../../common/widget/dialog_navigator';
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { Routes, StoredKeys } from '../bridge';
@@ -45,7 +46,8 @@ function warmUpDialogFonts(): void {
     textStep(both.map((t) => t.left + t.right).join(''), ScreenUtil.sp(30), 700),
   ];
   // Well after the first screen, which it must not delay, and still in time for the dialog.
-  setTimeout(() => warmUpWhenIdle(steps, 300), CONSENT_DELAY_MS - 1500);
+  const { scheduler } = services();
+  scheduler.after(CONSENT_DELAY_MS - 1500, () => scheduler.idleSteps(steps, 300));
 }
 
 interface DialogActions {
@@ -131,7 +133,9 @@ export class DialogManager {
     }
     void VumoAddtoappBridge.putString(StoredKeys.vumoModalDialog, 'true');
     if (delay) warmUpDialogFonts();
-    setTimeout(() => DialogManager.showConsentDialog(context, onAgree), delay ? CONSENT_DELAY_MS : 0);
+    services().scheduler.after(delay ? CONSENT_DELAY_MS : 0, () =>
+      DialogManager.showConsentDialog(context, onAgree),
+    );
   }
 
   static showPrivacyForbiddenDialog(context: ScreenContext, onAgree: () => void): void {

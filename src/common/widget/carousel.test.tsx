@@ -1,11 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { FakeClock } from '../../test_support/fake_clock';
+import { installTestServices, withServices } from '../../test_support/services';
+import { PageScheduler } from '../page_scheduler';
 import { Carousel } from './carousel';
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
+let clock: FakeClock;
+beforeEach(() => {
+  clock = new FakeClock();
+  installTestServices({ scheduler: new PageScheduler(clock) });
 });
+afterEach(() => cleanup());
 
 const pages = ['a', 'b', 'c'].map((t) => <span key={t}>{t}</span>);
 const index = () => screen.getByTestId('carousel').dataset.index;
@@ -13,31 +17,31 @@ const track = () => screen.getByTestId('carousel').firstElementChild as HTMLElem
 
 describe('Carousel', () => {
   it('advances one page every 5000 ms with a 700 ms ease transition and loops past the last page', () => {
-    render(<Carousel pages={pages} autoplayMs={5000} speedMs={700} />);
+    render(withServices(<Carousel pages={pages} autoplayMs={5000} speedMs={700} />));
     expect(index()).toBe('0');
-    act(() => vi.advanceTimersByTime(4999));
+    act(() => clock.advance(4999));
     expect(index()).toBe('0');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => clock.advance(1));
     expect(index()).toBe('1');
     expect(track().style.transition).toBe('transform 700ms ease');
-    act(() => vi.advanceTimersByTime(5000));
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => clock.advance(5000));
+    act(() => clock.advance(5000));
     expect(index()).toBe('0');
     // The clone of the first page has been reached; the jump back to the real one is not animated.
-    act(() => vi.advanceTimersByTime(700));
+    act(() => clock.advance(700));
     fireEvent.transitionEnd(track());
     expect(track().style.transition).toBe('none');
     expect(index()).toBe('0');
     // The turn after the wrap comes 5000 ms after the wrap, not after its transition ended.
-    act(() => vi.advanceTimersByTime(4299));
+    act(() => clock.advance(4299));
     expect(index()).toBe('0');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => clock.advance(1));
     expect(index()).toBe('1');
   });
 
   it('a single page neither moves nor loops', () => {
-    render(<Carousel pages={pages.slice(0, 1)} autoplayMs={5000} speedMs={700} />);
-    act(() => vi.advanceTimersByTime(20000));
+    render(withServices(<Carousel pages={pages.slice(0, 1)} autoplayMs={5000} speedMs={700} />));
+    act(() => clock.advance(20000));
     expect(index()).toBe('0');
     expect(screen.getAllByText('a')).toHaveLength(1);
   });
@@ -55,13 +59,13 @@ describe('Carousel', () => {
       },
     );
     try {
-      render(<Carousel pages={pages} autoplayMs={5000} speedMs={700} />);
-      act(() => vi.advanceTimersByTime(3000));
+      render(withServices(<Carousel pages={pages} autoplayMs={5000} speedMs={700} />));
+      act(() => clock.advance(3000));
       act(() => report(false));
-      act(() => vi.advanceTimersByTime(20000));
+      act(() => clock.advance(20000));
       expect(index()).toBe('0');
       act(() => report(true));
-      act(() => vi.advanceTimersByTime(5000));
+      act(() => clock.advance(5000));
       expect(index()).toBe('1');
     } finally {
       vi.unstubAllGlobals();
@@ -76,14 +80,14 @@ describe('Carousel', () => {
       removeEventListener: (_: string, l: () => void) => listeners.delete(l),
     }));
     try {
-      render(<Carousel pages={pages} autoplayMs={5000} speedMs={700} />);
-      act(() => vi.advanceTimersByTime(5000));
+      render(withServices(<Carousel pages={pages} autoplayMs={5000} speedMs={700} />));
+      act(() => clock.advance(5000));
       expect(index()).toBe('1');
       expect(track().style.transition).toBe('none');
       // The wrap past the last page lands on the real first page without a transition's end.
-      act(() => vi.advanceTimersByTime(10000));
+      act(() => clock.advance(10000));
       expect(index()).toBe('0');
-      act(() => vi.advanceTimersByTime(1));
+      act(() => clock.advance(1));
       expect(track().style.transform).toContain('-100%');
       expect(track().style.transition).toBe('none');
     } finally {
@@ -99,15 +103,15 @@ describe('Carousel', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     };
     try {
-      render(<Carousel pages={pages} autoplayMs={5000} speedMs={700} />);
-      act(() => vi.advanceTimersByTime(3000));
+      render(withServices(<Carousel pages={pages} autoplayMs={5000} speedMs={700} />));
+      act(() => clock.advance(3000));
       act(() => turn('hidden'));
-      act(() => vi.advanceTimersByTime(60000));
+      act(() => clock.advance(60000));
       expect(index()).toBe('0');
       act(() => turn('visible'));
-      act(() => vi.advanceTimersByTime(4999));
+      act(() => clock.advance(4999));
       expect(index()).toBe('0');
-      act(() => vi.advanceTimersByTime(1));
+      act(() => clock.advance(1));
       expect(index()).toBe('1');
     } finally {
       visibility.mockRestore();

@@ -1,5 +1,7 @@
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { pageVisible, useReducedMotion } from '../motion';
+import type { Cancel } from '../page_scheduler';
+import { useServices } from '../page_services';
 import styles from './carousel.module.css';
 
 export interface CarouselProps {
@@ -29,8 +31,9 @@ export function Carousel({ pages, autoplayMs, speedMs: easedMs, onTap }: Carouse
   const viewport = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);
-  const timer = useRef(0);
-  const settleTimer = useRef(0);
+  const { scheduler } = useServices();
+  const timer = useRef<Cancel>(() => {});
+  const settleTimer = useRef<Cancel>(() => {});
   const onScreen = useRef(true);
   const positionRef = useRef(position);
   positionRef.current = position;
@@ -49,36 +52,37 @@ export function Carousel({ pages, autoplayMs, speedMs: easedMs, onTap }: Carouse
     (next: (p: number) => number) => {
       setAnimate(speedMs > 0);
       setPosition((p) => Math.max(0, Math.min(count + 1, next(p))));
-      if (speedMs === 0) {
-        // Nothing slides, so no transition ends: the loop settles on its real page in the next task.
-        window.clearTimeout(settleTimer.current);
-        settleTimer.current = window.setTimeout(settle, 0);
-        return;
-      }
+      // Nothing slides, so no transition ends: the effect below settles the loop once it is drawn.
+      if (speedMs === 0) return;
       // Should the transition's end never be reported, the loop still settles on a real page.
-      window.clearTimeout(settleTimer.current);
-      settleTimer.current = window.setTimeout(settle, speedMs + 50);
+      settleTimer.current();
+      settleTimer.current = scheduler.after(speedMs + 50, settle);
     },
-    [settle, speedMs, count],
+    [settle, speedMs, count, scheduler],
   );
 
   // One turn every autoplayMs, counted from turn to turn: the wrap from the last page to the first
   // comes at the same interval as every other turn.
   const schedule = useCallback(() => {
-    window.clearTimeout(timer.current);
+    timer.current();
     if (!looping) return;
-    timer.current = window.setTimeout(() => {
+    timer.current = scheduler.after(autoplayMs, () => {
       if (dragging.current || !onScreen.current || !pageVisible()) return;
       moveTo((p) => (p >= count + 1 ? 2 : p + 1));
       schedule();
-    }, autoplayMs);
-  }, [looping, autoplayMs, count, moveTo]);
+    });
+  }, [looping, autoplayMs, count, moveTo, scheduler]);
+
+  // Without motion the loop settles on its real page as soon as it has been drawn on a clone.
+  useEffect(() => {
+    if (speedMs === 0 && looping && (position <= 0 || position >= count + 1)) settle();
+  }, [position, speedMs, settle, looping, count]);
 
   useEffect(() => {
     schedule();
     return () => {
-      window.clearTimeout(timer.current);
-      window.clearTimeout(settleTimer.current);
+      timer.current();
+      settleTimer.current();
     };
   }, [schedule]);
 
@@ -91,7 +95,7 @@ export function Carousel({ pages, autoplayMs, speedMs: easedMs, onTap }: Carouse
       const now = entry?.isIntersecting ?? true;
       if (now === onScreen.current) return;
       onScreen.current = now;
-      if (!now) window.clearTimeout(timer.current);
+      if (!now) timer.current();
       else if (!dragging.current && pageVisible()) schedule();
     });
     observer.observe(el);
@@ -101,7 +105,7 @@ export function Carousel({ pages, autoplayMs, speedMs: easedMs, onTap }: Carouse
   // The host's app in the background: no turns nobody sees; shown again, a whole interval first.
   useEffect(() => {
     const changed = () => {
-      if (!pageVisible()) window.clearTimeout(timer.current);
+      if (!pageVisible()) timer.current();
       else if (!dragging.current && onScreen.current) schedule();
     };
     document.addEventListener('visibilitychange', changed);
@@ -136,7 +140,7 @@ export function Carousel({ pages, autoplayMs, speedMs: easedMs, onTap }: Carouse
         // A drag that starts on a clone starts from the real page it shows.
         settle();
         dragging.current = true;
-        window.clearTimeout(timer.current);
+        timer.current();
         el.setPointerCapture?.(e.pointerId);
       }
       dx = mx;

@@ -1,5 +1,5 @@
 import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
-import { frameLoop } from '../frame_loop';
+import { useServices } from '../page_services';
 import { useValueListenable } from '../use_value_listenable';
 import styles from './dialog_layer.module.css';
 import type { DialogNavigator } from './dialog_navigator';
@@ -9,6 +9,7 @@ export function DialogLayer({ navigator }: { navigator: DialogNavigator }): Reac
   const stack = useValueListenable(navigator.stack);
   const top = stack.at(-1);
   const open = top !== undefined;
+  const { scheduler } = useServices();
   // A dialog that replaces another opens at once, so the barrier never blinks between them.
   const wasOpen = useRef(false);
   const replacing = wasOpen.current;
@@ -22,18 +23,18 @@ export function DialogLayer({ navigator }: { navigator: DialogNavigator }): Reac
     const root = document.documentElement;
     root.dataset.modalOpen = 'true';
     // A task of its own, outside the commit and the opening: a history entry costs a few ms.
-    const entry = setTimeout(() => history.pushState({ vumoDialog: true }, ''), 0);
+    const cancelEntry = scheduler.nextTask(() => history.pushState({ vumoDialog: true }, ''));
     const refuseBack = () => history.pushState({ vumoDialog: true }, '');
     window.addEventListener('popstate', refuseBack);
     return () => {
-      clearTimeout(entry);
+      cancelEntry();
       window.removeEventListener('popstate', refuseBack);
       delete root.dataset.modalOpen;
       if (history.state?.vumoDialog) {
         history.replaceState(null, '');
       }
     };
-  }, [open]);
+  }, [open, scheduler]);
 
   if (!top) return null;
   return (
@@ -60,23 +61,24 @@ function showModal(dialog: HTMLDialogElement): void {
 function ModalDialog({ children, atOnce }: { children: ReactNode; atOnce: boolean }): ReactElement {
   const ref = useRef<HTMLDialogElement>(null);
   const leaving = useRef(false);
+  const { scheduler } = useServices();
   // biome-ignore lint/correctness/useExhaustiveDependencies: how it opens is decided when it mounts
   useEffect(() => {
     const dialog = ref.current;
     let cancelFrame = () => {};
-    let opening = 0;
+    let cancelOpening = () => {};
     if (atOnce) {
       if (dialog) showModal(dialog);
     } else {
       // Opened after the next frame: the render that made it is then not part of the frame that
       // opens it, whose whole-page restyle for the inert page is long enough on a slow phone.
-      cancelFrame = frameLoop.next(() => {
-        opening = window.setTimeout(() => dialog && showModal(dialog), 0);
+      cancelFrame = scheduler.frames.next(() => {
+        cancelOpening = scheduler.nextTask(() => dialog && showModal(dialog));
       });
     }
     return () => {
       cancelFrame();
-      clearTimeout(opening);
+      cancelOpening();
       leaving.current = true;
       dialog?.close();
     };

@@ -29,5 +29,3 @@ export class DialogNavigator {
 export interface ScreenContext {
   readonly rootNavigator: DialogNavigator;
 }
-
-export const rootNavigator = new DialogNavigator();

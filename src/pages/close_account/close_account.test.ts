@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { startGoodsService } from '../../../dev/goods_service/server.mjs';
-import { Api } from '../../business/api';
-import { Bridge } from '../../business/bridge';
+import { ApiClient } from '../../business/api';
 import { mainThreadDecoder } from '../../business/json_decoder';
+import { services } from '../../common/page_services';
 import { captureLogs, FakeHost } from '../../test_support/fake_host';
 import { _CloseAccountPageState } from './close_account';
 
@@ -17,24 +17,22 @@ describe('_request', () => {
   it('an error that is not a client error logs "error=", shows no toast and escapes to error reporting', async () => {
     const host = new FakeHost().install();
     host.answer = (name) => (name === 'native/requestInfo' ? { success: 'not json' } : { success: null });
-    Bridge.resetForTest(true);
-    Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder });
+    services().bridge.isAddToApp = true;
+    services().api = new ApiClient({ baseUrl: service.url, decoder: mainThreadDecoder });
     const logs = captureLogs();
-    const state = new _CloseAccountPageState();
+    const state = new _CloseAccountPageState(services());
     await expect(state._request()).rejects.toMatchObject({ name: 'FormatError' });
     logs.restore();
     expect(logs.lines.some((l) => l.startsWith('error=FormatError'))).toBe(true);
     expect(host.callsNamed('showToast')).toEqual([]);
     expect(host.callsNamed('native/logout')).toEqual([]);
-    Bridge.resetForTest(false);
   });
 
   it('a success with no data prints "responseData={}" and then sends log-out and back', async () => {
     const host = new FakeHost().install();
-    Bridge.resetForTest(false);
-    Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder });
+    services().api = new ApiClient({ baseUrl: service.url, decoder: mainThreadDecoder });
     const logs = captureLogs();
-    await new _CloseAccountPageState()._request();
+    await new _CloseAccountPageState(services())._request();
     logs.restore();
     expect(logs.lines).toContain('responseData={}');
     // The host is asked first whether it carries service calls; this one does not, so fetch does.
@@ -52,8 +50,7 @@ describe('a closed account', () => {
     ['failing to be deleted', () => Promise.reject(new Error('quota'))],
   ])('has its saved feeds %s before the log-out goes', async (_, clear) => {
     const host = new FakeHost().install();
-    Bridge.resetForTest(false);
-    Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder });
+    services().api = new ApiClient({ baseUrl: service.url, decoder: mainThreadDecoder });
     const order: string[] = [];
     host.answer = (name) => {
       order.push(name);
@@ -61,9 +58,12 @@ describe('a closed account', () => {
     };
     const logs = captureLogs();
     await new _CloseAccountPageState({
-      clear: () => {
-        order.push('clear');
-        return clear();
+      ...services(),
+      savedFeeds: {
+        clear: () => {
+          order.push('clear');
+          return clear();
+        },
       },
     })._request();
     logs.restore();
@@ -75,7 +75,7 @@ describe('a closed account', () => {
 describe('lifecycle', () => {
   it('logs each change, both lines on returning to the foreground, and nothing once disposed', async () => {
     const { AppLifecycle } = await import('../../common/lifecycle');
-    const state = new _CloseAccountPageState();
+    const state = new _CloseAccountPageState(services());
     state.initState();
     const logs = captureLogs();
     AppLifecycle.set('inactive');

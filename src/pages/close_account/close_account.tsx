@@ -1,9 +1,10 @@
 import { type ReactElement, useEffect, useState } from 'react';
-import { Api, ClientError } from '../../business/api';
+import { ClientError } from '../../business/api';
 import { Bridge } from '../../business/bridge';
-import { type SavedFeedStore, savedFeeds } from '../../business/saved_feed_store';
+import type { SavedFeedStore } from '../../business/saved_feed_store';
 import { AppLifecycle, type AppLifecycleState } from '../../common/lifecycle';
 import { log, toLogText } from '../../common/log';
+import { type Services, useServices } from '../../common/page_services';
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import styles from './close_account.module.css';
 
@@ -27,8 +28,12 @@ const CLEAR_WITHIN_MS = 1000;
 export class _CloseAccountPageState {
   private readonly observer = (state: AppLifecycleState) => this.didChangeAppLifecycleState(state);
 
-  /** The feeds saved on this phone, which a closed account leaves none of. */
-  constructor(private readonly feeds: Pick<SavedFeedStore, 'clear'> = savedFeeds) {}
+  /** The services it runs on; of the saved feeds (which a closed account leaves none of), only clearing. */
+  constructor(
+    private readonly services: Pick<Services, 'api' | 'scheduler'> & {
+      savedFeeds: Pick<SavedFeedStore, 'clear'>;
+    },
+  ) {}
 
   initState(): void {
     AppLifecycle.addObserver(this.observer);
@@ -45,22 +50,22 @@ export class _CloseAccountPageState {
 
   /** Deletes every saved feed before the log-out, as the host may close the page right after it. */
   private async clearSavedFeeds(): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancel = () => {};
     const late = new Promise<string>((resolve) => {
-      timer = setTimeout(() => resolve('still running'), CLEAR_WITHIN_MS);
+      cancel = this.services.scheduler.after(CLEAR_WITHIN_MS, () => resolve('still running'));
     });
-    const cleared = this.feeds.clear().then(
+    const cleared = this.services.savedFeeds.clear().then(
       () => 'deleted',
       (error: unknown) => `not deleted: ${String(error)}`,
     );
     log(`--> saved feeds ${await Promise.race([cleared, late])}`);
-    clearTimeout(timer);
+    cancel();
   }
 
   /** Submits the closing request; on success logs out and hands back to the host. */
   async _request(): Promise<void> {
     try {
-      const data = await Api.request('/cancelUserInfo', { throwError: true });
+      const data = await this.services.api.request('/cancelUserInfo', { throwError: true });
       log(`responseData=${toLogText(data)}`);
       await this.clearSavedFeeds();
       Bridge.logout();
@@ -75,7 +80,8 @@ export class _CloseAccountPageState {
 }
 
 export function CloseAccountPage(): ReactElement {
-  const [state] = useState(() => new _CloseAccountPageState());
+  const services = useServices();
+  const [state] = useState(() => new _CloseAccountPageState(services));
   useEffect(() => {
     state.initState();
     return () => state.dispose();

@@ -1,17 +1,15 @@
 import { type ReactElement, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { frameLoop } from '../../common/frame_loop';
 import type { GlobalKey } from '../../common/global_key';
 import { useMedia } from '../../common/media';
 import { ObservedHeights } from '../../common/observed_heights';
-import { PageScheduler } from '../../common/page_scheduler';
+import type { PageScheduler } from '../../common/page_scheduler';
+import { useServices } from '../../common/page_services';
 import { ScreenUtil } from '../../common/screen_util';
 import { useValueListenable } from '../../common/use_value_listenable';
-import { whenIdle } from '../../common/warm_up';
 import { attachPull } from '../../common/widget/pull_gesture';
 import { HOME_PULL_OPTIONS, PullToRefreshController } from '../../common/widget/pull_to_refresh_controller';
 import { PullToRefreshHeader } from '../../common/widget/push_to_refresh_header';
 import { SectionBoundary } from '../../common/widget/section_boundary';
-import { moduleServices, type Services } from '../services';
 import { PinnedHeader, ScrollingHeader, StatusStrip } from './header/home_header';
 import styles from './home.module.css';
 import type { PageScroll } from './page_scroll';
@@ -60,33 +58,25 @@ function useRebuilds(state: HomePageState): void {
  * only the page's frame, so the page starts, and its first load with it, without waiting for the
  * header and the tabs to render.
  */
-function useSecondPass(): boolean {
+function useSecondPass(scheduler: PageScheduler): boolean {
   const [second, setSecond] = useState(false);
-  useLayoutEffect(() => {
-    let mounted = true;
+  useLayoutEffect(
     // Without idle callbacks, the next task: the header is not held back for the sake of a guess.
-    whenIdle(() => mounted && setSecond(true), SECOND_PASS_WITHIN_MS, 0);
-    return () => {
-      mounted = false;
-    };
-  }, []);
+    () => scheduler.whenIdle(() => setSecond(true), SECOND_PASS_WITHIN_MS, 0),
+    [scheduler],
+  );
   return second;
 }
 /** The second pass comes this soon even when the loop is never idle. */
 const SECOND_PASS_WITHIN_MS = 50;
 
-export function HomePage({
-  globalKey,
-  services = moduleServices(),
-}: {
-  globalKey: GlobalKey<HomePageState>;
-  /** The services the page runs on: the module's by default. */
-  services?: Services;
-}): ReactElement {
+export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> }): ReactElement {
+  const services = useServices();
+  const frames = services.scheduler.frames;
   const [state] = useState(() => new HomePageState(services));
   useRebuilds(state);
   // A saved feed drawn at once is not held back for the second pass: the load is already out.
-  const second = useSecondPass() || state.tabController !== null;
+  const second = useSecondPass(services.scheduler) || state.tabController !== null;
   const media = useMedia();
   const scroller = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
@@ -95,8 +85,6 @@ export function HomePage({
     () => new PullToRefreshController({ ...HOME_PULL_OPTIONS, onRefresh: () => state.onRefresh() }),
   );
   const [heights] = useState(() => new ObservedHeights());
-  // The page's timers and idle periods for its views, until the services hand down one of their own.
-  const [scheduler] = useState(() => new PageScheduler());
   const [painter] = useState(
     () =>
       new RatioPainter({
@@ -107,10 +95,10 @@ export function HomePage({
   const scroll = useMemo<PageScroll>(
     () => ({
       element: () => scroller.current,
-      loop: frameLoop,
+      loop: frames,
       outerExtent: () => heights.of(strip.current) + heights.of(content.current),
     }),
-    [heights],
+    [heights, frames],
   );
   const paintsSearchBar = useCallback(
     (element: HTMLElement | null) => (element ? painter.register('searchBar', element) : undefined),
@@ -138,14 +126,14 @@ export function HomePage({
     // The scroll listener runs first among the frame's writers: its reads of the offset come before
     // any view has written, so none of them forces a layout.
     let scrolled = false;
-    const offScrolled = frameLoop.addWriter(() => {
+    const offScrolled = frames.addWriter(() => {
       if (!scrolled) return;
       scrolled = false;
       state.scrollController?.notifyListeners();
     }, -1);
     const onScroll = () => {
       scrolled = true;
-      frameLoop.request();
+      frames.request();
     };
     // Written straight to the DOM: a community switch dims the old lists without rendering them.
     const showSwitching = () => {
@@ -160,7 +148,7 @@ export function HomePage({
     });
     el.addEventListener('scroll', onScroll, { passive: true });
     window.addEventListener('resize', onScroll);
-    const detachPull = attachPull(el, pull, frameLoop);
+    const detachPull = attachPull(el, pull, frames);
     return () => {
       offSwitching();
       offSwitched();
@@ -174,7 +162,7 @@ export function HomePage({
       state.dispose();
       heights.disconnect();
     };
-  }, [state, globalKey, scroll, pull, heights, painter]);
+  }, [state, globalKey, scroll, pull, heights, painter, frames]);
 
   const m = Math.min(media.statusBar, ScreenUtil.h(11));
   return (
@@ -206,7 +194,12 @@ export function HomePage({
           </div>
           {second && (
             <SectionBoundary>
-              <TabBody state={state} scroll={scroll} pictures={services.pictures} scheduler={scheduler} />
+              <TabBody
+                state={state}
+                scroll={scroll}
+                pictures={services.pictures}
+                scheduler={services.scheduler}
+              />
             </SectionBoundary>
           )}
         </div>

@@ -1,10 +1,7 @@
-import { forgetSecretsForTest } from '../../common/log';
 import { captureLogs, FakeHost } from '../../test_support/fake_host';
 import { showHostCheck } from './host_check_page';
 
 describe('the host check screen', () => {
-  afterEach(() => forgetSecretsForTest());
-
   it.each([
     [
       'in an error message',

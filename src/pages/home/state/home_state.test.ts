@@ -3,13 +3,13 @@
 import * as catalogue from '../../../../dev/goods_service/catalogue.mjs';
 import { goodsControl } from '../../../../dev/goods_service/control_client.mjs';
 import { startGoodsService } from '../../../../dev/goods_service/server.mjs';
-import { Api } from '../../../business/api';
+import { ApiClient } from '../../../business/api';
 import { mainThreadDecoder } from '../../../business/json_decoder';
+import { services } from '../../../common/page_services';
 import { ScreenUtil } from '../../../common/screen_util';
 import { DialogNavigator } from '../../../common/widget/dialog_navigator';
 import { FakeGoodsService } from '../../../test_support/fake_goods_service';
 import { captureLogs, FakeHost, guideAnswers } from '../../../test_support/fake_host';
-import { moduleServices } from '../../services';
 import { HomePageState } from './home_state';
 
 let host: FakeHost;
@@ -39,7 +39,7 @@ beforeEach(() => {
 afterEach(() => logs.restore());
 
 const context = () => ({ rootNavigator: new DialogNavigator() });
-const newState = () => new HomePageState({ ...moduleServices(), api: goods.api });
+const newState = () => new HomePageState({ ...services(), api: goods.api });
 const calls = (path: string) => goods.received.filter((r) => r.path === path);
 const loaded = (s: HomePageState) =>
   vi.waitFor(() => expect(s.tabController).not.toBeNull(), { timeout: 3000 });
@@ -52,14 +52,14 @@ describe('on the local goods service', () => {
     service = await startGoodsService({ port: 0, goodsPerTab: 3 });
   });
   afterAll(() => service.close());
-  beforeEach(() => Api.configure({ baseUrl: service.url, decoder: mainThreadDecoder }));
+  beforeEach(() => (services().api = new ApiClient({ baseUrl: service.url, decoder: mainThreadDecoder })));
   const paths = () =>
     goodsControl(service.url).received(token) as Promise<
       Array<{ path: string; data: unknown; envelope: Record<string, unknown> }>
     >;
 
   it('inside the host loads nothing until the community is reported, then loads it with the host token', async () => {
-    const s = new HomePageState();
+    const s = new HomePageState(services());
     s.initState(context());
     // Started, agreed and asked whether it is inside the host: then it waits for the report.
     await vi.waitFor(() => expect(host.routesOpened()).toContainEqual(['native/onPrivacyAgree', null]));

@@ -16,7 +16,7 @@ import { ValueNotifier } from '../../../common/value_notifier';
 import type { ScreenContext } from '../../../common/widget/dialog_navigator';
 import type { PartRefreshWidgetState } from '../../../common/widget/part_refresh_widget';
 import { VumoAddtoappBridge } from '../../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
-import { moduleServices, type Services } from '../../services';
+import type { Services } from '../../services';
 import { pictureUrl } from '../waterfall/pictures';
 import { type SavedFeed, SavedFeedKeeper } from './saved_feed';
 
@@ -78,9 +78,9 @@ export class HomePageState {
   /** The saved feed: drawn at once on a later start, kept when a load fails, saved after each load. */
   readonly savedFeed: SavedFeedKeeper;
 
-  /** The services it runs on: the module's, or a test's own. */
-  constructor(readonly services: Services = moduleServices()) {
-    this.savedFeed = new SavedFeedKeeper(services.savedFeeds);
+  /** The services it runs on: the page's, or a test's own. */
+  constructor(readonly services: Services) {
+    this.savedFeed = new SavedFeedKeeper(services.savedFeeds, services.scheduler);
   }
 
   communityNameSetter: ((update: () => void) => void) | null = null;

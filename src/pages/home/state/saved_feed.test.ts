@@ -1,12 +1,12 @@
 // @vitest-environment node
 
 import * as catalogue from '../../../../dev/goods_service/catalogue.mjs';
+import { services } from '../../../common/page_services';
 import { ScreenUtil } from '../../../common/screen_util';
 import { FakeGoodsService } from '../../../test_support/fake_goods_service';
 import { captureLogs, FakeHost, guideAnswers } from '../../../test_support/fake_host';
 import { MemorySavedFeeds } from '../../../test_support/memory_saved_feeds';
-import { moduleServices } from '../../services';
-import { PictureStore, pictureUrl } from '../waterfall/pictures';
+import { pictureUrl } from '../waterfall/pictures';
 import { carriedAnchor } from '../waterfall/waterfall_grid';
 import { HomePageState } from './home_state';
 import { encodeSavedFeed, SAVED_FEED_MAX_AGE_MS } from './saved_feed_codec';
@@ -15,7 +15,6 @@ let host: FakeHost;
 let logs: ReturnType<typeof captureLogs>;
 let goods: FakeGoodsService;
 let store: MemorySavedFeeds;
-let pictures: PictureStore;
 let token = '';
 let requestInfo = () => JSON.stringify({ platform: 1, token });
 let seq = 0;
@@ -23,7 +22,6 @@ const HOME = 'Marnivo默认';
 const ORIGIN = 'http://goods.test';
 
 beforeEach(() => {
-  pictures = new PictureStore();
   ScreenUtil.init({ width: 750, height: 1334 });
   token = `saved-${++seq}-secret`;
   requestInfo = () => JSON.stringify({ platform: 1, token });
@@ -39,8 +37,7 @@ beforeEach(() => {
 });
 afterEach(() => logs.restore());
 
-const newState = () =>
-  new HomePageState({ ...moduleServices(), api: goods.api, savedFeeds: store, pictures });
+const newState = () => new HomePageState({ ...services(), api: goods.api, savedFeeds: store });
 const calls = (path: string) => goods.received.filter((r) => r.path === path);
 
 /** A feed of `community` as a load of the catalogue would have saved it, `ageMs` ago. */
@@ -77,7 +74,7 @@ describe('a later start', () => {
     // The pictures' sizes are known before any picture comes: the tiles are laid out at once.
     const first = s.tabPages?.goods[0]?.value;
     const url = first?.status === 'done' && first.goods[0] ? pictureUrl(first.goods[0]) : '';
-    expect(pictures.size(url)).toEqual({ width: 300, height: 500 });
+    expect(services().pictures.size(url)).toEqual({ width: 300, height: 500 });
     await vi.waitFor(() => expect(goods.held).toHaveLength(1));
     // The load's first call is out and held; the saved feed started none of its own.
     expect(goods.paths()).toEqual(['/getAdvert']);

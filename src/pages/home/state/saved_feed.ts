@@ -4,8 +4,8 @@
 import type { JsonRecord } from '../../../business/records';
 import { type SavedFeedStore, WRITE_TIMING } from '../../../business/saved_feed_store';
 import { log } from '../../../common/log';
+import type { PageScheduler } from '../../../common/page_scheduler';
 import { ValueNotifier } from '../../../common/value_notifier';
-import { warmUpWhenIdle } from '../../../common/warm_up';
 import { decodeSavedFeed, type FeedToSave, type SavedFeed, SavedFeedEncoder } from './saved_feed_codec';
 
 export type { SavedFeed } from './saved_feed_codec';
@@ -35,6 +35,7 @@ export class SavedFeedKeeper {
 
   constructor(
     private readonly store: SavedFeedStore,
+    private readonly scheduler: PageScheduler,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -69,13 +70,13 @@ export class SavedFeedKeeper {
 
   /** Saves what a completed load showed, a while later in idle time: no frame pays for it. */
   save(feed: Omit<FeedToSave, 'savedAt'>): void {
-    setTimeout(() => this.saveWhenIdle(feed), SAVE_AFTER_MS);
+    this.scheduler.after(SAVE_AFTER_MS, () => this.saveWhenIdle(feed));
   }
 
   private saveWhenIdle(feed: Omit<FeedToSave, 'savedAt'>): void {
     let encoder: SavedFeedEncoder | null = null;
     // One idle period for the header, one a tab, and one for the write.
-    warmUpWhenIdle(
+    this.scheduler.idleSteps(
       [
         () => {
           encoder = timed(SAVE_TIMINGS[0], () => new SavedFeedEncoder({ ...feed, savedAt: this.now() }));

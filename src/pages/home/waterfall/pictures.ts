@@ -206,9 +206,6 @@ export class PictureStore {
   }
 }
 
-/** The running module's store; the page hands it down to the views. */
-export const pictures = new PictureStore();
-
 const addresses = new WeakMap<JsonRecord, string>();
 
 /** The record's picture address, resolved once: the scroll loop asks for it every frame. */

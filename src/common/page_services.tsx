@@ -1,0 +1,62 @@
+// The running page's services, built once by the entry point and handed down: one provider for the
+// screens, one plain accessor for code outside React (the static facades). Each layer adds the parts it
+// owns to `Services` where it defines them, so no layer names a part from a layer above it. The scaler
+// and the host channel stay page-wide on purpose: the scaler mirrors the CSS variables on the root, and
+// the page has one channel to its host.
+import { createContext, type ReactElement, type ReactNode, use } from 'react';
+import type { LogWriter } from './log';
+import type { PageScheduler } from './page_scheduler';
+import type { DialogNavigator } from './widget/dialog_navigator';
+
+export interface Services {
+  /** The page's frames, idle periods and time-outs: disposing it takes back all that still waits. */
+  scheduler: PageScheduler;
+  /** The root navigator the dialog layer shows. */
+  navigator: DialogNavigator;
+  /** Where log lines go: after the frame, in idle time, or at once. */
+  logWriter: LogWriter;
+}
+
+const NOT_INSTALLED =
+  'No page services are installed: the entry point installs them at start-up, a test through testServices()';
+
+let installed: Services | null = null;
+
+/** Makes `services` the page's; the returned function takes them back, if they still are. */
+export function installServices(services: Services): () => void {
+  installed = services;
+  return () => {
+    if (installed === services) installed = null;
+  };
+}
+
+/** The page's services; throws when none are installed. */
+export function services(): Services {
+  if (!installed) throw new Error(NOT_INSTALLED);
+  return installed;
+}
+
+/** The page's services, or null before the entry point has installed them. */
+export function installedServices(): Services | null {
+  return installed;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+/** Hands `services` down to every screen and view below it. */
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: Services;
+  children?: ReactNode;
+}): ReactElement {
+  return <ServicesContext value={services}>{children}</ServicesContext>;
+}
+
+/** The services the screen runs on; throws when no provider is above it. */
+export function useServices(): Services {
+  const found = use(ServicesContext);
+  if (!found) throw new Error(NOT_INSTALLED);
+  return found;
+}
