@@ -6,38 +6,49 @@
  * line heights: each is `--tile-<name>` in tile.module.css, e.g. `--tile-name-top`.
  */
 export const TILE = {
-  /** w: the texts' left inset, and the pick-up line's on both sides. */
+  /** w: the texts' left inset, the pick-up line's on both sides, the cart button's from the right. */
   side: 24,
   /** w: the name's and sub-name's right inset. */
   textRight: 42,
-  /** Line height of the name and sub-name. */
+  /** The name's and sub-name's line height. */
   textLine: 1.4,
-  /** h, sp. */
+  /** h: above the name. */
   nameTop: 24,
+  /** sp: the name's text. */
   nameFont: 28,
-  /** h, sp. */
+  /** h: above the sub-name. */
   subTop: 16,
+  /** sp: the sub-name's text. */
   subFont: 22,
-  /** h: above the pick-up line and between its wrapped rows. */
+  /** h: above the pick-up line. */
   pickupTop: 16,
+  /** h: between the pick-up line's wrapped rows. */
   pickupRowGap: 4,
-  /** sp, w, w: the sale badge's text, the gap after it, its padding on each side. */
+  /** sp: the sale badge's text. */
   badgeFont: 22,
+  /** w: after the sale badge. */
   badgeGap: 4,
+  /** w: the sale badge's padding on each side. */
   badgePad: 4,
-  /** sp, h, w: the pick-up label's and date's text, least height, padding on each side. */
+  /** sp: the pick-up label's and date's text. */
   tagFont: 16,
+  /** h: the pick-up label's and date's least height. */
   tagMinHeight: 22,
+  /** w: the pick-up label's and date's padding on each side. */
   tagPad: 6,
-  /** Line height of the pick-up line's parts and of the price. */
+  /** The pick-up line's parts' and the price's line height. */
   tagLine: 1.2,
-  /** h, w, h: around the price; the right inset leaves room for the cart button. */
+  /** h: above the price. */
   priceTop: 20,
+  /** w: right of the price, room for the cart button. */
   priceRight: 80,
+  /** h: below the price, and the cart button's from the bottom. */
   priceBottom: 36,
-  /** sp: the price's integer, its "¥" and fraction, its units. */
+  /** sp: the price's integer. */
   priceFont: 34,
+  /** sp: the price's "¥" and fraction, and the no-price text. */
   priceSmallFont: 24,
+  /** sp: the price's units. */
   unitsFont: 20,
 } as const;
 
