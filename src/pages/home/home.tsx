@@ -194,12 +194,7 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
           </div>
           {second && (
             <SectionBoundary>
-              <TabBody
-                state={state}
-                scroll={scroll}
-                pictures={services.pictures}
-                scheduler={services.scheduler}
-              />
+              <TabBody state={state} scroll={scroll} />
             </SectionBoundary>
           )}
         </div>

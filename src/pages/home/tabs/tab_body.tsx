@@ -1,29 +1,17 @@
 import { type ReactElement, useEffect, useRef } from 'react';
 import { log } from '../../../common/log';
-import type { PageScheduler } from '../../../common/page_scheduler';
 import { ScreenUtil } from '../../../common/screen_util';
 import { useValueListenable } from '../../../common/use_value_listenable';
 import { SectionBoundary } from '../../../common/widget/section_boundary';
 import type { PageScroll } from '../page_scroll';
 import type { HomePageState } from '../state/home_state';
-import type { PictureStore } from '../waterfall/pictures';
 import type { KeptAnchor } from '../waterfall/waterfall_grid';
 import { TabBar } from './tab_bar';
 import styles from './tab_body.module.css';
 import { pageStorageKey, TAB_FAILED_TEXT, TabNotice, TabPage } from './tab_page';
 
 /** The body: the tab bar, docking under the pinned header, and the visible tab's page. */
-export function TabBody({
-  state,
-  scroll,
-  pictures,
-  scheduler,
-}: {
-  state: HomePageState;
-  scroll: PageScroll;
-  pictures: PictureStore;
-  scheduler: PageScheduler;
-}): ReactElement {
+export function TabBody({ state, scroll }: { state: HomePageState; scroll: PageScroll }): ReactElement {
   const selected = useValueListenable(state.tabIndexNotifier);
   const pages = state.tabPages;
   log('--> main body builder');
@@ -78,8 +66,6 @@ export function TabBody({
               scroll={scroll}
               tabBarThreshold={state.tabBarThresholdNotifier}
               anchor={anchor}
-              pictures={pictures}
-              scheduler={scheduler}
             />
           </SectionBoundary>
         )}

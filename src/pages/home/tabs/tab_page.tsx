@@ -1,13 +1,11 @@
 import type { ReactElement } from 'react';
 import type { JsonRecord } from '../../../business/records';
 import { log } from '../../../common/log';
-import type { PageScheduler } from '../../../common/page_scheduler';
 import { ScreenUtil } from '../../../common/screen_util';
 import { useValueListenable } from '../../../common/use_value_listenable';
 import type { ValueNotifier } from '../../../common/value_notifier';
 import type { PageScroll } from '../page_scroll';
 import type { TabGoods } from '../state/home_state';
-import type { PictureStore } from '../waterfall/pictures';
 import { type KeptAnchor, WaterfallGrid } from '../waterfall/waterfall_grid';
 import styles from './tab_page.module.css';
 
@@ -38,8 +36,6 @@ export function TabPage({
   scroll,
   tabBarThreshold,
   anchor,
-  pictures,
-  scheduler,
 }: {
   index: number;
   record: JsonRecord;
@@ -47,9 +43,6 @@ export function TabPage({
   scroll: PageScroll;
   tabBarThreshold: ValueNotifier<number>;
   anchor: { current: KeptAnchor | null };
-  /** The goods pictures' store and the page's scheduler, handed to the tab's waterfall. */
-  pictures: PictureStore;
-  scheduler: PageScheduler;
 }): ReactElement | null {
   const result = useValueListenable(goods);
   const count = result.status === 'done' ? result.goods.length : 0;
@@ -69,8 +62,6 @@ export function TabPage({
         tabBarThreshold={tabBarThreshold}
         textZoom={ScreenUtil.textZoom}
         anchor={anchor}
-        pictures={pictures}
-        scheduler={scheduler}
       />
     </>
   );

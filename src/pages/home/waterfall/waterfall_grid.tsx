@@ -3,11 +3,10 @@
 import { type ReactElement, useLayoutEffect, useRef } from 'react';
 import type { JsonRecord } from '../../../business/records';
 import { log } from '../../../common/log';
-import type { PageScheduler } from '../../../common/page_scheduler';
+import { useServices } from '../../../common/page_services';
 import { ScreenUtil } from '../../../common/screen_util';
 import type { ValueNotifier } from '../../../common/value_notifier';
 import type { PageScroll } from '../page_scroll';
-import type { PictureStore } from './pictures';
 import { onTileTap } from './tile';
 import { goodsHeightEstimate } from './tile_estimate';
 import { TILE_PROPERTIES } from './tile_layout';
@@ -45,8 +44,6 @@ export function WaterfallGrid({
   tabBarThreshold,
   textZoom,
   anchor,
-  pictures,
-  scheduler,
 }: {
   goods: readonly JsonRecord[];
   scroll: PageScroll;
@@ -56,11 +53,9 @@ export function WaterfallGrid({
   textZoom: number;
   /** The card at the top of the screen when the last waterfall was laid out, for the next of its tab. */
   anchor: { current: KeptAnchor | null };
-  /** The goods pictures' store the cards show their pictures from. */
-  pictures: PictureStore;
-  /** The page's scheduler: the view's time-outs and idle periods. */
-  scheduler: PageScheduler;
 }): ReactElement {
+  // The cards' pictures and the view's time-outs and idle periods are the page's.
+  const { pictures, scheduler } = useServices();
   const grid = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const columnWidth = (ScreenUtil.screenSize.width - ScreenUtil.w(40) - ScreenUtil.w(20)) / 2;
