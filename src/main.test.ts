@@ -1,4 +1,4 @@
-import { homePageGlobalKey, methodCallHandler, reportErrorAndLog } from './main';
+import { homePageGlobalKey, methodCallHandler, onUncaughtError, reportErrorAndLog } from './main';
 import type { HomePageState } from './pages/home/home';
 import { captureLogs, FakeHost } from './test_support/fake_host';
 
@@ -93,6 +93,29 @@ describe('reportErrorAndLog', () => {
     reportErrorAndLog({ exception: new Error('first') });
     await new Promise((r) => setTimeout(r, 0));
     expect(host.calls).toHaveLength(1);
+    errors.mockRestore();
+  });
+});
+
+describe('uncaught errors', () => {
+  const notice = 'ResizeObserver loop completed with undelivered notifications.';
+  it.each<[string, ErrorEventInit, string[]]>([
+    ['an error thrown', { message: 'Uncaught Error: boom', error: new Error('boom') }, ['Error: boom']],
+    ['a message without an error', { message: 'Script error.' }, ['Script error.']],
+    ["the engine's resize-loop notice", { message: notice }, []],
+    [
+      'an error whose text looks like the notice',
+      { message: notice, error: new Error(notice) },
+      [`Error: ${notice}`],
+    ],
+  ])('%s: reported to the host as %j', (_n, init, reported) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const event = new ErrorEvent('error', { ...init, cancelable: true });
+    onUncaughtError(event);
+    expect(event.defaultPrevented).toBe(true);
+    const exceptions = host.calls.map((call) => (call as [string, { exception: string }])[1].exception);
+    expect(exceptions).toEqual(reported);
+    if (reported.length === 0) expect(logs.lines).toContain(`--> engine notice, not an error: ${notice}`);
     errors.mockRestore();
   });
 });

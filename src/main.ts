@@ -86,10 +86,20 @@ function installGuardedScope(): void {
     event.preventDefault();
     reportErrorAndLog(detailsOf(event.reason));
   });
-  window.addEventListener('error', (event) => {
-    event.preventDefault();
-    reportErrorAndLog(detailsOf(event.error ?? event.message));
-  });
+  window.addEventListener('error', onUncaughtError);
+}
+
+/** The engine's notice that resize observers' callbacks ran on past a frame: no fault of the page. */
+const RESIZE_LOOP_NOTICE = /^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/;
+
+/** An uncaught error of the page goes to the host, unless it is the engine's resize-loop notice. */
+export function onUncaughtError(event: ErrorEvent): void {
+  event.preventDefault();
+  if (event.error == null && RESIZE_LOOP_NOTICE.test(event.message ?? '')) {
+    log(`--> engine notice, not an error: ${event.message}`);
+    return;
+  }
+  reportErrorAndLog(detailsOf(event.error ?? event.message));
 }
 
 /** The shared start-up sequence of both entry points. */

@@ -50,6 +50,37 @@ test('an unhandled rejection is reported with a stack and the module keeps runni
   await expect(frame.getByTestId('home-page')).toBeVisible();
 });
 
+test("the engine's resize-loop notice is no error: only a real one after it is reported", async ({
+  page,
+}) => {
+  const frame = await openHost(page, { token: uniqueToken('resize-loop') });
+  await expect(frame.getByTestId('community-name')).toHaveText('Marnivo默认');
+  await frame.evaluate(async () => {
+    // An observer that resizes what it observes: the engine fires its loop notice as an error event.
+    const box = document.createElement('div');
+    document.body.append(box);
+    let seen = false;
+    window.addEventListener('error', (e) => {
+      if (e.message.startsWith('ResizeObserver loop')) seen = true;
+    });
+    let n = 0;
+    new ResizeObserver(() => {
+      if (n++ < 5) box.style.width = `${10 + n}px`;
+    }).observe(box);
+    for (let i = 0; i < 30 && !seen; i++) await new Promise((r) => requestAnimationFrame(r));
+    if (!seen) throw new Error('the engine sent no resize-loop notice');
+    setTimeout(() => {
+      throw new Error('a real fault after the notice');
+    }, 0);
+  });
+  const reports = async () =>
+    (await hostCalls(page)).filter((c) => Array.isArray(c) && c[0] === 'native/vumoErrorReport');
+  await expect.poll(async () => (await reports()).length).toBeGreaterThan(0);
+  expect((await reports()).map((c) => (c as [string, { exception: string }])[1].exception)).toEqual([
+    expect.stringContaining('a real fault after the notice'),
+  ]);
+});
+
 test.describe('standalone', () => {
   test.use({ viewport: { width: 375, height: 812 }, isMobile: true });
   test('starts with no host and no console errors, and loads the default community with the standalone info', async ({
