@@ -3,7 +3,7 @@
 // the page's pictures are asked for.
 import type { JsonRecord } from '../../../business/records';
 import { pictureAddress } from '../../../business/service_address';
-import { type Cancel, PageScheduler } from '../../../common/page_scheduler';
+import type { Cancel, PageScheduler } from '../../../common/page_scheduler';
 
 type Size = { width: number; height: number };
 type Listener = (url: string) => void;
@@ -42,7 +42,7 @@ export class PictureStore {
   private readonly scheduler: PageScheduler;
 
   /** `scheduler`: the page's, whose time-outs the size polling and the later pictures' wait use. */
-  constructor({ scheduler = new PageScheduler() }: { scheduler?: PageScheduler } = {}) {
+  constructor({ scheduler }: { scheduler: PageScheduler }) {
     this.scheduler = scheduler;
   }
 

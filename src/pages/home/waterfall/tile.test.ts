@@ -1,5 +1,5 @@
 import type { JsonRecord } from '../../../business/records';
-import { PictureStore } from './pictures';
+import { services } from '../../../common/page_services';
 import { Tile } from './tile';
 
 /** What the customer can read on the card: the texts of the parts that are not hidden. */
@@ -74,14 +74,14 @@ describe('Tile', () => {
       'a|取货日期|¥|8|.00|/2.5',
     ],
   ])('shows %s as text, never throwing', (_, goods, expected) => {
-    const tile = new Tile(new PictureStore());
+    const tile = new Tile(services().pictures);
     tile.setGoods(goods);
     expect(shown(tile)).toBe(expected);
     expect(tile.element.querySelector('b, i')).toBeNull();
   });
 
   it('keeps nothing of the record it showed before when recycled', () => {
-    const tile = new Tile(new PictureStore());
+    const tile = new Tile(services().pictures);
     tile.setGoods(full);
     expect(tile.element.querySelector('img')).not.toBeNull();
     tile.setGoods({ goodsName: '白菜' });

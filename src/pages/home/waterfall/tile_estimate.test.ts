@@ -1,5 +1,6 @@
+import { services } from '../../../common/page_services';
 import { ScreenUtil } from '../../../common/screen_util';
-import { PictureStore } from './pictures';
+import type { PictureStore } from './pictures';
 import { goodsHeightEstimate, pickupLines } from './tile_estimate';
 
 describe('the pick-up line wrapped as the CSS wraps it', () => {
@@ -17,7 +18,7 @@ describe('the tile estimate at the text size drawn', () => {
   let pictures: PictureStore;
   beforeEach(() => {
     ScreenUtil.init({ width: 375, height: 667 });
-    pictures = new PictureStore();
+    pictures = services().pictures;
   });
   const record = {
     goodsName: '烟台红富士 当季现摘 产地直发',
