@@ -57,9 +57,9 @@ export class PageScheduler {
       request: (task) => {
         if (this.disposed) return 0;
         let handle = 0;
-        const cancel = this.track(() => clock.cancelAnimationFrame(handle));
+        const { settle } = this.track(() => clock.cancelAnimationFrame(handle));
         handle = clock.requestAnimationFrame((now) => {
-          cancel();
+          settle();
           task(now);
         });
         return handle;
@@ -81,10 +81,10 @@ export class PageScheduler {
   after(ms: number, task: () => void): Cancel {
     if (this.disposed) return noop;
     let handle = 0;
-    const cancel = this.track(() => this.clock.clearTimeout(handle));
+    const { cancel, settle } = this.track(() => this.clock.clearTimeout(handle));
     handle = this.clock.setTimeout(
       () => {
-        cancel();
+        settle();
         task();
       },
       Math.max(0, ms),
@@ -106,9 +106,9 @@ export class PageScheduler {
     const cancelIdle = this.clock.cancelIdleCallback;
     if (this.disposed || !request || !cancelIdle) return noop;
     let handle = 0;
-    const cancel = this.track(() => cancelIdle(handle));
+    const { cancel, settle } = this.track(() => cancelIdle(handle));
     handle = request((deadline) => {
-      cancel();
+      settle();
       task(deadline);
     });
     return cancel;
@@ -128,10 +128,10 @@ export class PageScheduler {
     if (this.disposed) return noop;
     if (!request || !cancelIdle) return this.after(withoutIdleMs, () => task(null));
     let handle = 0;
-    const cancel = this.track(() => cancelIdle(handle));
+    const { cancel, settle } = this.track(() => cancelIdle(handle));
     handle = request(
       (deadline) => {
-        cancel();
+        settle();
         task(deadline);
       },
       { timeout: timeoutMs },
@@ -192,16 +192,13 @@ export class PageScheduler {
     return this.disposed;
   }
 
-  private track(undo: () => void): Cancel {
-    let done = false;
+  /** `cancel` takes the task back; `settle`, called as it runs, only forgets it (it needs no undoing). */
+  private track(undo: () => void): { cancel: Cancel; settle: () => void } {
     const cancel = () => {
-      if (done) return;
-      done = true;
-      this.live.delete(cancel);
-      undo();
+      if (this.live.delete(cancel)) undo();
     };
     this.live.add(cancel);
-    return cancel;
+    return { cancel, settle: () => this.live.delete(cancel) };
   }
 }
 
