@@ -40,16 +40,25 @@ describe('Bridge.getRequestInfo', () => {
     expect(host.calls).toEqual([['native/requestInfo', null]]);
   });
 
+  // The message is for the host's engineers: it names what came in their words, not the codec's.
   it.each([
-    ['nothing', null, TypeError],
-    ['a number', 5, TypeError],
-    ['text that is not JSON', '{platform', FormatError],
-    ['a JSON list', '[1,2]', TypeError],
-    ['a JSON string', '"x"', TypeError],
-  ])('an answer of %s fails with its error kind', async (_n, answer, kind) => {
+    ['nothing', null, TypeError, 'expected a text holding a JSON object, got null'],
+    ['a number', 5, TypeError, 'expected a text holding a JSON object, got a number'],
+    [
+      'an object',
+      { platform: 1, token: 't' },
+      TypeError,
+      'expected a text holding a JSON object, got an object (send it as JSON text)',
+    ],
+    ['text that is not JSON', '{platform', FormatError, 'not JSON'],
+    ['a JSON list', '[1,2]', TypeError, 'expected a JSON object, got a list'],
+    ['a JSON string', '"x"', TypeError, 'expected a JSON object, got a text'],
+  ])('an answer of %s fails with its error kind, saying what came', async (_n, answer, kind, said) => {
     services().bridge.isAddToApp = true;
     host.answer = () => ({ success: answer });
-    await expect(Bridge.getRequestInfo()).rejects.toBeInstanceOf(kind);
+    const error = await Bridge.getRequestInfo().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(kind);
+    expect((error as Error).message).toContain(`native/requestInfo: ${said}`);
   });
 });
 

@@ -1,10 +1,7 @@
+import { isRecord, kindOf } from '../common/json_values';
 import { log, rememberSecret, withoutQuotedInput } from '../common/log';
 import { services } from '../common/page_services';
-import {
-  type HostCallHandler,
-  VumoAddtoappBridge,
-  valueKindName,
-} from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import { type HostCallHandler, VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
 /** Every route the module sends to the host. */
 export const Routes = {
@@ -50,7 +47,10 @@ export class FormatError extends Error {
 /** Decodes the host's request-info answer: a text holding a JSON object. */
 export function decodeRequestInfo(answer: unknown): RequestInfo {
   if (typeof answer !== 'string') {
-    throw new TypeError(`native/requestInfo: expected a JSON text, got ${valueKindName(answer)}`);
+    const asText = isRecord(answer) ? ' (send it as JSON text)' : '';
+    throw new TypeError(
+      `native/requestInfo: expected a text holding a JSON object, got ${kindOf(answer)}${asText}`,
+    );
   }
   let decoded: unknown;
   try {
@@ -60,7 +60,7 @@ export function decodeRequestInfo(answer: unknown): RequestInfo {
     throw new FormatError(`native/requestInfo: not JSON (${withoutQuotedInput((error as Error).message)})`);
   }
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-    throw new TypeError(`native/requestInfo: expected a JSON object, got ${valueKindName(decoded)}`);
+    throw new TypeError(`native/requestInfo: expected a JSON object, got ${kindOf(decoded)}`);
   }
   // From now on the token is masked wherever a log line or a report holds it, not only under its key.
   rememberSecret((decoded as RequestInfo).token);
@@ -103,7 +103,7 @@ export class Bridge {
     log('--> getCurrentCommunityName start');
     const name = await VumoAddtoappBridge.callPlatform(Routes.currentCommunityName);
     if (typeof name !== 'string') {
-      throw new TypeError(`native/currentCommunityName: expected a text, got ${valueKindName(name)}`);
+      throw new TypeError(`native/currentCommunityName: expected a text, got ${kindOf(name)}`);
     }
     log(`--> getCurrentCommunityName end ${name}`);
     return name;

@@ -3,7 +3,6 @@ import { VumoAddtoappBridgePlatform } from './vumo_addtoapp_bridge_platform_inte
 import type { HostCallHandler, InvokeOptions, WebChannel } from './web_channel';
 
 // The channel's one door: the rest of the module imports from here, never from the files behind it.
-export { valueKindName } from './vumo_addtoapp_bridge_method_channel';
 export {
   type ChannelEvent,
   type HostCallHandler,

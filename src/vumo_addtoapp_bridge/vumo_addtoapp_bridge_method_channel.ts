@@ -5,7 +5,7 @@ import { VumoAddtoappBridgePlatform } from './vumo_addtoapp_bridge_platform_inte
 import { type HostCallHandler, type InvokeOptions, WebChannel } from './web_channel';
 
 /** The name of a channel value's kind, as the boolean-conversion warning prints it. */
-export function valueKindName(value: unknown): string {
+function valueKindName(value: unknown): string {
   if (value === null || value === undefined) return 'Null';
   if (typeof value === 'boolean') return 'bool';
   if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
