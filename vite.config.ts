@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { commit, dirty, moduleVersion } from './scripts/build_settings.mjs';
+import { commit, dirty, isLocalBuild, moduleVersion } from './scripts/build_settings.mjs';
 import { eagerCompileHints } from './scripts/compile_hints_plugin.ts';
 import { contentSecurityPolicy } from './scripts/csp_plugin.ts';
 import { buildManifest } from './scripts/manifest_plugin.ts';
@@ -11,7 +11,7 @@ import { goodsServiceUrlOf, LOOPBACK } from './scripts/ports.mjs';
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const goods = goodsServiceUrlOf(env);
-  const version = moduleVersion();
+  const version = moduleVersion(goods);
   return {
     base: './',
     define: { __VUMO_VERSION__: JSON.stringify(version) },
@@ -19,7 +19,13 @@ export default defineConfig(({ mode }) => {
       react(),
       contentSecurityPolicy(goods),
       eagerCompileHints(),
-      buildManifest({ version, commit: commit(), dirty: dirty(), goodsService: goods }),
+      buildManifest({
+        version,
+        commit: commit(),
+        dirty: dirty(),
+        local: isLocalBuild(goods),
+        goodsService: goods,
+      }),
     ],
     build: {
       outDir: 'dist',

@@ -6,12 +6,28 @@ import { resolve } from 'node:path';
 const ROOT = resolve(import.meta.dirname, '..');
 
 /**
- * package.json's version with the commit it was built from: "0.2.0+1a2b3c4d5e6f", and ".dirty" after
- * it when the tree had changes the commit does not hold, so such a build never passes for the clean one.
+ * package.json's version with the commit it was built from: "0.2.0+1a2b3c4d5e6f", ".dirty" after it
+ * when the tree had changes the commit does not hold, and ".local" for a build whose goods service is
+ * on this machine (`npm run build:local`, the development server), which no phone reaches: neither
+ * passes for the release of the same commit.
+ * @param {string} [goodsService] the goods service address the build calls
  */
-export function moduleVersion() {
+export function moduleVersion(goodsService) {
   const { version } = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8'));
-  return `${version}+${commit()}${dirty() ? '.dirty' : ''}`;
+  return `${version}+${commit()}${dirty() ? '.dirty' : ''}${isLocalBuild(goodsService) ? '.local' : ''}`;
+}
+
+/**
+ * Whether a build for this goods service address is a local one.
+ * @param {string | undefined} goodsService
+ */
+export function isLocalBuild(goodsService) {
+  if (!goodsService) return false;
+  try {
+    return isLoopbackHost(new URL(goodsService).hostname);
+  } catch {
+    return false;
+  }
 }
 
 export function commit() {

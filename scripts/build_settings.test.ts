@@ -3,7 +3,13 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { isLoopbackHost, releaseAddressCheck, unreleasedChanges } from './build_settings.mjs';
+import {
+  isLocalBuild,
+  isLoopbackHost,
+  moduleVersion,
+  releaseAddressCheck,
+  unreleasedChanges,
+} from './build_settings.mjs';
 
 describe('the release build', () => {
   it.each([
@@ -118,6 +124,17 @@ describe('the release build', () => {
       expect(existsSync(join(root, 'dist'))).toBe(false);
     },
   );
+
+  it.each([
+    ['the local service', 'http://127.0.0.1:8787', true],
+    ['localhost', 'http://localhost:18787', true],
+    ['a real service', 'https://goods.example.com', false],
+    ['a staging service', 'https://goods-staging.example.com', false],
+    ['no address', undefined, false],
+  ])('marks a build for %s as local: %s', (_name, address, local) => {
+    expect(isLocalBuild(address)).toBe(local);
+    expect(moduleVersion(address).endsWith('.local')).toBe(local);
+  });
 
   it('names a build from a changed tree apart from the clean one', () => {
     const root = mkdtempSync(join(tmpdir(), 'vumo-version-'));

@@ -18,13 +18,15 @@ function filesUnder(dir: string, base = dir): string[] {
 
 /**
  * Writes dist/manifest.json: the version, the commit (and whether the tree had changes it does not
- * hold), the goods service the build calls, and every file with its size and SHA-256, so an app that
+ * hold, and whether the build is a local one), the goods service the build calls, and every file with its size and SHA-256, so an app that
  * downloads an update can check it before serving it.
  */
 export function buildManifest(options: {
   version: string;
   commit: string;
   dirty: boolean;
+  /** Built for a goods service on this machine: never for a phone. */
+  local: boolean;
   goodsService: string;
 }): Plugin {
   let outDir = '';
