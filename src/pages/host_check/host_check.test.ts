@@ -1,8 +1,10 @@
 import { serviceAnswerText, serviceRequestTarget } from '../../../hosts/service_forwarding.mjs';
+import { kindOf } from '../../common/json_values';
 import { CHANNEL_NAME, type Transport } from '../../vumo_addtoapp_bridge/transport';
 import { WebChannel } from '../../vumo_addtoapp_bridge/web_channel';
-import { HostCheck, type HostCheckResult, kindOf } from './host_check';
+import { HostCheck, type HostCheckResult } from './host_check';
 import type { FileKind, ShippedFile } from './host_check_files';
+import type { MarkStore } from './host_check_mark';
 
 type Breakage =
   | 'noResultKey'
@@ -17,6 +19,9 @@ type Breakage =
   | 'getStringNothing'
   | 'emptyCommunity'
   | 'serviceAnyPath'
+  | 'serviceStalled'
+  | 'lateGetString'
+  | 'wrongDefault'
   | 'nullRequestInfo';
 
 interface HostSetup {
@@ -25,11 +30,12 @@ interface HostSetup {
   service?: boolean;
   /** The host reports the community this many ms after the first isAddToApp (default: at once). */
   reportAfterMs?: number;
+  /** The host's own store, kept across runs (default: a fresh one). */
+  store?: Record<string, string>;
 }
 
 /** A host on a scripted transport that answers as the guide says, except for one habit. */
-function scriptedHost({ breakage = null, service = false, reportAfterMs }: HostSetup = {}) {
-  const store: Record<string, string> = {};
+function scriptedHost({ breakage = null, service = false, reportAfterMs, store = {} }: HostSetup = {}) {
   let listener: (d: unknown) => void = () => {};
   let reported = false;
   const deliver = (m: Record<string, unknown>) => listener(JSON.stringify({ channel: CHANNEL_NAME, ...m }));
@@ -43,6 +49,7 @@ function scriptedHost({ breakage = null, service = false, reportAfterMs }: HostS
       case 'getString': {
         const stored = store[list[0] ?? ''];
         if (breakage === 'getStringNothing') return { status: 'success', result: stored ?? null };
+        if (breakage === 'wrongDefault') return { status: 'success', result: stored ?? '' };
         return { status: 'success', result: stored ?? list[1] ?? null };
       }
       case 'putString':
@@ -80,7 +87,13 @@ function scriptedHost({ breakage = null, service = false, reportAfterMs }: HostS
       const [name, payload] = m.args;
       if (breakage === 'neverReply' && name === 'getString') return;
       if (breakage === 'silent') return;
+      // A host that forwards any path to a service that takes the connection and never answers.
+      if (breakage === 'serviceStalled' && name === 'native/serviceRequest') return;
       const body = answer(name, payload);
+      if (breakage === 'lateGetString' && name === 'getString') {
+        setTimeout(() => deliver({ type: 'reply', id: m.id, ...body }), 300);
+        return;
+      }
       // A Swift host that leaves a nil result out.
       if (breakage === 'noResultKey' && body.result === null) delete body.result;
       queueMicrotask(() => {
@@ -129,12 +142,16 @@ interface Served {
   wrongType?: Record<string, string>;
   /** The host's answers show the page no Content-Type header; these kinds fail when used. */
   noTypes?: FileKind[];
+  /** The goods service takes the call and never answers. */
+  silentService?: boolean;
+  /** The goods service answers the call with a redirect. */
+  redirects?: boolean;
 }
 
 /** The page's fetch: the goods service, and the module's files as the host serves them. */
 const served =
-  ({ maxAge = '600', unreachable = false, wrongType = {}, noTypes }: Served = {}) =>
-  async (input: RequestInfo | URL) => {
+  ({ maxAge = '600', unreachable = false, wrongType = {}, noTypes, silentService, redirects }: Served = {}) =>
+  async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     if (url.startsWith(APP)) {
       const ending = url.split('.').pop() ?? '';
@@ -142,6 +159,12 @@ const served =
       return new Response('x', { headers: { 'content-type': wrongType[ending] ?? TYPES[ending] ?? '' } });
     }
     if (unreachable) throw new TypeError('Failed to fetch');
+    if (silentService)
+      return new Promise<Response>((_, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    if (redirects)
+      return new Response(null, { status: 302, headers: { location: 'https://elsewhere.example.com/' } });
     return new Response('{"status":0}', {
       status: 200,
       headers: maxAge === null ? {} : { 'access-control-max-age': maxAge },
@@ -152,6 +175,20 @@ interface Run extends HostSetup, Served {
   goods?: string;
   protocol?: string;
   origin?: string;
+  version?: string;
+  marks?: MarkStore;
+  textZoom?: number;
+}
+
+/** The page's storage as a test holds it: kept across runs, or lost at every start. */
+function memoryMarks(): MarkStore {
+  let mark: string | null = null;
+  return {
+    read: async () => mark,
+    write: async (value) => {
+      mark = value;
+    },
+  };
 }
 
 /** Runs the check on a fake clock, so a busy machine never makes a prompt reply look late. */
@@ -170,10 +207,12 @@ async function check(run: Run = {}): Promise<HostCheckResult> {
   }
 }
 
+let runs = 0;
+
 function startCheck(run: Run): Promise<HostCheckResult> {
   return new HostCheck({
     channel: scriptedHost(run),
-    version: '9.9.9+test',
+    version: run.version ?? '9.9.9+test',
     goodsServiceBaseUrl: run.goods ?? 'https://goods.example.com',
     origin: run.origin ?? 'https://appassets.androidplatform.net',
     protocol: run.protocol ?? 'https:',
@@ -183,10 +222,14 @@ function startCheck(run: Run): Promise<HostCheckResult> {
     pageType: 'text/html',
     base: `${APP}index.html`,
     replyWithinMs: 150,
+    marks: run.marks ?? memoryMarks(),
+    textZoom: () => run.textZoom ?? 1,
+    runName: () => `run-${++runs}`,
   }).run();
 }
 
 const CHECK_IDS = [
+  'releaseBuild',
   'isAddToApp',
   'getStringDefault',
   'storeRoundTrip',
@@ -197,14 +240,15 @@ const CHECK_IDS = [
   'replyTiming',
   'replyShape',
   'communityReport',
+  'storagePersists',
   'origin',
   'fileTypes',
   'goodsServiceCors',
   'serviceRequest',
   'serviceRequestRefuses',
 ];
-/** Checks the page answers alone; serviceRequestRefuses is skipped when the host offers no path. */
-const PAGE_ONLY_CHECKS = ['origin', 'fileTypes', 'goodsServiceCors', 'serviceRequestRefuses'];
+/** Checks the page answers alone, and the persistence check, which cannot judge a first run. */
+const PAGE_ONLY_CHECKS = ['releaseBuild', 'storagePersists', 'origin', 'fileTypes', 'goodsServiceCors'];
 const failedIds = (r: HostCheckResult) => r.checks.filter((c) => !c.ok).map((c) => c.id);
 const seen = (r: HostCheckResult, id: string) => r.checks.find((c) => c.id === id)?.seen ?? '';
 
@@ -239,9 +283,45 @@ describe('the host check', () => {
     [
       'silent',
       { breakage: 'silent' },
-      // Every check that asks the host something.
+      // Every check that asks the host something; a silent host leaves its refusals unjudged.
       CHECK_IDS.filter((id) => !PAGE_ONLY_CHECKS.includes(id)),
-      /no reply came, so none could be read/,
+      /no reply came, so none could be read.*could not be judged/,
+    ],
+    [
+      'a goods service that takes the call and never answers',
+      { service: true, silentService: true, breakage: 'serviceStalled' },
+      ['goodsServiceCors', 'serviceRequest', 'serviceRequestRefuses'],
+      /getAdvert did not answer within 5 s \| native\/serviceRequest to \/getAdvert did not answer within 5 s \| could not be judged/,
+    ],
+    [
+      'a silent goods service behind a host that refuses what it must',
+      { silentService: true },
+      ['goodsServiceCors'],
+      /did not answer within 5 s/,
+    ],
+    [
+      "a host that follows the service's redirect",
+      { service: true, redirects: true },
+      ['goodsServiceCors', 'serviceRequest'],
+      /answered with a redirect.*\| .*the host followed the redirect and sent the token on/,
+    ],
+    [
+      'a late getString',
+      { breakage: 'lateGetString' },
+      ['getStringDefault', 'storeRoundTrip', 'concurrentCalls', 'replyTiming'],
+      /replied after 300 ms, over the limit of 150 ms \| CJK and emoji: read back replied after 300 ms.*getString replied after 300 ms/,
+    ],
+    [
+      'getString answering "" for a key never stored',
+      { breakage: 'wrongDefault' },
+      ['getStringDefault', 'concurrentCalls'],
+      /expected the default "默认 default" or nothing; success "" /,
+    ],
+    [
+      'a local build',
+      { version: '0.2.0+ce4007c8b845.local', goods: 'http://127.0.0.1:8787' },
+      ['releaseBuild'],
+      /0\.2\.0\+ce4007c8b845\.local is a local build, for the goods service at http:\/\/127\.0\.0\.1:8787, which no phone reaches/,
     ],
     ['twice', { breakage: 'twice' }, ['replyTiming'], /more than one reply for a call/],
     [
@@ -309,6 +389,45 @@ describe('the host check', () => {
     expect(seen(await check({ breakage: 'getStringNothing' }), 'getStringDefault')).toMatch(
       /nothing, which the module reads as the default/,
     );
+  });
+
+  describe("the page's storage, checked across starts", () => {
+    it.each<[string, () => MarkStore, boolean, RegExp]>([
+      ['kept', memoryMarks, true, /^the mark of the last run \(run-\d+\) was kept in IndexedDB$/],
+      [
+        'lost at every start',
+        // Each start of the app begins with an empty store: a run never finds the last one's mark.
+        () => ({ read: async () => null, write: async () => {} }),
+        false,
+        /is gone from IndexedDB.*the saved feed will be lost at every start\. Android: webView\.settings\.domStorageEnabled = true.*iOS: WKWebsiteDataStore\.default\(\), not \.nonPersistent\(\)/,
+      ],
+    ])('a second run after a restart, the storage %s: ok %s', async (_name, makeMarks, ok, said) => {
+      const store: Record<string, string> = {};
+      const marks = makeMarks();
+      const first = await check({ store, marks });
+      expect(seen(first, 'storagePersists')).toMatch(/^first run: .*run the check again/);
+      expect(first.checks.find((c) => c.id === 'storagePersists')?.ok).toBe(true);
+      const second = await check({ store, marks });
+      expect(second.checks.find((c) => c.id === 'storagePersists')?.ok).toBe(ok);
+      expect(seen(second, 'storagePersists')).toMatch(said);
+    });
+
+    it('fails a page without IndexedDB, saying the saved feed is never kept', async () => {
+      const broken: MarkStore = {
+        read: async () => {
+          throw new Error('this page has no IndexedDB');
+        },
+        write: async () => {},
+      };
+      const result = await check({ marks: broken });
+      expect(failedIds(result)).toEqual(['storagePersists']);
+      expect(seen(result, 'storagePersists')).toMatch(/no IndexedDB.*never kept/);
+    });
+  });
+
+  it('shows the text size the page is drawn at', async () => {
+    expect((await check({ textZoom: 1.5 })).textSize).toBe('150 %');
+    expect((await check()).textSize).toBe('100 %');
   });
 
   describe('the community report, judged by when it came', () => {

@@ -4,7 +4,9 @@
 import { Routes } from '../../business/bridge';
 import { SERVICE_REQUEST } from '../../business/host_service_path';
 import { goodsServiceBaseUrl } from '../../business/service_address';
+import { kindOf } from '../../common/json_values';
 import { log, rememberSecret } from '../../common/log';
+import { readTextZoom } from '../../common/text_zoom';
 import {
   type ChannelEvent,
   type ReplyOutcome,
@@ -19,7 +21,8 @@ import {
   type TryFile,
   tryInPage,
 } from './host_check_files';
-import { checkCors, checkServiceRefusals, checkServiceRequest } from './host_check_service';
+import { indexedDbMarks, judgeMarks, LAST_RUN_KEY, type MarkStore } from './host_check_mark';
+import { checkCors, checkServiceRefusals, checkServiceRequest, SERVICE_PROBE_MS } from './host_check_service';
 
 interface Check {
   id: string;
@@ -31,6 +34,8 @@ interface Check {
 
 export interface HostCheckResult {
   version: string;
+  /** The text size the page is drawn at, as the customer's setting makes it ("130 %"). */
+  textSize: string;
   passed: number;
   failed: number;
   checks: Check[];
@@ -55,6 +60,12 @@ export interface HostCheckOptions {
   base?: string;
   /** How long a reply may take; the guide promises a host answers within it. */
   replyWithinMs?: number;
+  /** Where the run leaves its mark in the page's storage (none: the check is skipped). */
+  marks?: MarkStore;
+  /** The drawn text size over the CSS one (1 at the default setting). */
+  textZoom?: () => number;
+  /** A fresh name for this run's mark. */
+  runName?: () => string;
 }
 
 /** Platform codes a host may send in its request info. */
@@ -72,19 +83,25 @@ const SCRATCH_KEY = 'vumoHostCheck.scratch';
 const UNKNOWN_OPERATION = 'native/vumoHostCheckUnknown';
 const CONCURRENT_CALLS = 20;
 /** A round trip to the service through the host, which may be slower than a host's own answer. */
-const SERVICE_ROUND_TRIP_MS = 5000;
+const SERVICE_ROUND_TRIP_MS = SERVICE_PROBE_MS;
 
-type Timed = { outcome: ReplyOutcome | null; ms: number; timedOut: boolean; id: string };
+type Timed = {
+  outcome: ReplyOutcome | null;
+  ms: number;
+  timedOut: boolean;
+  id: string;
+  /** When the call was sent, on the page's clock: a late reply's time is read from the trace. */
+  start: number;
+  name: string;
+};
 
-/** The kind of a JSON value, for a person. */
-export function kindOf(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'string') return 'a text';
-  if (typeof value === 'number') return 'a number';
-  if (typeof value === 'boolean') return 'a boolean';
-  return 'an object';
-}
+type Verdict = [boolean, string];
+
+/** A build for the goods service on this machine: `npm run build:local` and the development server. */
+const LOCAL_BUILD = /\.local$/;
+
+/** Milliseconds as a person reads them: "1,210 ms". */
+const msText = (ms: number) => `${Math.round(ms).toLocaleString('en-US')} ms`;
 
 function describe(outcome: ReplyOutcome | null): string {
   if (!outcome) return 'no host';
@@ -116,49 +133,57 @@ export class HostCheck {
   }
 
   async run(): Promise<HostCheckResult> {
-    const checks: Check[] = [];
-    const add = (id: string, name: string, [ok, seen]: [boolean, string]) =>
-      checks.push({ id, name, ok, seen });
+    // Judged at the end, so a reply that came late shows when it came.
+    const checks: Array<{ id: string; name: string; judge: () => Verdict }> = [];
+    const add = (id: string, name: string, verdict: Verdict | (() => Verdict)) =>
+      checks.push({ id, name, judge: typeof verdict === 'function' ? verdict : () => verdict });
     const call = (name: string, payload: unknown = null) => this.tracked(name, payload);
 
+    add('releaseBuild', 'the module is a release build, for a goods service a phone reaches', this.build());
     const isAddToApp = await call('isAddToApp');
-    const answer = success(isAddToApp);
-    add('isAddToApp', 'isAddToApp answers true', [
-      answer?.result === true || answer?.result === 1,
-      answer?.result === 1
-        ? `${this.timedText(isAddToApp)}: the integer 1, read as true`
-        : this.timedText(isAddToApp),
-    ]);
+    add('isAddToApp', 'isAddToApp answers true', () => {
+      const answer = success(isAddToApp);
+      return [
+        answer?.result === true || answer?.result === 1,
+        answer?.result === 1
+          ? `${this.timedText(isAddToApp)}: the integer 1, read as true`
+          : this.timedText(isAddToApp),
+      ];
+    });
     const reported = this.communityReport();
 
     const missingKey = `vumoHostCheck.missing.${Math.random().toString(36).slice(2)}`;
     const fallback = '默认 default';
     const missing = await call('getString', [missingKey, fallback]);
-    const got = success(missing);
-    add('getStringDefault', 'getString returns the default, or nothing, for a key never stored', [
-      got?.result === fallback || got?.result === null,
-      got?.result === null
-        ? `${this.timedText(missing)}: nothing, which the module reads as the default`
-        : this.timedText(missing),
-    ]);
+    add('getStringDefault', 'getString returns the default, or nothing, for a key never stored', () => {
+      const got = success(missing);
+      if (got?.result === null)
+        return [true, `${this.timedText(missing)}: nothing, which the module reads as the default`];
+      if (got?.result === fallback) return [true, this.timedText(missing)];
+      return [
+        false,
+        `expected the default ${JSON.stringify(fallback)} or nothing; ${this.timedText(missing)}`,
+      ];
+    });
 
     add('storeRoundTrip', 'putString then getString returns what was stored', await this.roundTrip());
+    const info = await call(Routes.requestInfo);
     add(
       'requestInfo',
       'native/requestInfo answers the text of an object with a known platform and a token',
-      this.requestInfo(await call(Routes.requestInfo)),
+      () => this.requestInfo(info),
     );
-    add(
-      'communityName',
-      'native/currentCommunityName answers a text that is not empty',
-      this.communityName(await call(Routes.currentCommunityName)),
+    const community = await call(Routes.currentCommunityName);
+    add('communityName', 'native/currentCommunityName answers a text that is not empty', () =>
+      this.communityName(community),
     );
 
     const unknown = await call(UNKNOWN_OPERATION);
-    add('unknownOperation', 'an unknown operation answers not-implemented (not an error, not silence)', [
-      unknown.outcome?.status === 'notImplemented',
-      this.timedText(unknown),
-    ]);
+    add(
+      'unknownOperation',
+      'an unknown operation answers not-implemented (not an error, not silence)',
+      () => [unknown.outcome?.status === 'notImplemented', this.timedText(unknown)],
+    );
 
     add(
       'concurrentCalls',
@@ -167,14 +192,11 @@ export class HostCheck {
     );
     // The store is left as found: the scratch key empty, not holding the last test's text.
     await call('putString', [SCRATCH_KEY, '']);
-
     const report = await reported;
     // A second reply for a call comes late by nature: the margin gives it time to show.
     await new Promise((resolve) => setTimeout(resolve, WAIT_MARGIN_MS));
-    add('replyTiming', `every reply comes once, within ${this.within} ms`, this.timing());
-    add(
-      'replyShape',
-      'every reply is complete: a result on success, a text code and message on error',
+    add('replyTiming', `every reply comes once, within ${this.within} ms`, () => this.timing());
+    add('replyShape', 'every reply is complete: a result on success, a text code and message on error', () =>
       this.shape(),
     );
     add(
@@ -182,38 +204,95 @@ export class HostCheck {
       `onCommunityChanged comes within ${this.within} ms after the first isAddToApp`,
       report,
     );
+
+    add(
+      'storagePersists',
+      "the page's storage (IndexedDB, where the saved feed lives) is kept from one app start to the next",
+      await this.persistence(),
+    );
+
     add('origin', "the page is served from the app's own origin, not file://", this.originCheck());
     add(
       'fileTypes',
       'each kind of file the module ships comes with its content type',
       await this.fileTypes(),
     );
+    const cors = await checkCors({
+      base: this.options.goodsServiceBaseUrl,
+      fetch: this.options.fetch,
+      protocol: this.options.protocol,
+      isSecureContext: this.options.isSecureContext ?? this.options.protocol === 'https:',
+    });
     add(
       'goodsServiceCors',
       'the goods service answers CORS for this origin, with a max age of 600 s or more',
-      await checkCors({
-        base: this.options.goodsServiceBaseUrl,
-        fetch: this.options.fetch,
-        protocol: this.options.protocol,
-        isSecureContext: this.options.isSecureContext ?? this.options.protocol === 'https:',
-      }),
+      cors.verdict,
     );
     const serviceCall = (payload: unknown) => this.call(SERVICE_REQUEST, payload, SERVICE_ROUND_TRIP_MS);
-    const [serviceOk, serviceSeen, offered] = await checkServiceRequest(serviceCall, SERVICE_ROUND_TRIP_MS);
-    add('serviceRequest', 'native/serviceRequest, if offered, carries a call to the goods service', [
-      serviceOk,
-      serviceSeen,
-    ]);
+    const service = await checkServiceRequest(serviceCall, SERVICE_ROUND_TRIP_MS, cors.redirected);
+    add(
+      'serviceRequest',
+      'native/serviceRequest, if offered, carries a call to the goods service',
+      service.verdict,
+    );
     add(
       'serviceRequestRefuses',
       'native/serviceRequest, if offered, refuses a path that is not one endpoint name',
-      offered
-        ? await checkServiceRefusals(serviceCall, this.options.goodsServiceBaseUrl)
-        : [true, 'not offered: nothing to refuse'],
+      service.offered === 'no'
+        ? [true, 'not offered (not-implemented): nothing to refuse']
+        : await checkServiceRefusals(serviceCall, this.options.goodsServiceBaseUrl),
     );
 
-    const passed = checks.filter((c) => c.ok).length;
-    return { version: this.options.version, passed, failed: checks.length - passed, checks };
+    const judged = checks.map(({ id, name, judge }) => {
+      const [ok, seen] = judge();
+      return { id, name, ok, seen };
+    });
+    const passed = judged.filter((c) => c.ok).length;
+    return {
+      version: this.options.version,
+      textSize: `${Math.round((this.options.textZoom?.() ?? 1) * 100)} %`,
+      passed,
+      failed: judged.length - passed,
+      checks: judged,
+    };
+  }
+
+  private build(): Verdict {
+    const { version, goodsServiceBaseUrl } = this.options;
+    if (LOCAL_BUILD.test(version))
+      return [
+        false,
+        `${version} is a local build, for the goods service at ${goodsServiceBaseUrl}, which no phone reaches: build with VITE_GOODS_SERVICE_BASE_URL=https://… npm run build`,
+      ];
+    return [true, `${version}, for ${goodsServiceBaseUrl}`];
+  }
+
+  /** Reads the last run's mark, then leaves this run's, in the host's store and the page's storage. */
+  private async persistence(): Promise<Verdict> {
+    const { marks } = this.options;
+    if (!marks) return [true, 'not checked here'];
+    const previous = await this.tracked('getString', [LAST_RUN_KEY, '']);
+    const last = success(previous)?.result;
+    let found: string | null;
+    try {
+      found = await marks.read();
+    } catch (error) {
+      return [
+        false,
+        `IndexedDB could not be opened (${error instanceof Error ? error.message : String(error)}): the saved feed is never kept`,
+      ];
+    }
+    const name = this.options.runName?.() ?? new Date().toISOString();
+    try {
+      await marks.write(name);
+    } catch (error) {
+      return [
+        false,
+        `IndexedDB took no mark (${error instanceof Error ? error.message : String(error)}): the saved feed is never kept`,
+      ];
+    }
+    await this.tracked('putString', [LAST_RUN_KEY, name]);
+    return judgeMarks(typeof last === 'string' && last !== '' ? last : null, found);
   }
 
   private async tracked(name: string, payload: unknown): Promise<Timed> {
@@ -238,41 +317,54 @@ export class HostCheck {
     clearTimeout(timer);
     const ms = performance.now() - start;
     const id = callId === null ? '' : String(callId);
-    if (result === 'late' || Math.round(ms) > within) return { outcome: null, ms, timedOut: true, id };
-    return { outcome: result, ms, timedOut: false, id };
+    if (result === 'late' || Math.round(ms) > within)
+      return { outcome: null, ms, timedOut: true, id, start, name };
+    return { outcome: result, ms, timedOut: false, id, start, name };
   }
 
   private timedText(t: Timed): string {
-    if (t.timedOut) return `no reply within ${this.within} ms`;
+    if (t.timedOut) {
+      const came = this.lateBy(t);
+      return came === null
+        ? `no reply within ${this.within} ms`
+        : `replied after ${msText(came)}, over the limit of ${msText(this.within)}`;
+    }
     return `${describe(t.outcome)} (${Math.round(t.ms)} ms)`;
   }
 
-  private async roundTrip(): Promise<[boolean, string]> {
+  /** How long after its call a late reply came, if it has come by now. */
+  private lateBy(t: Timed): number | null {
+    const reply = this.options.channel.trace.find((e) => e.kind === 'reply' && String(e.id) === t.id);
+    return reply ? reply.at - t.start : null;
+  }
+
+  private async roundTrip(): Promise<() => Verdict> {
     const texts = [
       ['CJK and emoji', '中文 🥬🍎 𠮷野家 ä'],
       // About 100 KB as UTF-8: a CJK character is 3 bytes.
       ['100 KB', `${'菜'.repeat(Math.floor((100 * 1024) / 3))}end`],
     ] as const;
-    const failures: string[] = [];
+    const failures: Array<() => string> = [];
     for (const [label, text] of texts) {
       const put = await this.tracked('putString', [SCRATCH_KEY, text]);
       if (put.timedOut || put.outcome?.status !== 'success') {
-        failures.push(`${label}: putString ${this.timedText(put)}`);
+        failures.push(() => `${label}: putString ${this.timedText(put)}`);
         continue;
       }
       const got = await this.tracked('getString', [SCRATCH_KEY, '']);
-      if (success(got)?.result !== text) failures.push(`${label}: read back ${this.timedText(got)}`);
+      if (success(got)?.result !== text) failures.push(() => `${label}: read back ${this.timedText(got)}`);
     }
-    return failures.length === 0
-      ? [true, `${texts.map(([label]) => label).join(' and ')} came back unchanged`]
-      : [false, failures.join('; ')];
+    return () =>
+      failures.length === 0
+        ? [true, `${texts.map(([label]) => label).join(' and ')} came back unchanged`]
+        : [false, failures.map((f) => f()).join('; ')];
   }
 
   /**
    * Calls at once, half for a stored key and half for keys never stored: a reply given to the wrong
    * call shows, whether the host answers a missing key with its default or with nothing.
    */
-  private async concurrent(missingKey: string): Promise<[boolean, string]> {
+  private async concurrent(missingKey: string): Promise<() => Verdict> {
     const stored = '并发 concurrent';
     await this.tracked('putString', [SCRATCH_KEY, stored]);
     const asks = Array.from({ length: CONCURRENT_CALLS }, (_, i) =>
@@ -286,17 +378,17 @@ export class HostCheck {
       return result === undefined || !asks[i]?.want.includes(result as string | null);
     });
     if (wrong.length === 0)
-      return [
+      return () => [
         true,
         `all ${CONCURRENT_CALLS} answered, slowest in ${Math.round(Math.max(...many.map((t) => t.ms)))} ms`,
       ];
-    return [
+    return () => [
       false,
       `${wrong.length} of ${CONCURRENT_CALLS} wrong or missing, e.g. ${this.timedText(wrong[0] as Timed)}`,
     ];
   }
 
-  private requestInfo(t: Timed): [boolean, string] {
+  private requestInfo(t: Timed): Verdict {
     const o = success(t);
     if (t.timedOut || !o) return [false, this.timedText(t)];
     if (typeof o.result !== 'string') return [false, `answered ${kindOf(o.result)}, not a text`];
@@ -316,7 +408,7 @@ export class HostCheck {
     return [known && tokenText, seen];
   }
 
-  private communityName(t: Timed): [boolean, string] {
+  private communityName(t: Timed): Verdict {
     const o = success(t);
     if (t.timedOut || !o) return [false, this.timedText(t)];
     if (typeof o.result !== 'string') return [false, `answered ${kindOf(o.result)}, not a text`];
@@ -329,7 +421,7 @@ export class HostCheck {
   }
 
   /** Replies late, or more than one for a call; on iOS a second one means both reply paths were used. */
-  private timing(): [boolean, string] {
+  private timing(): Verdict {
     const { trace, transport } = this.options.channel;
     const late = this.replies.filter((t) => t.timedOut);
     const ids = new Set(this.replies.map((t) => t.id));
@@ -341,8 +433,16 @@ export class HostCheck {
     if (late.length === 0 && extra.length === 0)
       return [true, `${this.replies.length} replies, each once, the slowest in ${Math.round(slowest)} ms`];
     const parts: string[] = [];
-    if (late.length > 0)
-      parts.push(`${late.length} of ${this.replies.length} calls had no reply within ${this.within} ms`);
+    if (late.length > 0) {
+      const came = late.flatMap((t) => {
+        const after = this.lateBy(t);
+        return after === null ? [] : [`${t.name} replied after ${msText(after)}`];
+      });
+      const none = late.length - came.length;
+      parts.push(
+        `${late.length} of ${this.replies.length} calls over the limit of ${this.within} ms${came.length > 0 ? `: ${came.slice(0, 3).join(', ')}${came.length > 3 ? ', …' : ''}` : ''}${none > 0 ? `; ${none} had no reply within ${this.within} ms` : ''}`,
+      );
+    }
     if (extra.length > 0)
       parts.push(
         transport.kind === 'ios'
@@ -353,7 +453,7 @@ export class HostCheck {
   }
 
   /** Replies this module reads, though earlier modules left such calls hanging. */
-  private shape(): [boolean, string] {
+  private shape(): Verdict {
     const ids = new Set(this.replies.map((t) => t.id));
     const habits = new Map<string, number>();
     for (const e of this.options.channel.trace) {
@@ -370,7 +470,7 @@ export class HostCheck {
    * Waits for the host's report until the limit (and the margin) after the page's first isAddToApp,
    * then judges it by when it came: within the limit passes, later fails, every run alike.
    */
-  private async communityReport(): Promise<[boolean, string]> {
+  private async communityReport(): Promise<Verdict> {
     const { trace } = this.options.channel;
     const firstAsk = trace.find((e) => e.kind === 'sent' && e.name === 'isAddToApp');
     const askedAt = firstAsk?.at ?? performance.now();
@@ -402,14 +502,14 @@ export class HostCheck {
     return [true, `reported ${gap} ms after the first isAddToApp (the limit is ${this.within} ms)`];
   }
 
-  private originCheck(): [boolean, string] {
+  private originCheck(): Verdict {
     const { origin, protocol } = this.options;
     if (protocol === 'file:' || origin === 'null')
       return [false, `served from ${protocol}, which refuses module scripts`];
     return [true, origin];
   }
 
-  private async fileTypes(): Promise<[boolean, string]> {
+  private async fileTypes(): Promise<Verdict> {
     const { files, pageType = 'text/html', base = 'https://app.invalid/' } = this.options;
     if (!files) return [true, 'not checked here'];
     return checkFileTypes(await files(), this.options.fetch, pageType, base, this.options.tryFile);
@@ -451,6 +551,7 @@ export async function runHostCheck(version: string): Promise<HostCheckResult> {
   if (!channel) {
     return {
       version,
+      textSize: `${Math.round(readTextZoom() * 100)} %`,
       passed: 0,
       failed: 1,
       checks: [{ id: 'channel', name: 'the module speaks to the host', ok: false, seen: 'no web channel' }],
@@ -472,6 +573,8 @@ export async function runHostCheck(version: string): Promise<HostCheckResult> {
     tryFile: tryInPage,
     pageType: document.contentType,
     base: document.baseURI,
+    marks: indexedDbMarks(),
+    textZoom: readTextZoom,
   }).run();
   log(`--> hostCheck end passed=${result.passed} failed=${result.failed}`);
   return result;

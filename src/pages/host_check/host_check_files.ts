@@ -59,6 +59,9 @@ const EXPECTED: Record<FileKind, { types: (essence: string) => boolean; want: st
   },
 };
 
+/** How long a file may take to come from the app's own files, fetched or tried by use. */
+const USE_WITHIN_MS = 5000;
+
 /** The type's essence: "text/css; charset=utf-8" is "text/css". */
 function essence(contentType: string | null): string {
   return (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
@@ -125,8 +128,11 @@ export async function checkFileTypes(
     const name = shortName(file.url, base);
     const expected = EXPECTED[file.kind];
     let type: string | null;
+    // The app's own files come at once; a host that never answers one is named, not waited for.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), USE_WITHIN_MS);
     try {
-      const response = await fetchImpl(file.url, { cache: 'no-store' });
+      const response = await fetchImpl(file.url, { cache: 'no-store', signal: abort.signal });
       if (!response.ok) {
         wrong.push(`${name} (${file.kind}) answered HTTP ${response.status}`);
         continue;
@@ -135,9 +141,13 @@ export async function checkFileTypes(
       await response.body?.cancel().catch(() => undefined);
     } catch (error) {
       wrong.push(
-        `${name} (${file.kind}) could not be loaded (${error instanceof Error ? error.message : String(error)})`,
+        abort.signal.aborted
+          ? `${name} (${file.kind}) did not come within ${USE_WITHIN_MS / 1000} s`
+          : `${name} (${file.kind}) could not be loaded (${error instanceof Error ? error.message : String(error)})`,
       );
       continue;
+    } finally {
+      clearTimeout(timer);
     }
     if (type === null) {
       // The page cannot read the type: the file is tried as the page uses it.
@@ -163,9 +173,6 @@ export async function checkFileTypes(
     `${list.files.length + 1} files (the page, ${[...kinds].join(', ')}) came with their content types${how}${note}`,
   ];
 }
-
-/** How long a file tried by use may take to load from the app's own files. */
-const USE_WITHIN_MS = 5000;
 
 /** Settles with the first of `events` on `target`, or 'late'. */
 function first(target: EventTarget, events: string[]): Promise<string> {

@@ -60,7 +60,7 @@ export async function showHostCheck(root: HTMLElement, version: string): Promise
     el(
       'p',
       styles.version,
-      `module ${version}${version.endsWith('.dirty') ? ': built from a changed tree, not a release' : ''}`,
+      `module ${version}${version.includes('.dirty') ? ': built from a changed tree, not a release' : ''}`,
     ),
     status,
   );
@@ -68,6 +68,10 @@ export async function showHostCheck(root: HTMLElement, version: string): Promise
   const result = await runHostCheck(version);
   status.textContent = `${result.passed} passed, ${result.failed} failed`;
   status.dataset.testid = 'host-check-summary';
+  // What the customer's text-size setting gives: 100 % at the default, 150 % when the phone says 150 %.
+  const textSize = el('p', styles.version, `text drawn at ${result.textSize} of the page's own size`);
+  textSize.dataset.testid = 'host-check-text-size';
+  status.after(textSize);
   const list = el('ol', styles.checks);
   for (const check of result.checks) {
     const item = el('li', styles.check);

@@ -7,6 +7,13 @@ import type { ReplyOutcome } from '../../vumo_addtoapp_bridge/vumo_addtoapp_brid
 /** The least preflight max age the guide asks of the goods service, in seconds. */
 const MIN_CORS_MAX_AGE_S = 600;
 
+/** How long one probe of the goods service may take, directly or through the host. */
+export const SERVICE_PROBE_MS = 5000;
+
+const silence = (ms: number) => `did not answer within ${ms / 1000} s`;
+
+type Verdict = [boolean, string];
+
 /** A reply as the check saw it; `outcome` null without a host or when none came in time. */
 interface ProbeReply {
   outcome: ReplyOutcome | null;
@@ -40,15 +47,28 @@ function isMixedContent(pageProtocol: string, isSecureContext: boolean, url: str
   return securePage && target.protocol === 'http:' && !LOOPBACK_HOST.test(target.hostname);
 }
 
-/** A read-only call with the empty token: its preflight and answer show the service's CORS rules. */
+/** What the page's own call saw: the verdict, and whether the service answered with a redirect. */
+export interface CorsProbe {
+  verdict: Verdict;
+  redirected: boolean;
+}
+
+/**
+ * A read-only call with the empty token: its preflight and answer show the service's CORS rules. It
+ * follows no redirect, as the module's client does not, and gives up after `withinMs`.
+ */
 export async function checkCors(options: {
   base: string;
   fetch: typeof fetch;
   protocol: string;
   isSecureContext: boolean;
-}): Promise<[boolean, string]> {
+  withinMs?: number;
+}): Promise<CorsProbe> {
   const url = `${options.base.replace(/\/+$/, '')}${SERVICE_PATH}/getAdvert`;
+  const within = options.withinMs ?? SERVICE_PROBE_MS;
   const mixed = isMixedContent(options.protocol, options.isSecureContext, url);
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), within);
   let response: Response;
   try {
     response = await options.fetch(url, {
@@ -56,16 +76,39 @@ export async function checkCors(options: {
       headers: { 'content-type': JSON_TYPE },
       body: READ_ONLY_BODY,
       redirect: 'manual',
+      signal: abort.signal,
     });
   } catch (error) {
     const why = error instanceof Error ? error.message : String(error);
+    if (abort.signal.aborted) return { verdict: [false, `${url} ${silence(within)}`], redirected: false };
     if (mixed)
-      return [
-        false,
-        `${url} is blocked as mixed content: this page is ${options.protocol}//, the goods service plain http:// (${why}); build with an https:// address`,
-      ];
-    return [false, `${url} refused this origin or could not be reached (${why})`];
+      return {
+        verdict: [
+          false,
+          `${url} is blocked as mixed content: this page is ${options.protocol}//, the goods service plain http:// (${why}); build with an https:// address`,
+        ],
+        redirected: false,
+      };
+    return {
+      verdict: [false, `${url} refused this origin or could not be reached (${why})`],
+      redirected: false,
+    };
+  } finally {
+    clearTimeout(timer);
   }
+  await response.body?.cancel().catch(() => undefined);
+  if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400))
+    return {
+      verdict: [
+        false,
+        `${url} answered with a redirect, which the module never follows (the token would go on): every call fails; build with the address that answers`,
+      ],
+      redirected: true,
+    };
+  return { verdict: corsVerdict(response, mixed), redirected: false };
+}
+
+function corsVerdict(response: Response, mixed: boolean): Verdict {
   const maxAge = response.headers.get('access-control-max-age');
   const mixedNote = mixed ? '; it is plain http:// from a secure page, which Chromium blocks' : '';
   if (maxAge === null)
@@ -82,32 +125,62 @@ export async function checkCors(options: {
   return [!mixed, `answered HTTP ${response.status}; preflights kept ${seconds} s${mixedNote}`];
 }
 
-/** Whether the host carries service calls, and if so one read-only round trip through it. */
+/** 'no' only for a host that said it does not carry service calls; 'unknown' when its answer did not say. */
+export type Offered = 'yes' | 'no' | 'unknown';
+
+/**
+ * Whether the host carries service calls, and if so one read-only round trip through it. `redirected`:
+ * the page's own call of the same endpoint saw a redirect, which an HTTP 200 from the host hides.
+ */
 export async function checkServiceRequest(
   call: ServiceCall,
   withinMs: number,
-): Promise<[boolean, string, boolean]> {
+  redirected = false,
+): Promise<{ verdict: Verdict; offered: Offered }> {
   const t = await call({ path: '/getAdvert', contentType: JSON_TYPE, body: READ_ONLY_BODY });
   const o = t.outcome;
-  if (t.timedOut) return [false, `no answer within ${withinMs} ms`, false];
+  if (t.timedOut)
+    return {
+      verdict: [false, `${SERVICE_REQUEST} to /getAdvert ${silence(withinMs)}`],
+      offered: 'unknown',
+    };
   if (!o || o.status === 'notImplemented')
-    return [true, 'not offered: the module calls the service itself', false];
+    return { verdict: [true, 'not offered: the module calls the service itself'], offered: 'no' };
   if (o.status === 'success' && o.result === null)
-    return [true, 'answered nothing: not offered, the module calls the service itself', false];
+    return {
+      verdict: [true, 'answered nothing: not offered, the module calls the service itself'],
+      offered: 'no',
+    };
   if (o.status === 'error')
-    return [false, `error ${o.error.code}${o.error.message ? `: ${o.error.message}` : ''}`, false];
-  if (o.status !== 'success') return [false, `malformed reply: ${o.reason}`, false];
+    return {
+      verdict: [false, `error ${o.error.code}${o.error.message ? `: ${o.error.message}` : ''}`],
+      offered: 'unknown',
+    };
+  if (o.status !== 'success') return { verdict: [false, `malformed reply: ${o.reason}`], offered: 'unknown' };
   try {
     const answer = readHostAnswer(o.result);
-    return answer.status === 200
-      ? [
-          true,
-          `offered: HTTP 200 from the goods service in ${Math.round(t.ms)} ms, ${answer.body.length} characters`,
-          true,
-        ]
-      : [false, `offered, but the goods service answered HTTP ${answer.status}`, true];
+    if (answer.status !== 200)
+      return {
+        verdict: [false, `offered, but the goods service answered HTTP ${answer.status}`],
+        offered: 'yes',
+      };
+    if (redirected)
+      return {
+        verdict: [
+          false,
+          `offered, and answered HTTP 200, but the goods service answers this call with a redirect (the page's own call saw it): the host followed the redirect and sent the token on. Follow no redirects: answer "network"`,
+        ],
+        offered: 'yes',
+      };
+    return {
+      verdict: [
+        true,
+        `offered: HTTP 200 from the goods service in ${Math.round(t.ms)} ms, ${answer.body.length} characters`,
+      ],
+      offered: 'yes',
+    };
   } catch (error) {
-    return [false, error instanceof Error ? error.message : String(error), true];
+    return { verdict: [false, error instanceof Error ? error.message : String(error)], offered: 'yes' };
   }
 }
 
@@ -126,27 +199,45 @@ function refusalProbes(base: string): Array<{ label: string; path: string }> {
   ];
 }
 
-export async function checkServiceRefusals(call: ServiceCall, base: string): Promise<[boolean, string]> {
+/**
+ * Sends every refusal probe at once. Each must come back as a "network" error; one forwarded fails,
+ * and one with no answer leaves the check unjudged, which fails too.
+ */
+export async function checkServiceRefusals(call: ServiceCall, base: string): Promise<Verdict> {
+  const probes = refusalProbes(base);
+  const replies = await Promise.all(
+    probes.map((probe) => call({ path: probe.path, contentType: JSON_TYPE, body: READ_ONLY_BODY })),
+  );
   const forwarded: string[] = [];
-  for (const probe of refusalProbes(base)) {
-    const t = await call({ path: probe.path, contentType: JSON_TYPE, body: READ_ONLY_BODY });
+  const unanswered: string[] = [];
+  probes.forEach((probe, i) => {
+    const t = replies[i] as ProbeReply;
     const o = t.outcome;
-    if (o?.status === 'error' && o.error.code === 'network') continue;
-    const how = t.timedOut
-      ? 'no answer'
-      : !o
-        ? 'nothing'
-        : o.status === 'success'
-          ? 'forwarded it (success)'
-          : o.status === 'error'
-            ? `error ${o.error.code}, not "network"`
-            : o.status;
-    forwarded.push(`${probe.label} ${JSON.stringify(probe.path)}: ${how}`);
-  }
-  if (forwarded.length === 0)
+    if (o?.status === 'error' && o.error.code === 'network') return;
+    const named = `${probe.label} ${JSON.stringify(probe.path)}`;
+    if (t.timedOut) {
+      unanswered.push(named);
+      return;
+    }
+    const how = !o
+      ? 'nothing'
+      : o.status === 'success'
+        ? 'forwarded it (success)'
+        : o.status === 'error'
+          ? `error ${o.error.code}, not "network"`
+          : o.status;
+    forwarded.push(`${named}: ${how}`);
+  });
+  if (forwarded.length === 0 && unanswered.length === 0)
     return [true, 'refused a path with "/../", an absolute address and a query, each with "network"'];
+  const rule = `${SERVICE_REQUEST} must forward only one endpoint name (/^\\/[A-Za-z][A-Za-z0-9_]*$/) and refuse anything else with "network"`;
+  if (forwarded.length === 0)
+    return [
+      false,
+      `could not be judged: ${unanswered.join('; ')} ${silence(SERVICE_PROBE_MS)} (a refusal is at once, so the host may have forwarded it); ${rule}`,
+    ];
   return [
     false,
-    `${SERVICE_REQUEST} must forward only one endpoint name (/^\\/[A-Za-z][A-Za-z0-9_]*$/) and refuse anything else with "network"; ${forwarded.join('; ')}`,
+    `${rule}; ${forwarded.join('; ')}${unanswered.length > 0 ? `; no answer to ${unanswered.join('; ')}` : ''}`,
   ];
 }
