@@ -330,7 +330,12 @@ describe('the host check', () => {
       ['replyTiming'],
       /answered each call twice, by the message handler's own reply and again through window\.vumoAddtoappBridgeReceive/,
     ],
-    ['emptyCommunity', { breakage: 'emptyCommunity' }, ['communityName'], /empty name.*loads nothing/],
+    [
+      'emptyCommunity',
+      { breakage: 'emptyCommunity' },
+      ['communityName'],
+      /empty name.*loads nothing \(no goods, no saved feed\) until a report whose name is not empty comes/,
+    ],
     [
       'serviceAnyPath',
       { breakage: 'serviceAnyPath' },

@@ -415,7 +415,7 @@ export class HostCheck {
     if (o.result.trim() === '')
       return [
         false,
-        `answered an empty name (${Math.round(t.ms)} ms): the home page then loads nothing, for good; answer the community's name`,
+        `answered an empty name (${Math.round(t.ms)} ms): the home page loads nothing (no goods, no saved feed) until a report whose name is not empty comes; answer the community's name`,
       ];
     return [true, this.timedText(t)];
   }

@@ -5,12 +5,14 @@ import { goodsControl } from '../../../../dev/goods_service/control_client.mjs';
 import { startGoodsService } from '../../../../dev/goods_service/server.mjs';
 import { ApiClient } from '../../../business/api';
 import { mainThreadDecoder } from '../../../business/json_decoder';
+import { PageScheduler } from '../../../common/page_scheduler';
 import { services } from '../../../common/page_services';
 import { ScreenUtil } from '../../../common/screen_util';
 import { DialogNavigator } from '../../../common/widget/dialog_navigator';
+import { FakeClock } from '../../../test_support/fake_clock';
 import { FakeGoodsService } from '../../../test_support/fake_goods_service';
 import { captureLogs, FakeHost, guideAnswers } from '../../../test_support/fake_host';
-import { HomePageState } from './home_state';
+import { COMMUNITY_REPORT_WAIT_MS, HomePageState } from './home_state';
 
 let host: FakeHost;
 let logs: ReturnType<typeof captureLogs>;
@@ -92,6 +94,39 @@ describe('start', () => {
     expect(s.lastRequestCommunityName).toBe('Marnivo默认');
     expect(host.routesOpened()).toContainEqual(['native/onPrivacyAgree', null]);
   });
+
+  // The page waits for the host's report; a host that never sends one hears so, once, at 10 s.
+  it.each<[string, number, { inside: boolean; reportAtMs: number | null }]>([
+    ['a host that never reports', 1, { inside: true, reportAtMs: null }],
+    ['a host that reports at 9.9 s', 0, { inside: true, reportAtMs: 9_900 }],
+    ['no host', 0, { inside: false, reportAtMs: null }],
+  ])('%s: %i error report(s) about the community', async (_name, reports, run) => {
+    inside = run.inside;
+    const clock = new FakeClock();
+    const s = new HomePageState({ ...services(), api: goods.api, scheduler: new PageScheduler(clock) });
+    // What the page's start does once mounted: ask whether it runs inside the host.
+    await s.requestIfNotAddToApp();
+    const errorReports = () => host.callsNamed('native/vumoErrorReport');
+    if (run.reportAtMs !== null) {
+      clock.advance(run.reportAtMs);
+      void s.onCommunityChanged();
+    }
+    clock.advance(COMMUNITY_REPORT_WAIT_MS - 1 - (run.reportAtMs ?? 0));
+    expect(errorReports()).toEqual([]);
+    clock.advance(1);
+    clock.advance(60_000);
+    expect(errorReports()).toHaveLength(reports);
+    if (reports > 0)
+      expect(errorReports()[0]).toEqual([
+        'native/vumoErrorReport',
+        {
+          exception: expect.stringMatching(
+            /^Error: the host never reported the community: no onCommunityChanged came within 10 s of start, so the home page loads nothing\. Call onCommunityChanged into the module after every page load's first isAddToApp/,
+          ),
+          stackTrace: 'null',
+        },
+      ]);
+  });
 });
 
 describe('loading', () => {
@@ -153,6 +188,18 @@ describe('loading', () => {
     expect(goods.received).toEqual([]);
     const warnings = logs.lines.filter((l) => l.startsWith('--> warning:'));
     expect(warnings).toEqual([expect.stringMatching(/empty name .*answered "".*nothing loads/)]);
+  });
+
+  it('a report with an empty name loads nothing, and a named one after it loads', async () => {
+    community = '';
+    const s = newState();
+    await s.onCommunityChanged();
+    expect(goods.received).toEqual([]);
+    community = '翠湖花园';
+    await s.onCommunityChanged();
+    await loaded(s);
+    expect(s.lastRequestCommunityName).toBe('翠湖花园');
+    expect(calls('/getAdvert')).toHaveLength(1);
   });
 
   it('a load that brings 3 tabs while tab 5 is selected selects tab 0', async () => {

@@ -5,6 +5,7 @@ import {
   Routes,
   standaloneRequestInfo,
 } from '../../../business/bridge';
+import { reportErrorAndLog } from '../../../business/error_report';
 import { type JsonRecord, readList, recommendCategoryId } from '../../../business/records';
 import { DialogManager } from '../../../business/widget/dialog_manager';
 import { GlobalKey } from '../../../common/global_key';
@@ -21,6 +22,9 @@ import { pictureUrl } from '../waterfall/pictures';
 import { type SavedFeed, SavedFeedKeeper } from './saved_feed';
 
 const DEFAULT_COMMUNITY = 'Marnivo默认';
+/** How long the page waits inside the host for its first community report before telling the host. */
+export const COMMUNITY_REPORT_WAIT_MS = 10_000;
+const NEVER_REPORTED = `the host never reported the community: no onCommunityChanged came within ${COMMUNITY_REPORT_WAIT_MS / 1000} s of start, so the home page loads nothing. Call onCommunityChanged into the module after every page load's first isAddToApp, also when the community is the one of the last run`;
 /** The load id of a saved feed's tab pages: before every load's own. */
 const SAVED_FEED_LOAD = 0;
 
@@ -88,6 +92,8 @@ export class HomePageState {
   communityName = '';
   lastRequestCommunityName = '';
   private emptyNameWarned = false;
+  /** The host has reported the community at least once this run. */
+  private hostReported = false;
   advertList: readonly JsonRecord[] = [];
   categoryList: readonly JsonRecord[] = [];
   recommendDefaultCategoryList: readonly JsonRecord[] = [];
@@ -164,11 +170,21 @@ export class HomePageState {
 
   async requestIfNotAddToApp(): Promise<void> {
     const inside = await VumoAddtoappBridge.isAddToApp();
-    if (inside) return;
+    if (inside) {
+      // The page waits for the host's report and shows nothing meanwhile: a host that never sends it
+      // must hear why its page stays empty.
+      this.services.scheduler.after(COMMUNITY_REPORT_WAIT_MS, () => {
+        if (this.disposed || this.hostReported) return;
+        log(`--> warning: ${NEVER_REPORTED}`);
+        reportErrorAndLog({ exception: new Error(NEVER_REPORTED), stack: null });
+      });
+      return;
+    }
     void this.onCommunityChanged({ name: DEFAULT_COMMUNITY });
   }
 
   async onCommunityChanged({ name }: { name?: string } = {}): Promise<void> {
+    if (name === undefined) this.hostReported = true;
     log('homeRefresh onCommunityChanged 小区更新');
     log('--> methodCallHandler onCommunityChanged 小区更新');
     const communityName = name ?? (await Bridge.getCurrentCommunityName());
