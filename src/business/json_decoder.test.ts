@@ -1,4 +1,4 @@
-import { captureLogs } from '../test_support/fake_host';
+import { captureLogs, FakeHost } from '../test_support/fake_host';
 import { LoopWorker } from '../test_support/loop_worker';
 import { createWorkerDecoder } from './json_decoder';
 
@@ -71,19 +71,35 @@ describe('the background decode', () => {
 
   it('a worker that never loads fails what waits for it, and the next body tries a new one', async () => {
     let first = true;
-    const decode = createWorkerDecoder(() => {
-      const w = new LoopWorker(!first);
-      if (first) setTimeout(() => w.onerror?.({ message: 'blocked', preventDefault() {} } as ErrorEvent), 0);
-      first = false;
-      return w as unknown as Worker;
-    });
+    const host = new FakeHost().install();
+    const address = 'https://appassets.androidplatform.net/assets/vumo/assets/json_decoder_worker-d4.js';
+    const decode = createWorkerDecoder(
+      () => {
+        const w = new LoopWorker(!first);
+        if (first)
+          setTimeout(() => w.onerror?.({ message: 'blocked', preventDefault() {} } as ErrorEvent), 0);
+        first = false;
+        return w as unknown as Worker;
+      },
+      { address },
+    );
     const logs = captureLogs();
     try {
       await expect(decode('[1]')).rejects.toThrow(/JSON worker failed: blocked/);
       await expect(decode('[2]')).resolves.toEqual([2]);
       // A worker script the host serves with a wrong type is named in the log, for the host's engineers.
-      expect(logs.lines.filter((l) => l.includes('the JSON worker did not start'))).toEqual([
+      expect(logs.lines.filter((l) => l.startsWith('--> the JSON worker'))).toEqual([
         expect.stringMatching(/\(blocked\).*served as text\/javascript/),
+      ]);
+      // And the host hears it once, with the worker's address, as of a style sheet that fails.
+      expect(host.callsNamed('native/vumoErrorReport')).toEqual([
+        [
+          'native/vumoErrorReport',
+          {
+            exception: `Error: the JSON worker (${address}) did not start (blocked): service answers fail until it does; is its script served as text/javascript?`,
+            stackTrace: 'null',
+          },
+        ],
       ]);
     } finally {
       logs.restore();

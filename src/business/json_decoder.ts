@@ -1,5 +1,7 @@
 import { parseJson } from '../common/json_numbers';
 import { log } from '../common/log';
+import { reportErrorAndLog } from './error_report';
+import workerScript from './json_decoder_worker.ts?worker&url';
 import { SliceAssembler } from './json_slice_assembler';
 import type { WorkerMessage } from './json_worker_protocol';
 
@@ -18,6 +20,11 @@ export type JsonDecoder = ((text: string) => Promise<unknown>) & {
   begin?: () => DecodeJob;
 };
 
+/** The JSON worker's script, as the page asks the host for it. */
+function workerAddress(): string {
+  return new URL(workerScript, document.baseURI).href;
+}
+
 /** A body kept for a restart in a fresh worker only up to this many characters; beyond, it is not. */
 const KEPT_FOR_RESTART = 4 * 1024 * 1024;
 
@@ -35,7 +42,10 @@ interface PendingDecode {
  * A decoder that parses on one shared module worker. A body that fails fails alone; if the worker
  * dies, the body it was parsing fails and the others go on in a fresh worker.
  */
-export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false } = {}): JsonDecoder {
+export function createWorkerDecoder(
+  makeWorker?: () => Worker,
+  { eager = false, address }: { eager?: boolean; address?: string } = {},
+): JsonDecoder {
   let worker: Worker | null = null;
   let nextId = 1;
   let startFailureLogged = false;
@@ -53,9 +63,7 @@ export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false }
   };
 
   const start = (): Worker => {
-    const w = makeWorker
-      ? makeWorker()
-      : new Worker(new URL('./json_decoder_worker.ts', import.meta.url), { type: 'module' });
+    const w = makeWorker ? makeWorker() : new Worker(workerAddress(), { type: 'module' });
     let loaded = false;
     w.onmessage = (e: MessageEvent<WorkerMessage>) => {
       loaded = true;
@@ -89,9 +97,11 @@ export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false }
         // It never ran: every body waiting for it fails, and the next one tries a new worker.
         if (!startFailureLogged) {
           startFailureLogged = true;
-          log(
-            `--> the JSON worker did not start (${e.message || 'no reason given'}): service answers fail until it does; is its script served as text/javascript?`,
-          );
+          const where = address ?? (makeWorker ? 'the worker made for it' : workerAddress());
+          const said = `the JSON worker (${where}) did not start (${e.message || 'no reason given'}): service answers fail until it does; is its script served as text/javascript?`;
+          log(`--> ${said}`);
+          // The host hears it, as of a style sheet that does not load: the feed stays empty otherwise.
+          reportErrorAndLog({ exception: new Error(said), stack: null });
         }
         for (const id of [...pending.keys()]) finish(id, (p) => p.reject(error));
         return;
