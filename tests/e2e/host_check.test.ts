@@ -1,7 +1,13 @@
 // The host self-check against the development host and hosts at native speed, good and broken.
 import { expect, type Page, test } from '@playwright/test';
-import { control, openHost, uniqueToken } from './helpers';
-import { type FileHabit, type HostBreakage, installNativeHost, serveBuiltApp } from './native_host';
+import { control, GOODS, openHost, uniqueToken } from './helpers';
+import {
+  type FileHabit,
+  type HostBreakage,
+  installNativeHost,
+  type ServiceRequestMode,
+  serveBuiltApp,
+} from './native_host';
 
 test.use({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true });
 
@@ -12,7 +18,9 @@ interface Result {
   checks: Array<{ id: string; name: string; ok: boolean; seen: string }>;
 }
 
-const failing = (r: Result) => r.checks.filter((c) => !c.ok).map((c) => c.id);
+/** Every build of this lane calls the local goods service, so releaseBuild fails; its own test shows it. */
+const LOCAL = 'releaseBuild';
+const failing = (r: Result) => r.checks.filter((c) => !c.ok && c.id !== LOCAL).map((c) => c.id);
 
 async function runThroughModule(
   page: Page,
@@ -20,7 +28,7 @@ async function runThroughModule(
   breakage?: HostBreakage,
   {
     address = '/index.html',
-    serviceRequest = false,
+    serviceRequest = false as boolean | ServiceRequestMode,
     plainHandlerDelayMs = undefined as number | undefined,
   } = {},
 ): Promise<Result> {
@@ -30,7 +38,7 @@ async function runThroughModule(
     token,
     community: 'Marnivo默认',
     ...(breakage ? { breakage } : {}),
-    ...(serviceRequest ? { serviceRequest: 'forward' as const } : {}),
+    ...(serviceRequest ? { serviceRequest: serviceRequest === true ? 'forward' : serviceRequest } : {}),
     ...(plainHandlerDelayMs !== undefined ? { plainHandlerDelayMs } : {}),
   });
   await page.goto(`${address}?entry=none`);
@@ -47,7 +55,8 @@ test('the development host passes every check, shown as a list on the phone, wit
   page,
 }) => {
   const frame = await openHost(page, { token: uniqueToken('host-check-dev'), entry: 'hostCheck' });
-  await expect(frame.getByTestId('host-check-summary')).toHaveText(/^\d+ passed, 0 failed$/, {
+  // One failure: the development server's build is a local one.
+  await expect(frame.getByTestId('host-check-summary')).toHaveText(/^\d+ passed, 1 failed$/, {
     timeout: 15_000,
   });
   const marks = await frame
@@ -56,7 +65,8 @@ test('the development host passes every check, shown as a list on the phone, wit
       items.map((i) => `${(i as HTMLElement).dataset.id}:${(i as HTMLElement).dataset.ok}`),
     );
   expect(marks.length).toBeGreaterThanOrEqual(11);
-  expect(marks.every((m) => m.endsWith(':true'))).toBe(true);
+  expect(marks.filter((m) => !m.endsWith(':true'))).toEqual([`${LOCAL}:false`]);
+  await expect(frame.getByTestId('host-check-text-size')).toHaveText(/^text drawn at \d+ % /);
   await expect(frame.getByText(/preflights kept 600 s/)).toBeVisible();
   await expect(frame.getByText(/^offered: HTTP 200 from the goods service/)).toBeVisible();
   // A route is sent only when its button is tapped, and the button says so.
@@ -82,12 +92,45 @@ for (const transport of ['android', 'ios'] as const) {
   });
 }
 
+test('a local build fails releaseBuild, naming the build and its goods service', async ({ page }) => {
+  const result = await runThroughModule(page, 'android');
+  expect(result.version).toMatch(/\.local$/);
+  expect(result.checks.find((c) => c.id === LOCAL)).toMatchObject({
+    ok: false,
+    seen: expect.stringMatching(
+      /\.local is a local build, for the goods service at http:\/\/127\.0\.0\.1:\d+, which no phone reaches/,
+    ),
+  });
+});
+
+// A service that takes the call and never answers, on the page's own path and behind the host's.
+for (const transport of ['android', 'ios'] as const) {
+  test(`${transport}: the check finishes against a silent goods service, and still judges the bridge`, async ({
+    page,
+  }) => {
+    await page.route(`${GOODS}/**`, () => {});
+    const result = await runThroughModule(page, transport, undefined, { serviceRequest: 'stalled' });
+    expect(failing(result)).toEqual(['goodsServiceCors', 'serviceRequest']);
+    expect(seenOf(result, ['goodsServiceCors', 'serviceRequest'])).toMatch(
+      /getAdvert did not answer within 5 s \| native\/serviceRequest to \/getAdvert did not answer within 5 s/,
+    );
+    expect(result.checks.find((c) => c.id === 'serviceRequestRefuses')?.seen).toMatch(/^refused /);
+  });
+}
+
 // Each habit on Chromium (Android's engine; "ios" is the iOS transport played in it): the checks it
 // fails, and the cause their text names. The guide allows isAddToApp 1 and getString answering nothing.
 for (const [breakage, transport, checks, cause] of [
   ['noResultKey', 'android', ['replyShape'], /success without "result"/],
-  ['numericCodes', 'android', ['unknownOperation', 'replyShape', 'serviceRequest'], /a number/],
-  ['unknownAsError', 'android', ['unknownOperation', 'serviceRequest'], /UNKNOWN/],
+  // An error, not not-implemented, for serviceRequest keeps the module's calls on the host's path:
+  // their refusals are judged, and none is the "network" the module reads as one.
+  [
+    'numericCodes',
+    'android',
+    ['unknownOperation', 'replyShape', 'serviceRequest', 'serviceRequestRefuses'],
+    /a number/,
+  ],
+  ['unknownAsError', 'android', ['unknownOperation', 'serviceRequest', 'serviceRequestRefuses'], /UNKNOWN/],
   [
     'neverReply',
     'android',

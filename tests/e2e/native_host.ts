@@ -10,6 +10,7 @@ import {
   SERVICE_PATH,
   serviceAnswerText,
   serviceFailure,
+  serviceRequestTarget,
 } from '../../hosts/service_forwarding.mjs';
 import { APP_DIR, GOODS } from './helpers';
 
@@ -21,9 +22,11 @@ const ANSWERS = readFileSync(resolve(import.meta.dirname, '../../hosts/host_answ
 
 /**
  * How the host carries service calls: as the guide says, to a wrong endpoint (the module must not
- * care), failing with one of the three error codes, or never answering.
+ * care), failing with one of the three error codes, or never answering; 'stalled': as the guide says,
+ * to a service that takes the call and never answers.
  */
-export type ServiceRequestMode = 'forward' | 'wrongPlace' | 'connect' | 'receive' | 'network' | 'silent';
+export type ServiceRequestMode =
+  'forward' | 'wrongPlace' | 'connect' | 'receive' | 'network' | 'silent' | 'stalled';
 
 export interface NativeHostOptions {
   transport: 'android' | 'ios';
@@ -49,7 +52,8 @@ export interface NativeHostOptions {
 /**
  * Habits of hosts, each a mistake the guide warns of, except isAddToAppOne and getStringNothing,
  * which it allows. lateReport reports 1005 ms after the first isAddToApp; bothPaths is an iOS handler
- * with reply that also sends each reply through the receive function.
+ * with reply that also sends each reply through the receive function; neverReport never reports the
+ * community (a host that takes onCommunityChanged for a change notice only).
  */
 export type HostBreakage =
   | 'noResultKey'
@@ -62,7 +66,8 @@ export type HostBreakage =
   | 'serviceAnyPath'
   | 'isAddToAppOne'
   | 'getStringNothing'
-  | 'bothPaths';
+  | 'bothPaths'
+  | 'neverReport';
 
 /** How late the lateReport habit reports, past the guide's limit of 1000 ms. */
 export const LATE_REPORT_MS = 1005;
@@ -102,6 +107,11 @@ async function carryAnyPath(payload: unknown): Promise<object> {
 async function carry(mode: ServiceRequestMode, payload: unknown, anyPath: boolean): Promise<object | null> {
   if (anyPath) return carryAnyPath(payload);
   if (mode === 'silent') return null;
+  if (mode === 'stalled') {
+    const target = serviceRequestTarget(GOODS, payload);
+    if ('refused' in target) return serviceFailure('network', `refused: ${target.refused}`);
+    return new Promise(() => {});
+  }
   if (mode === 'connect' || mode === 'receive' || mode === 'network')
     return serviceFailure(
       mode,
@@ -205,7 +215,7 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
     }
     const reportAfter = (text: string) => {
       const m = JSON.parse(text) as { args?: unknown[] };
-      if (o.breakage === 'earlyReport') return;
+      if (o.breakage === 'earlyReport' || o.breakage === 'neverReport') return;
       if (reported || !Array.isArray(m.args) || m.args[0] !== 'isAddToApp') return;
       reported = true;
       if (o.breakage === 'lateReport') setTimeout(() => callModule('onCommunityChanged'), o.lateReportMs);
@@ -283,11 +293,11 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
   }, hostOptions);
 }
 
-/** The content types of an app that serves its files as the guide says. */
+/** The content types Android's AssetsPathHandler gives: scripts and style sheets without a charset. */
 const FILE_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
+  '.html': 'text/html',
+  '.js': 'application/javascript',
+  '.css': 'text/css',
   '.png': 'image/png',
   '.json': 'application/json',
 };
