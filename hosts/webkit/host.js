@@ -249,7 +249,13 @@ function serveAppFile(request) {
   const file = appRoot.resolve_relative_path(path.replace(/^\/+/, '') || 'index.html');
   // Nothing outside the app's folder is served, whatever the path says.
   const inside = file.has_prefix(appRoot);
-  if (!inside || file.query_file_type(Gio.FileQueryInfoFlags.NONE, null) !== Gio.FileType.REGULAR) {
+  // An app that left the JSON worker out of its bundle.
+  const leftOut = options.broken === 'workerMissing' && /worker[^/]*\.js$/.test(path);
+  if (
+    !inside ||
+    leftOut ||
+    file.query_file_type(Gio.FileQueryInfoFlags.NONE, null) !== Gio.FileType.REGULAR
+  ) {
     record({ event: 'file', path, status: 404 });
     request.finish_error(
       new GLib.Error(Gio.io_error_quark(), Gio.IOErrorEnum.NOT_FOUND, `not found: ${path}`),

@@ -1,6 +1,6 @@
 // The host self-check in the WebKit reference host: it passes, and each habit the guide warns of
 // fails its own checks.
-import { type HostOptions, type HostSession, openHost, uniqueToken, until } from './webkit_host';
+import { control, type HostOptions, type HostSession, openHost, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
 
@@ -27,7 +27,9 @@ async function hostCheck(broken?: string, options: Partial<HostOptions> = {}): P
   );
 }
 
-const failing = (r: Result) => r.checks.filter((c) => !c.ok).map((c) => c.id);
+/** Every build of this lane calls the local goods service, so releaseBuild fails; its own test shows it. */
+const LOCAL = 'releaseBuild';
+const failing = (r: Result) => r.checks.filter((c) => !c.ok && c.id !== LOCAL).map((c) => c.id);
 const seenOf = (r: Result, ids: readonly string[]) =>
   r.checks
     .filter((c) => ids.includes(c.id))
@@ -41,7 +43,15 @@ describe('the host check on WebKit', () => {
     const h = host as HostSession;
     expect(
       await h.run('return document.querySelector(\'[data-testid="host-check-summary"]\').textContent'),
-    ).toMatch(/ passed, 0 failed$/);
+    ).toMatch(/ passed, 1 failed$/);
+    expect(result.checks.find((c) => c.id === LOCAL)?.seen).toMatch(/\.local is a local build/);
+    // The screen's run was the first in this app's data; the run read as data found its mark.
+    expect(
+      await h.run('return document.querySelector(\'li[data-id="storagePersists"]\').textContent'),
+    ).toMatch(/first run: /);
+    expect(result.checks.find((c) => c.id === 'storagePersists')?.seen).toMatch(
+      /^the mark of the last run \(.*\) was kept in IndexedDB$/,
+    );
     expect(result.checks.find((c) => c.id === 'requestInfo')?.seen).toMatch(/^platform 2 \(iOS\)/);
     expect(result.checks.find((c) => c.id === 'serviceRequest')?.seen).toMatch(/^offered: HTTP 200/);
   });
@@ -89,6 +99,49 @@ describe('the host check on WebKit', () => {
     const result = await hostCheck(broken);
     expect(failing(result)).toEqual(checks);
     if (cause) expect(seenOf(result, checks)).toMatch(cause);
+  });
+
+  it('finishes against a goods service that takes the call and never answers, and judges the bridge', async () => {
+    // The check's own probes carry the empty token: only they meet the silent service.
+    await control('fault', { token: '', endpoint: '/getAdvert', fault: { noHeaders: true } });
+    try {
+      const result = await hostCheck();
+      expect(failing(result)).toEqual(['goodsServiceCors', 'serviceRequest']);
+      expect(seenOf(result, ['goodsServiceCors', 'serviceRequest'])).toMatch(
+        /getAdvert did not answer within 5 s \| native\/serviceRequest to \/getAdvert did not answer within 5 s/,
+      );
+      expect(result.checks.find((c) => c.id === 'isAddToApp')?.ok).toBe(true);
+    } finally {
+      await control('fault', { token: '', endpoint: '/getAdvert', fault: null });
+    }
+  });
+
+  it('a host that never reports the community hears so, once, after 10 s', async () => {
+    host = await openHost({ token: uniqueToken('never-reported'), report: false });
+    await host.open('main');
+    const h = host;
+    const reports = await until(
+      () =>
+        h.events('errorReport').filter((e) => /never reported the community/.test(JSON.stringify(e.report))),
+      { what: 'an error report about the community', timeout: 20_000 },
+    );
+    expect(JSON.stringify(reports[0]?.report)).toMatch(
+      /no onCommunityChanged came within 10 s of start.*after every page load's first isAddToApp/,
+    );
+  });
+
+  // WebKit starts a module worker served as text/plain; one the app left out does not start.
+  it('a JSON worker that does not start is reported, naming its address', async () => {
+    host = await openHost({ token: uniqueToken('worker-missing'), broken: 'workerMissing' });
+    await host.open('main');
+    const h = host;
+    const reports = await until(
+      () => h.events('errorReport').filter((e) => /JSON worker/.test(JSON.stringify(e.report))),
+      { what: 'an error report naming the worker', timeout: 15_000 },
+    );
+    expect(JSON.stringify(reports[0]?.report)).toMatch(
+      /the JSON worker \([\w-]+:\/\/[^)]*\/assets\/json_decoder_worker-[\w-]+\.js\) did not start/,
+    );
   });
 
   it("the guide's plain WKScriptMessageHandler, answering 30 ms later by script, passes", async () => {
