@@ -22,7 +22,7 @@ export type JsonDecoder = ((text: string) => Promise<unknown>) & {
 
 /** The JSON worker's script, as the page asks the host for it. */
 function workerAddress(): string {
-  return new URL(workerScript, document.baseURI).href;
+  return new URL(workerScript, import.meta.url).href;
 }
 
 /** A body kept for a restart in a fresh worker only up to this many characters; beyond, it is not. */

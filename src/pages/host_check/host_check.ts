@@ -7,12 +7,7 @@ import { goodsServiceBaseUrl } from '../../business/service_address';
 import { kindOf } from '../../common/json_values';
 import { log, rememberSecret } from '../../common/log';
 import { readTextZoom } from '../../common/text_zoom';
-import {
-  type ChannelEvent,
-  type ReplyOutcome,
-  VumoAddtoappBridge,
-  type WebChannel,
-} from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import { VumoAddtoappBridge, type WebChannel } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import {
   checkFileTypes,
   type FileList,
@@ -22,6 +17,14 @@ import {
   tryInPage,
 } from './host_check_files';
 import { indexedDbMarks, judgeMarks, LAST_RUN_KEY, type MarkStore } from './host_check_mark';
+import {
+  communityReport,
+  Replies,
+  success,
+  type Timed,
+  type Verdict,
+  WAIT_MARGIN_MS,
+} from './host_check_replies';
 import { checkCors, checkServiceRefusals, checkServiceRequest, SERVICE_PROBE_MS } from './host_check_service';
 
 interface Check {
@@ -73,11 +76,6 @@ const PLATFORM_CODES: Record<number, string> = { 1: 'Android', 2: 'iOS' };
 
 /** The guide's limit for a reply, and for the community report after the first isAddToApp. */
 const REPLY_WITHIN_MS = 1000;
-/**
- * How much longer the check waits than the limit, for a busy page's late timers: a reply is judged
- * by when it came, so the same reply passes or fails the same way on every run.
- */
-const WAIT_MARGIN_MS = 100;
 
 const SCRATCH_KEY = 'vumoHostCheck.scratch';
 const UNKNOWN_OPERATION = 'native/vumoHostCheckUnknown';
@@ -85,51 +83,16 @@ const CONCURRENT_CALLS = 20;
 /** A round trip to the service through the host, which may be slower than a host's own answer. */
 const SERVICE_ROUND_TRIP_MS = SERVICE_PROBE_MS;
 
-type Timed = {
-  outcome: ReplyOutcome | null;
-  ms: number;
-  timedOut: boolean;
-  id: string;
-  /** When the call was sent, on the page's clock: a late reply's time is read from the trace. */
-  start: number;
-  name: string;
-};
-
-type Verdict = [boolean, string];
-
 /** A build for the goods service on this machine: `npm run build:local` and the development server. */
 const LOCAL_BUILD = /\.local$/;
 
-/** Milliseconds as a person reads them: "1,210 ms". */
-const msText = (ms: number) => `${Math.round(ms).toLocaleString('en-US')} ms`;
-
-function describe(outcome: ReplyOutcome | null): string {
-  if (!outcome) return 'no host';
-  switch (outcome.status) {
-    case 'success':
-      return `success ${short(outcome.result)}`;
-    case 'notImplemented':
-      return 'not-implemented';
-    case 'error':
-      return `error ${outcome.error.code}${outcome.error.message ? `: ${outcome.error.message}` : ''}`;
-    default:
-      return `malformed reply: ${outcome.reason}`;
-  }
-}
-
-function short(value: unknown): string {
-  const text = JSON.stringify(value ?? null) ?? 'null';
-  return text.length > 60 ? `${text.slice(0, 57)}… (${text.length} characters)` : text;
-}
-
-const success = (t: Timed) => (t.outcome?.status === 'success' ? t.outcome : null);
-
 export class HostCheck {
   private readonly within: number;
-  private readonly replies: Timed[] = [];
+  private readonly replies: Replies;
 
   constructor(private readonly options: HostCheckOptions) {
     this.within = options.replyWithinMs ?? REPLY_WITHIN_MS;
+    this.replies = new Replies(options.channel, this.within);
   }
 
   async run(): Promise<HostCheckResult> {
@@ -146,11 +109,11 @@ export class HostCheck {
       return [
         answer?.result === true || answer?.result === 1,
         answer?.result === 1
-          ? `${this.timedText(isAddToApp)}: the integer 1, read as true`
-          : this.timedText(isAddToApp),
+          ? `${this.replies.text(isAddToApp)}: the integer 1, read as true`
+          : this.replies.text(isAddToApp),
       ];
     });
-    const reported = this.communityReport();
+    const reported = communityReport(this.options.channel, this.within);
 
     const missingKey = `vumoHostCheck.missing.${Math.random().toString(36).slice(2)}`;
     const fallback = '默认 default';
@@ -158,11 +121,11 @@ export class HostCheck {
     add('getStringDefault', 'getString returns the default, or nothing, for a key never stored', () => {
       const got = success(missing);
       if (got?.result === null)
-        return [true, `${this.timedText(missing)}: nothing, which the module reads as the default`];
-      if (got?.result === fallback) return [true, this.timedText(missing)];
+        return [true, `${this.replies.text(missing)}: nothing, which the module reads as the default`];
+      if (got?.result === fallback) return [true, this.replies.text(missing)];
       return [
         false,
-        `expected the default ${JSON.stringify(fallback)} or nothing; ${this.timedText(missing)}`,
+        `expected the default ${JSON.stringify(fallback)} or nothing; ${this.replies.text(missing)}`,
       ];
     });
 
@@ -182,7 +145,7 @@ export class HostCheck {
     add(
       'unknownOperation',
       'an unknown operation answers not-implemented (not an error, not silence)',
-      () => [unknown.outcome?.status === 'notImplemented', this.timedText(unknown)],
+      () => [unknown.outcome?.status === 'notImplemented', this.replies.text(unknown)],
     );
 
     add(
@@ -195,9 +158,9 @@ export class HostCheck {
     const report = await reported;
     // A second reply for a call comes late by nature: the margin gives it time to show.
     await new Promise((resolve) => setTimeout(resolve, WAIT_MARGIN_MS));
-    add('replyTiming', `every reply comes once, within ${this.within} ms`, () => this.timing());
+    add('replyTiming', `every reply comes once, within ${this.within} ms`, () => this.replies.timing());
     add('replyShape', 'every reply is complete: a result on success, a text code and message on error', () =>
-      this.shape(),
+      this.replies.shape(),
     );
     add(
       'communityReport',
@@ -297,7 +260,7 @@ export class HostCheck {
 
   private async tracked(name: string, payload: unknown): Promise<Timed> {
     const timed = await this.call(name, payload);
-    this.replies.push(timed);
+    this.replies.all.push(timed);
     return timed;
   }
 
@@ -322,22 +285,6 @@ export class HostCheck {
     return { outcome: result, ms, timedOut: false, id, start, name };
   }
 
-  private timedText(t: Timed): string {
-    if (t.timedOut) {
-      const came = this.lateBy(t);
-      return came === null
-        ? `no reply within ${this.within} ms`
-        : `replied after ${msText(came)}, over the limit of ${msText(this.within)}`;
-    }
-    return `${describe(t.outcome)} (${Math.round(t.ms)} ms)`;
-  }
-
-  /** How long after its call a late reply came, if it has come by now. */
-  private lateBy(t: Timed): number | null {
-    const reply = this.options.channel.trace.find((e) => e.kind === 'reply' && String(e.id) === t.id);
-    return reply ? reply.at - t.start : null;
-  }
-
   private async roundTrip(): Promise<() => Verdict> {
     const texts = [
       ['CJK and emoji', '中文 🥬🍎 𠮷野家 ä'],
@@ -348,11 +295,11 @@ export class HostCheck {
     for (const [label, text] of texts) {
       const put = await this.tracked('putString', [SCRATCH_KEY, text]);
       if (put.timedOut || put.outcome?.status !== 'success') {
-        failures.push(() => `${label}: putString ${this.timedText(put)}`);
+        failures.push(() => `${label}: putString ${this.replies.text(put)}`);
         continue;
       }
       const got = await this.tracked('getString', [SCRATCH_KEY, '']);
-      if (success(got)?.result !== text) failures.push(() => `${label}: read back ${this.timedText(got)}`);
+      if (success(got)?.result !== text) failures.push(() => `${label}: read back ${this.replies.text(got)}`);
     }
     return () =>
       failures.length === 0
@@ -384,13 +331,13 @@ export class HostCheck {
       ];
     return () => [
       false,
-      `${wrong.length} of ${CONCURRENT_CALLS} wrong or missing, e.g. ${this.timedText(wrong[0] as Timed)}`,
+      `${wrong.length} of ${CONCURRENT_CALLS} wrong or missing, e.g. ${this.replies.text(wrong[0] as Timed)}`,
     ];
   }
 
   private requestInfo(t: Timed): Verdict {
     const o = success(t);
-    if (t.timedOut || !o) return [false, this.timedText(t)];
+    if (t.timedOut || !o) return [false, this.replies.text(t)];
     if (typeof o.result !== 'string') return [false, `answered ${kindOf(o.result)}, not a text`];
     let info: unknown;
     try {
@@ -410,96 +357,14 @@ export class HostCheck {
 
   private communityName(t: Timed): Verdict {
     const o = success(t);
-    if (t.timedOut || !o) return [false, this.timedText(t)];
+    if (t.timedOut || !o) return [false, this.replies.text(t)];
     if (typeof o.result !== 'string') return [false, `answered ${kindOf(o.result)}, not a text`];
     if (o.result.trim() === '')
       return [
         false,
         `answered an empty name (${Math.round(t.ms)} ms): the home page loads nothing (no goods, no saved feed) until a report whose name is not empty comes; answer the community's name`,
       ];
-    return [true, this.timedText(t)];
-  }
-
-  /** Replies late, or more than one for a call; on iOS a second one means both reply paths were used. */
-  private timing(): Verdict {
-    const { trace, transport } = this.options.channel;
-    const late = this.replies.filter((t) => t.timedOut);
-    const ids = new Set(this.replies.map((t) => t.id));
-    const extra = trace.filter(
-      (e): e is Extract<ChannelEvent, { kind: 'reply' }> =>
-        e.kind === 'reply' && !e.settled && ids.has(String(e.id)),
-    );
-    const slowest = Math.max(0, ...this.replies.filter((t) => !t.timedOut).map((t) => t.ms));
-    if (late.length === 0 && extra.length === 0)
-      return [true, `${this.replies.length} replies, each once, the slowest in ${Math.round(slowest)} ms`];
-    const parts: string[] = [];
-    if (late.length > 0) {
-      const came = late.flatMap((t) => {
-        const after = this.lateBy(t);
-        return after === null ? [] : [`${t.name} replied after ${msText(after)}`];
-      });
-      const none = late.length - came.length;
-      parts.push(
-        `${late.length} of ${this.replies.length} calls over the limit of ${this.within} ms${came.length > 0 ? `: ${came.slice(0, 3).join(', ')}${came.length > 3 ? ', …' : ''}` : ''}${none > 0 ? `; ${none} had no reply within ${this.within} ms` : ''}`,
-      );
-    }
-    if (extra.length > 0)
-      parts.push(
-        transport.kind === 'ios'
-          ? `${extra.length} replies came for calls already answered: the host answered each call twice, by the message handler's own reply and again through window.vumoAddtoappBridgeReceive. Use one path: a WKScriptMessageHandlerWithReply answers only by its reply, a plain WKScriptMessageHandler only through vumoAddtoappBridgeReceive`
-          : `${extra.length} replies came for calls already answered: the host sends more than one reply for a call`,
-      );
-    return [false, parts.join('; ')];
-  }
-
-  /** Replies this module reads, though earlier modules left such calls hanging. */
-  private shape(): Verdict {
-    const ids = new Set(this.replies.map((t) => t.id));
-    const habits = new Map<string, number>();
-    for (const e of this.options.channel.trace) {
-      if (e.kind !== 'reply' || !e.habit || !ids.has(String(e.id))) continue;
-      habits.set(e.habit, (habits.get(e.habit) ?? 0) + 1);
-    }
-    const came = this.replies.filter((t) => !t.timedOut).length;
-    if (came === 0) return [false, 'no reply came, so none could be read'];
-    if (habits.size === 0) return [true, `${came} replies in full form`];
-    return [false, [...habits].map(([habit, n]) => `${n} × ${habit}`).join('; ')];
-  }
-
-  /**
-   * Waits for the host's report until the limit (and the margin) after the page's first isAddToApp,
-   * then judges it by when it came: within the limit passes, later fails, every run alike.
-   */
-  private async communityReport(): Promise<Verdict> {
-    const { trace } = this.options.channel;
-    const firstAsk = trace.find((e) => e.kind === 'sent' && e.name === 'isAddToApp');
-    const askedAt = firstAsk?.at ?? performance.now();
-    const reports = () =>
-      trace.filter(
-        (e): e is Extract<ChannelEvent, { kind: 'hostCall' }> =>
-          e.kind === 'hostCall' && e.method === 'onCommunityChanged',
-      );
-    const deadline = askedAt + this.within + WAIT_MARGIN_MS;
-    while (performance.now() < deadline && !reports().some((r) => firstAsk && r.at >= askedAt)) {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-    const all = reports();
-    const early = all.filter((r) => !firstAsk || r.at < askedAt || !r.handled);
-    const after = all.filter((r) => firstAsk && r.at >= askedAt && r.handled);
-    if (early.length > 0)
-      return [
-        false,
-        `${early.length} report(s) came before the module listened, and were answered not-implemented`,
-      ];
-    if (after.length === 0)
-      return [
-        false,
-        `no report within ${this.within} ms of the first isAddToApp (one sent before the page's scripts ran is lost: report after that isAddToApp)`,
-      ];
-    const gap = Math.round((after[0]?.at ?? 0) - askedAt);
-    if (gap > this.within)
-      return [false, `reported ${gap} ms after the first isAddToApp, over the limit of ${this.within} ms`];
-    return [true, `reported ${gap} ms after the first isAddToApp (the limit is ${this.within} ms)`];
+    return [true, this.replies.text(t)];
   }
 
   private originCheck(): Verdict {
