@@ -197,13 +197,16 @@ test('the manifest names the version, the commit and the goods service, and ever
     version: string;
     commit: string;
     dirty: boolean;
+    local: boolean;
     goodsService: string;
     files: Array<{ path: string; size: number; sha256: string }>;
   };
   const { version } = JSON.parse(readFileSync(join(import.meta.dirname, '../../package.json'), 'utf8'));
-  // A build from a tree with changes no commit holds says so, in the version too.
-  expect(manifest.version).toBe(`${version}+${manifest.commit}${manifest.dirty ? '.dirty' : ''}`);
+  // A build from a tree with changes no commit holds says so, in the version too; so does this lane's
+  // build for the local goods service.
+  expect(manifest.version).toBe(`${version}+${manifest.commit}${manifest.dirty ? '.dirty' : ''}.local`);
   expect(typeof manifest.dirty).toBe('boolean');
+  expect(manifest.local).toBe(true);
   expect(manifest.commit).toMatch(/^([0-9a-f]{12}|unknown)$/);
   expect(manifest.goodsService).toBe(GOODS);
   const onDisk = (dir: string, base = ''): string[] =>

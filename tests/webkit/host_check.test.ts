@@ -45,12 +45,13 @@ describe('the host check on WebKit', () => {
       await h.run('return document.querySelector(\'[data-testid="host-check-summary"]\').textContent'),
     ).toMatch(/ passed, 1 failed$/);
     expect(result.checks.find((c) => c.id === LOCAL)?.seen).toMatch(/\.local is a local build/);
-    // The screen's run was the first in this app's data; the run read as data found its mark.
+    // The screen's run was the first in this app's data; the run read as data, in the same run of the
+    // app, repeats its verdict.
     expect(
       await h.run('return document.querySelector(\'li[data-id="storagePersists"]\').textContent'),
     ).toMatch(/first run: /);
     expect(result.checks.find((c) => c.id === 'storagePersists')?.seen).toMatch(
-      /^the mark of the last run \(.*\) was kept in IndexedDB$/,
+      /^first run: .*\(as this run of the app first found: restart the app to judge again\)$/,
     );
     expect(result.checks.find((c) => c.id === 'requestInfo')?.seen).toMatch(/^platform 2 \(iOS\)/);
     expect(result.checks.find((c) => c.id === 'serviceRequest')?.seen).toMatch(/^offered: HTTP 200/);
@@ -99,6 +100,20 @@ describe('the host check on WebKit', () => {
     const result = await hostCheck(broken);
     expect(failing(result)).toEqual(checks);
     if (cause) expect(seenOf(result, checks)).toMatch(cause);
+  });
+
+  // Under automation the reference host's WebKit data is ephemeral, as a host with a non-persistent
+  // data store: its stored strings outlive the restart, the page's IndexedDB does not.
+  it('a host whose WebView data does not outlive a restart fails storagePersists on the run after it', async () => {
+    const first = await hostCheck();
+    expect(first.checks.find((c) => c.id === 'storagePersists')?.ok).toBe(true);
+    const { dataDir } = host as HostSession;
+    await (host as HostSession).quit();
+    const second = await hostCheck(undefined, { dataDir });
+    expect(failing(second)).toEqual(['storagePersists']);
+    expect(seenOf(second, ['storagePersists'])).toMatch(
+      /is gone from IndexedDB, though the host's store kept it: .*the saved feed will be lost at every start.*WKWebsiteDataStore\.default\(\)/,
+    );
   });
 
   it('finishes against a goods service that takes the call and never answers, and judges the bridge', async () => {

@@ -72,6 +72,8 @@ export interface HostOptions {
   reduceMotion?: boolean;
   /** A plain script message handler, replying later through the receive function (--plain-handler). */
   plainHandler?: boolean;
+  /** The data folder of an earlier session, for a restart of the same app (its stored strings stay). */
+  dataDir?: string;
 }
 
 export interface LogEntry {
@@ -170,8 +172,8 @@ export async function until<T>(
 
 export async function openHost(options: HostOptions): Promise<HostSession> {
   const url = await ensureDriver();
-  const dataDir = mkdtempSync(join(tmpdir(), 'vumo-webkit-'));
-  if (options.agreed ?? true)
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vumo-webkit-'));
+  if ((options.agreed ?? true) && !options.dataDir)
     writeFileSync(join(dataDir, 'store.json'), JSON.stringify({ privacy_agreement: 'true' }));
   const logPath = join(dataDir, 'host.log');
   const args = [

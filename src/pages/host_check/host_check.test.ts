@@ -180,13 +180,24 @@ interface Run extends HostSetup, Served {
   textZoom?: number;
 }
 
-/** The page's storage as a test holds it: kept across runs, or lost at every start. */
-function memoryMarks(): MarkStore {
+/**
+ * The page's storage as a test holds it, kept across runs; `restart()` starts a new run of the app,
+ * whose session has left no mark yet.
+ */
+function memoryMarks(): MarkStore & { restart(): void } {
   let mark: string | null = null;
+  let verdict: [boolean, string] | null = null;
   return {
     read: async () => mark,
     write: async (value) => {
       mark = value;
+    },
+    judgedThisRun: () => verdict,
+    rememberVerdict: (v) => {
+      verdict = v;
+    },
+    restart: () => {
+      verdict = null;
     },
   };
 }
@@ -397,24 +408,47 @@ describe('the host check', () => {
   });
 
   describe("the page's storage, checked across starts", () => {
-    it.each<[string, () => MarkStore, boolean, RegExp]>([
-      ['kept', memoryMarks, true, /^the mark of the last run \(run-\d+\) was kept in IndexedDB$/],
+    it.each<[string, () => MarkStore & { restart(): void }, boolean, boolean, RegExp]>([
+      [
+        'kept, after a restart',
+        memoryMarks,
+        true,
+        true,
+        /^the mark of the last run \(run-\d+\) was kept in IndexedDB$/,
+      ],
       [
         'lost at every start',
         // Each start of the app begins with an empty store: a run never finds the last one's mark.
-        () => ({ read: async () => null, write: async () => {} }),
+        () => {
+          const session = memoryMarks();
+          return { ...session, read: async () => null };
+        },
+        true,
         false,
         /is gone from IndexedDB.*the saved feed will be lost at every start\. Android: webView\.settings\.domStorageEnabled = true.*iOS: WKWebsiteDataStore\.default\(\), not \.nonPersistent\(\)/,
       ],
-    ])('a second run after a restart, the storage %s: ok %s', async (_name, makeMarks, ok, said) => {
+      // Without a restart the store holds this run's own mark, which proves nothing: the run's first
+      // verdict stands.
+      [
+        'kept, without a restart',
+        memoryMarks,
+        false,
+        true,
+        /^first run: .*\(as this run of the app first found: restart the app to judge again\)$/,
+      ],
+    ])('a second run, the storage %s: ok %s', async (_name, makeMarks, restart, ok, said) => {
       const store: Record<string, string> = {};
       const marks = makeMarks();
       const first = await check({ store, marks });
       expect(seen(first, 'storagePersists')).toMatch(/^first run: .*run the check again/);
       expect(first.checks.find((c) => c.id === 'storagePersists')?.ok).toBe(true);
+      if (restart) marks.restart();
       const second = await check({ store, marks });
       expect(second.checks.find((c) => c.id === 'storagePersists')?.ok).toBe(ok);
       expect(seen(second, 'storagePersists')).toMatch(said);
+      // A third check of the same run says what the second found.
+      const third = await check({ store, marks });
+      expect(third.checks.find((c) => c.id === 'storagePersists')?.ok).toBe(ok);
     });
 
     it('fails a page without IndexedDB, saying the saved feed is never kept', async () => {
@@ -423,6 +457,8 @@ describe('the host check', () => {
           throw new Error('this page has no IndexedDB');
         },
         write: async () => {},
+        judgedThisRun: () => null,
+        rememberVerdict: () => {},
       };
       const result = await check({ marks: broken });
       expect(failedIds(result)).toEqual(['storagePersists']);

@@ -234,6 +234,12 @@ export class HostCheck {
   private async persistence(): Promise<Verdict> {
     const { marks } = this.options;
     if (!marks) return [true, 'not checked here'];
+    const earlier = marks.judgedThisRun();
+    if (earlier)
+      return [
+        earlier[0],
+        `${earlier[1]} (as this run of the app first found: restart the app to judge again)`,
+      ];
     const previous = await this.tracked('getString', [LAST_RUN_KEY, '']);
     const last = success(previous)?.result;
     let found: string | null;
@@ -255,7 +261,9 @@ export class HostCheck {
       ];
     }
     await this.tracked('putString', [LAST_RUN_KEY, name]);
-    return judgeMarks(typeof last === 'string' && last !== '' ? last : null, found);
+    const verdict = judgeMarks(typeof last === 'string' && last !== '' ? last : null, found);
+    marks.rememberVerdict(verdict);
+    return verdict;
   }
 
   private async tracked(name: string, payload: unknown): Promise<Timed> {

@@ -6,6 +6,12 @@
 export interface MarkStore {
   read(): Promise<string | null>;
   write(mark: string): Promise<void>;
+  /**
+   * What the first check of this run of the app judged, if one has run: a second check without a
+   * restart finds that check's mark even in a store a restart loses, so it repeats the verdict.
+   */
+  judgedThisRun(): [boolean, string] | null;
+  rememberVerdict(verdict: [boolean, string]): void;
 }
 
 /** The host store's key for the last run's mark: the host keeps it whatever its WebView keeps. */
@@ -13,6 +19,8 @@ export const LAST_RUN_KEY = 'vumoHostCheck.lastRun';
 
 /** Beside the saved feed's database, in the same origin's IndexedDB, so the feed's own rows stay as they are. */
 const DB_NAME = 'vumo-host-check';
+/** The WebView's session storage lives as long as the WebView: a restart of the app empties it. */
+const SESSION_KEY = 'vumoHostCheck.verdictOfThisRun';
 const STORE = 'marks';
 const MARK = 'lastRun';
 
@@ -52,6 +60,23 @@ export function indexedDbMarks(factory: IDBFactory | undefined = globalThis.inde
         });
       } finally {
         db.close();
+      }
+    },
+    judgedThisRun() {
+      try {
+        const verdict: unknown = JSON.parse(globalThis.sessionStorage?.getItem(SESSION_KEY) ?? 'null');
+        return Array.isArray(verdict) && typeof verdict[0] === 'boolean' && typeof verdict[1] === 'string'
+          ? [verdict[0], verdict[1]]
+          : null;
+      } catch {
+        return null;
+      }
+    },
+    rememberVerdict(verdict) {
+      try {
+        globalThis.sessionStorage?.setItem(SESSION_KEY, JSON.stringify(verdict));
+      } catch {
+        // Without session storage every check judges as after a restart.
       }
     },
   };
