@@ -22,7 +22,8 @@ type Breakage =
   | 'serviceStalled'
   | 'lateGetString'
   | 'wrongDefault'
-  | 'nullRequestInfo';
+  | 'nullRequestInfo'
+  | 'objectRequestInfo';
 
 interface HostSetup {
   breakage?: Breakage | null;
@@ -59,7 +60,11 @@ function scriptedHost({ breakage = null, service = false, reportAfterMs, store =
         return {
           status: 'success',
           result:
-            breakage === 'nullRequestInfo' ? null : JSON.stringify({ platform: 2, token: 'secret-token' }),
+            breakage === 'nullRequestInfo'
+              ? null
+              : breakage === 'objectRequestInfo'
+                ? { platform: 2, token: 'secret-token' }
+                : JSON.stringify({ platform: 2, token: 'secret-token' }),
         };
       case 'native/currentCommunityName':
         return { status: 'success', result: breakage === 'emptyCommunity' ? '' : '翠湖花园' };
@@ -354,6 +359,12 @@ describe('the host check', () => {
       /a path with "\/\.\.\/" "\/\.\.\/getAdvert": forwarded it.*an absolute address/,
     ],
     ['nullRequestInfo', { breakage: 'nullRequestInfo' }, ['requestInfo'], /^answered null, not a text$/],
+    [
+      'request info as an object',
+      { breakage: 'objectRequestInfo' },
+      ['requestInfo'],
+      /^answered an object, not a text: send the object as JSON text, "\{\\"platform\\":1,…\}"$/,
+    ],
     [
       'CSS as text',
       { wrongType: { css: 'text/plain' } },

@@ -4,7 +4,7 @@
 import { Routes } from '../../business/bridge';
 import { SERVICE_REQUEST } from '../../business/host_service_path';
 import { goodsServiceBaseUrl } from '../../business/service_address';
-import { kindOf } from '../../common/json_values';
+import { isRecord, kindOf } from '../../common/json_values';
 import { log, rememberSecret } from '../../common/log';
 import { readTextZoom } from '../../common/text_zoom';
 import { VumoAddtoappBridge, type WebChannel } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
@@ -346,7 +346,11 @@ export class HostCheck {
   private requestInfo(t: Timed): Verdict {
     const o = success(t);
     if (t.timedOut || !o) return [false, this.replies.text(t)];
-    if (typeof o.result !== 'string') return [false, `answered ${kindOf(o.result)}, not a text`];
+    if (typeof o.result !== 'string')
+      return [
+        false,
+        `answered ${kindOf(o.result)}, not a text${isRecord(o.result) ? ': send the object as JSON text, "{\\"platform\\":1,…}"' : ''}`,
+      ];
     let info: unknown;
     try {
       info = JSON.parse(o.result);
