@@ -288,7 +288,12 @@ describe('the host check', () => {
       ['unknownOperation', 'replyShape', 'serviceRequest'],
       /number/,
     ],
-    ['unknownAsError', { breakage: 'unknownAsError' }, ['unknownOperation', 'serviceRequest'], /UNKNOWN/],
+    [
+      'unknownAsError',
+      { breakage: 'unknownAsError' },
+      ['unknownOperation', 'serviceRequest'],
+      /UNKNOWN.*error UNKNOWN: no such operation: an error keeps the module's service calls on this path.*answer not-implemented/,
+    ],
     [
       'neverReply',
       { breakage: 'neverReply' },

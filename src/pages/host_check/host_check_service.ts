@@ -151,11 +151,21 @@ export async function checkServiceRequest(
       verdict: [true, 'answered nothing: not offered, the module calls the service itself'],
       offered: 'no',
     };
-  if (o.status === 'error')
+  if (o.status === 'error') {
+    const said = `error ${o.error.code}${o.error.message ? `: ${o.error.message}` : ''}`;
+    // Only the three codes of a call that could not be carried are the service's; any other error is
+    // the host's, and keeps every service call of the page on this path, failing.
+    const hostOwn = !['connect', 'receive', 'network'].includes(o.error.code);
     return {
-      verdict: [false, `error ${o.error.code}${o.error.message ? `: ${o.error.message}` : ''}`],
+      verdict: [
+        false,
+        hostOwn
+          ? `${said}: an error keeps the module's service calls on this path, where every one fails like this; answer not-implemented if the host does not carry them`
+          : said,
+      ],
       offered: 'unknown',
     };
+  }
   if (o.status !== 'success') return { verdict: [false, `malformed reply: ${o.reason}`], offered: 'unknown' };
   try {
     const answer = readHostAnswer(o.result);
