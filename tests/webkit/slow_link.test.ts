@@ -1,0 +1,32 @@
+// A slow link on WebKit: compressed answers on both paths.
+import { control, type HostSession, openHost, received, uniqueToken, until } from './webkit_host';
+
+let host: HostSession | null = null;
+
+const tiles = (h: HostSession) =>
+  h.run<number>('return document.querySelectorAll(\'[data-testid="goods-tile"][data-shown="true"]\').length');
+
+const goodsAnswers = async (token: string) =>
+  (await received(token)).filter((r) => r.path === '/getGoodsByRecommendCategory');
+
+describe('a slow link on WebKit', () => {
+  it.each([
+    ['the page calls the service', false],
+    ['the reference host carries the calls', true],
+  ])('%s: the goods come gzip-compressed and show', async (_path, carry) => {
+    const token = uniqueToken(`gzip-${carry}`);
+    await control('goodsPerTab', { token, count: 400 });
+    host = await openHost({ token, serviceRequest: carry });
+    await host.open('main');
+    const h = host;
+    await until(() => tiles(h), { what: 'goods tiles' });
+    const answers = await until(async () => (await goodsAnswers(token)).filter((r) => r.answered), {
+      accept: (list) => list.length === 4,
+      what: 'four goods answers',
+    });
+    for (const r of answers) {
+      expect(r.acceptEncoding).toMatch(/gzip/);
+      expect(r.encoding).toBe('gzip');
+    }
+  });
+});
