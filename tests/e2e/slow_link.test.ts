@@ -57,3 +57,61 @@ for (const [path, carry] of [
     });
   }
 }
+
+/** Each goods call the service received: its tab's category, when it came, when its answer went. */
+const goodsCalls = async (token: string) =>
+  (await goodsAnswers(token)).map((r) => ({
+    category: (r.data as { recommendCategoryId?: unknown }).recommendCategoryId,
+    time: (r as unknown as { time: number }).time,
+    answered: r.answered,
+  }));
+
+test('the native host sends the shown tab’s goods call first and the hidden tabs’ once it is answered', async ({
+  page,
+}) => {
+  const token = uniqueToken('priority-host');
+  // Each goods answer takes a while, so calls sent at once would overlap.
+  await fault(token, '/getGoodsByRecommendCategory', { delayMs: 400 });
+  await installNativeHost(page, {
+    transport: 'android',
+    token,
+    community: 'Marnivo默认',
+    serviceRequest: 'forward',
+  });
+  await page.goto('/index.html?entry=main');
+  await expect(page.getByTestId('goods-tile').first()).toBeVisible();
+  await expect.poll(async () => (await goodsCalls(token)).filter((c) => c.answered).length).toBe(4);
+  const calls = await goodsCalls(token);
+  const shown = calls.find((c) => c.category === 1017);
+  const hidden = calls.filter((c) => c.category !== 1017);
+  expect(hidden).toHaveLength(3);
+  for (const c of hidden) expect(c.time).toBeGreaterThanOrEqual(shown?.answered ?? Number.NaN);
+  const priorities = await page.evaluate(() =>
+    window.nativeHost.calls
+      .filter((c) => (c as unknown[])[0] === 'native/serviceRequest')
+      .map((c) => (c as [string, { path: string; priority?: string }])[1])
+      .filter((p) => p.path === '/getGoodsByRecommendCategory')
+      .map((p) => p.priority),
+  );
+  expect(priorities).toEqual(['high', 'low', 'low', 'low']);
+});
+
+test('over fetch, the shown tab’s goods call asks for a high priority and the hidden tabs’ for a low one', async ({
+  page,
+}) => {
+  const token = uniqueToken('priority-fetch');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const seen: Array<{ category: unknown; priority: string }> = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!e.request.url.endsWith('/getGoodsByRecommendCategory') || e.request.method !== 'POST') return;
+    const body = JSON.parse(e.request.postData ?? '{}') as { data?: { recommendCategoryId?: unknown } };
+    seen.push({ category: body.data?.recommendCategoryId, priority: e.request.initialPriority });
+  });
+  await installNativeHost(page, { transport: 'android', token, community: 'Marnivo默认' });
+  await page.goto('/index.html?entry=main');
+  await expect(page.getByTestId('goods-tile').first()).toBeVisible();
+  await expect.poll(() => seen.length).toBe(4);
+  expect(seen.find((s) => s.category === 1017)?.priority).toBe('High');
+  expect(seen.filter((s) => s.category !== 1017).map((s) => s.priority)).toEqual(['Low', 'Low', 'Low']);
+});

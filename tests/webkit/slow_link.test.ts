@@ -29,4 +29,29 @@ describe('a slow link on WebKit', () => {
       expect(r.encoding).toBe('gzip');
     }
   });
+
+  it('the reference host sends the shown tab’s goods call first and the hidden tabs’ once it is answered', async () => {
+    const token = uniqueToken('priority');
+    // Each goods answer takes a while, so calls sent at once would overlap.
+    await control('fault', { token, endpoint: '/getGoodsByRecommendCategory', fault: { delayMs: 400 } });
+    host = await openHost({ token });
+    await host.open('main');
+    const h = host;
+    await until(() => tiles(h), { what: 'goods tiles' });
+    const answers = await until(async () => (await goodsAnswers(token)).filter((r) => r.answered), {
+      accept: (list) => list.length === 4,
+      what: 'four goods answers',
+    });
+    const category = (r: { data: unknown }) =>
+      (r.data as { recommendCategoryId?: unknown }).recommendCategoryId;
+    const shown = answers.find((r) => category(r) === 1017);
+    const hidden = answers.filter((r) => category(r) !== 1017);
+    expect(hidden).toHaveLength(3);
+    for (const r of hidden) expect(r.time).toBeGreaterThanOrEqual(shown?.answered ?? Number.NaN);
+    const sent = h
+      .events('serviceRequest')
+      .filter((e) => e.path === '/getGoodsByRecommendCategory')
+      .map((e) => e.priority);
+    expect(sent).toEqual(['high', 'low', 'low', 'low']);
+  });
 });

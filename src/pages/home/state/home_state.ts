@@ -5,6 +5,7 @@ import {
   Routes,
   standaloneRequestInfo,
 } from '../../../business/bridge';
+import type { ServicePriority } from '../../../business/host_service_path';
 import { type JsonRecord, readList, recommendCategoryId } from '../../../business/records';
 import { DialogManager } from '../../../business/widget/dialog_manager';
 import { GlobalKey } from '../../../common/global_key';
@@ -288,10 +289,14 @@ export class HomePageState {
     this.savedFeed.failedNotice.value = null;
     if (saveAs !== null) this.saveWhenLoaded(pages, saveAs);
     if (pages.categories.length === 0) this.services.pictures.askFirstScreen([]);
-    pages.categories.forEach((record, i) => {
+    // Every tab's load starts now, the shown tab's first: a host that orders calls sees it first.
+    const shown = this.tabIndex;
+    const order = pages.categories.map((_, i) => i).sort((a, b) => Number(b === shown) - Number(a === shown));
+    for (const i of order) {
+      const record = pages.categories[i] as JsonRecord;
       log(`--> 瀑布流 tab-${i} ${String(record.recommendCategoryName)} ${String(record.id)}`);
       const notifier = pages.goods[i];
-      this.loadTabGoods(i).then(
+      this.loadTabGoods(i, i === shown ? 'high' : 'low').then(
         ({ goods, failed }) => {
           // The selected tab's first pictures start loading now, before its grid is even built.
           if (i === this.tabIndex)
@@ -307,7 +312,7 @@ export class HomePageState {
           if (notifier) notifier.value = { status: 'error', error };
         },
       );
-    });
+    }
   }
 
   // ---- the saved feed ----
@@ -414,7 +419,7 @@ export class HomePageState {
   }
 
   /** A tab's goods load; a failed service call still yields its empty list, and says it failed. */
-  private async loadTabGoods(index: number): Promise<TabLoad> {
+  private async loadTabGoods(index: number, priority?: ServicePriority): Promise<TabLoad> {
     const list = this.recommendDefaultCategoryList;
     if (list.length === 0) return { goods: [], failed: false };
     const record = list[index];
@@ -425,6 +430,7 @@ export class HomePageState {
     const answer = await this.services.api.request('/getGoodsByRecommendCategory', {
       data: { recommendCategoryId: id },
       requestInfo,
+      ...(priority ? { priority } : {}),
     });
     const goods = readList(answer, 'goodsList');
     log(`--> 瀑布流 requestGoodsByRecommendCategory end goodsList(length=${goods.length})}`);
