@@ -29,6 +29,9 @@ export const DEFAULT_PORT = PORTS.goodsService.port;
  * @property {boolean} [endless] the body never ends and never pauses
  * @property {number} [trickleMs] the body comes in pieces this far apart
  * @property {number} [tricklePieces] that many pieces (5 unless given)
+ * @property {number} [partialBytes] only the answer's first bytes come at once (sent as they are)
+ * @property {number} [restAfterMs] with partialBytes, the rest comes this much later; without, never
+ * @property {boolean} [dropRest] with restAfterMs, the connection closes then instead
  */
 
 /**
@@ -293,6 +296,21 @@ export function createGoodsService({
       return;
     }
     const answer = endpointAnswer(path, envelope?.data, settingsOf(token, origin), fault);
+    if (fault.partialBytes !== undefined) {
+      // The first part of a real answer, as a slow link delivers it; the rest late, never, or cut off.
+      const bytes = Buffer.from(answer.body);
+      res.writeHead(answer.status, {
+        ...CORS,
+        'content-type': answer.contentType,
+        'content-length': String(bytes.length),
+      });
+      res.write(bytes.subarray(0, fault.partialBytes));
+      if (fault.restAfterMs === undefined) return;
+      await new Promise((r) => setTimeout(r, fault.restAfterMs));
+      if (fault.dropRest) req.socket.end();
+      else res.end(bytes.subarray(fault.partialBytes));
+      return;
+    }
     reply(req, res, answer.status, answer.body, { 'content-type': answer.contentType }, { token, record });
   }
 

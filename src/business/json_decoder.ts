@@ -1,5 +1,6 @@
 import { parseJson } from '../common/json_numbers';
 import { log } from '../common/log';
+import type { EarlyListRequest } from './json_early_list';
 import { SliceAssembler } from './json_slice_assembler';
 import type { WorkerMessage } from './json_worker_protocol';
 
@@ -13,9 +14,16 @@ interface DecodeJob {
   cancel(): void;
 }
 
+/** A list of a successful answer whose first items are wanted before the answer has all come. */
+export interface EarlyItems {
+  list: EarlyListRequest;
+  /** Called at most once, while the body is still arriving; never for an answer that failed. */
+  onItems(items: unknown[]): void;
+}
+
 export type JsonDecoder = ((text: string) => Promise<unknown>) & {
   /** Starts a body whose text arrives in pieces; decoders without it take the whole text. */
-  begin?: () => DecodeJob;
+  begin?: (early?: EarlyItems) => DecodeJob;
 };
 
 /** A body kept for a restart in a fresh worker only up to this many characters; beyond, it is not. */
@@ -27,6 +35,8 @@ interface PendingDecode {
   kept: number;
   ended: boolean;
   assembler: SliceAssembler;
+  /** Until its first items have been handed over, or the body has ended. */
+  early: EarlyItems | null;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -63,6 +73,13 @@ export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false }
       if (m.type === 'ready') return;
       const p = pending.get(m.id);
       if (!p) return;
+      if (m.type === 'early') {
+        const early = p.early;
+        p.early = null;
+        // Once the whole body is in, its value follows at once: the first items would only be drawn twice.
+        if (early && !p.ended) early.onItems(m.items);
+        return;
+      }
       if (m.type === 'chunk') {
         p.assembler.chunk(m.slice, m.items, m.holes);
         // Taken: the worker may send the next slice.
@@ -125,7 +142,7 @@ export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false }
     return worker;
   };
 
-  const begin = (): DecodeJob => {
+  const begin = (early?: EarlyItems): DecodeJob => {
     const id = nextId++;
     let settled: Promise<unknown> | null = null;
     const entry: PendingDecode = {
@@ -133,6 +150,7 @@ export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false }
       kept: 0,
       ended: false,
       assembler: new SliceAssembler(),
+      early: early ?? null,
       resolve: () => {},
       reject: () => {},
     };
@@ -141,6 +159,7 @@ export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false }
       entry.reject = reject;
     });
     pending.set(id, entry);
+    if (early) ensureWorker().postMessage({ id, type: 'early', list: early.list });
     return {
       push(piece) {
         if (entry.ended || piece.length === 0) return;
@@ -155,6 +174,7 @@ export function createWorkerDecoder(makeWorker?: () => Worker, { eager = false }
       end() {
         if (settled) return settled;
         entry.ended = true;
+        entry.early = null;
         parseQueue.push(id);
         ensureWorker().postMessage({ id, type: 'end' });
         settled = result;

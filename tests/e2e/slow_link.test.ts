@@ -115,3 +115,33 @@ test('over fetch, the shown tab’s goods call asks for a high priority and the 
   expect(seen.find((s) => s.category === 1017)?.priority).toBe('High');
   expect(seen.filter((s) => s.category !== 1017).map((s) => s.priority)).toEqual(['Low', 'Low', 'Low']);
 });
+
+test.describe('the shown tab’s first goods, before its answer has all come', () => {
+  test('are drawn while the rest is on its way, with busy cards under them', async ({ page }) => {
+    const token = uniqueToken('early');
+    await control('goodsPerTab', { token, count: 200 });
+    // About 25 goods come at once; the rest never does.
+    await fault(token, '/getGoodsByRecommendCategory', { partialBytes: 6000 });
+    await installNativeHost(page, { transport: 'android', token, community: 'Marnivo默认' });
+    await page.goto('/index.html?entry=main');
+    await expect(page.getByTestId('goods-tile').first()).toBeVisible();
+    await expect(page.getByTestId('tab-loading')).toHaveAttribute('aria-busy', 'true');
+    expect(await goodsAnswers(token)).toHaveLength(4);
+    expect((await goodsAnswers(token)).filter((r) => r.answered)).toEqual([]);
+  });
+
+  test('give way to the failure notice when the same answer then breaks off', async ({ page }) => {
+    const token = uniqueToken('early-cut');
+    await control('goodsPerTab', { token, count: 200 });
+    await fault(token, '/getGoodsByRecommendCategory', {
+      partialBytes: 6000,
+      restAfterMs: 1500,
+      dropRest: true,
+    });
+    await installNativeHost(page, { transport: 'android', token, community: 'Marnivo默认' });
+    await page.goto('/index.html?entry=main');
+    await expect(page.getByTestId('goods-tile').first()).toBeVisible();
+    await expect(page.getByTestId('tab-failed')).toBeVisible({ timeout: 10000 });
+    await expect(page.getByTestId('goods-tile')).toHaveCount(0);
+  });
+});

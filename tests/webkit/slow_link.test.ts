@@ -54,4 +54,41 @@ describe('a slow link on WebKit', () => {
       .map((e) => e.priority);
     expect(sent).toEqual(['high', 'low', 'low', 'low']);
   });
+
+  it('over fetch, the shown tab’s first goods are drawn while the rest of its answer is on its way', async () => {
+    const token = uniqueToken('early');
+    await control('goodsPerTab', { token, count: 200 });
+    // About 25 goods come at once; the rest never does.
+    await control('fault', {
+      token,
+      endpoint: '/getGoodsByRecommendCategory',
+      fault: { partialBytes: 6000 },
+    });
+    host = await openHost({ token, serviceRequest: false });
+    await host.open('main');
+    const h = host;
+    await until(() => tiles(h), { what: 'goods tiles' });
+    expect(
+      await h.run(
+        'return document.querySelector(\'[data-testid="tab-loading"]\')?.getAttribute("aria-busy")',
+      ),
+    ).toBe('true');
+    expect((await goodsAnswers(token)).filter((r) => r.answered)).toEqual([]);
+  });
+
+  it('while the shown tab waits for its goods, the goods area shows busy cards', async () => {
+    const token = uniqueToken('loading');
+    await control('fault', { token, endpoint: '/getGoodsByRecommendCategory', fault: { noHeaders: true } });
+    host = await openHost({ token });
+    await host.open('main');
+    const h = host;
+    const cards = await until(
+      () =>
+        h.run<number[]>(
+          'const l = document.querySelector(\'[data-testid="tab-loading"][aria-busy="true"]\'); return l ? [...l.querySelectorAll(":scope > [aria-hidden] > div")].map((c) => Math.round(c.getBoundingClientRect().left)) : []',
+        ),
+      { what: 'busy cards' },
+    );
+    expect(new Set(cards).size).toBe(2);
+  });
 });

@@ -22,6 +22,8 @@ import { pictureUrl } from '../waterfall/pictures';
 import { type SavedFeed, SavedFeedKeeper } from './saved_feed';
 
 const DEFAULT_COMMUNITY = 'Marnivo默认';
+/** A tab's first goods drawn while the rest of its answer arrives: a few screens' worth. */
+const EARLY_GOODS = 20;
 /** The load id of a saved feed's tab pages: before every load's own. */
 const SAVED_FEED_LOAD = 0;
 
@@ -34,11 +36,13 @@ export class TabController {
 }
 
 /**
- * What one tab page shows: the state of its goods load. 'failed': the service call failed (the list
- * stands in empty, but the page says so); 'error': an error escaped the load.
+ * What one tab page shows: the state of its goods load. 'partial': the first goods of an answer that
+ * is still arriving (it may yet fail); 'failed': the service call failed (the list stands in empty,
+ * but the page says so); 'error': an error escaped the load.
  */
 export type TabGoods =
   | { status: 'loading' }
+  | { status: 'partial'; goods: JsonRecord[] }
   | { status: 'done'; goods: JsonRecord[] }
   | { status: 'failed' }
   | { status: 'error'; error: unknown };
@@ -296,7 +300,13 @@ export class HomePageState {
       const record = pages.categories[i] as JsonRecord;
       log(`--> 瀑布流 tab-${i} ${String(record.recommendCategoryName)} ${String(record.id)}`);
       const notifier = pages.goods[i];
-      this.loadTabGoods(i, i === shown ? 'high' : 'low').then(
+      // The first goods of an answer still arriving, for a tab that has nothing on screen yet.
+      const early = (goods: JsonRecord[]) => {
+        if (notifier?.value.status !== 'loading' || this.tabPages !== pages) return;
+        if (i === this.tabIndex) this.services.pictures.askFirstScreen(goods.slice(0, 8).map(pictureUrl));
+        notifier.value = { status: 'partial', goods };
+      };
+      this.loadTabGoods(i, i === shown ? 'high' : 'low', early).then(
         ({ goods, failed }) => {
           // The selected tab's first pictures start loading now, before its grid is even built.
           if (i === this.tabIndex)
@@ -398,7 +408,9 @@ export class HomePageState {
       // The saved goods a tab may show first are not its answer: its own answer comes after them.
       let answered = false;
       const off = notifier.subscribe(() => {
-        if (answered || notifier.value.status === 'loading') return;
+        // Nor are the first goods of an answer still arriving: only a whole answer is saved.
+        const { status } = notifier.value;
+        if (answered || status === 'loading' || status === 'partial') return;
         answered = true;
         off();
         left -= 1;
@@ -419,7 +431,11 @@ export class HomePageState {
   }
 
   /** A tab's goods load; a failed service call still yields its empty list, and says it failed. */
-  private async loadTabGoods(index: number, priority?: ServicePriority): Promise<TabLoad> {
+  private async loadTabGoods(
+    index: number,
+    priority?: ServicePriority,
+    early?: (goods: JsonRecord[]) => void,
+  ): Promise<TabLoad> {
     const list = this.recommendDefaultCategoryList;
     if (list.length === 0) return { goods: [], failed: false };
     const record = list[index];
@@ -431,6 +447,14 @@ export class HomePageState {
       data: { recommendCategoryId: id },
       requestInfo,
       ...(priority ? { priority } : {}),
+      ...(early
+        ? {
+            early: {
+              list: { key: 'goodsList', count: EARLY_GOODS },
+              onItems: (items: unknown[]) => early(readList({ goodsList: items }, 'goodsList')),
+            },
+          }
+        : {}),
     });
     const goods = readList(answer, 'goodsList');
     log(`--> 瀑布流 requestGoodsByRecommendCategory end goodsList(length=${goods.length})}`);

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import styles from './tab_loading.module.css';
 
 /** Said to a screen reader while the goods load. */
-export const TAB_LOADING_TEXT = '正在加载商品';
+const TAB_LOADING_TEXT = '正在加载商品';
 
 /** The cards' picture heights in each column, in design units: staggered as a waterfall's are. */
 const COLUMNS: readonly (readonly number[])[] = [

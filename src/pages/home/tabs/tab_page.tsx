@@ -46,7 +46,7 @@ export function TabPage({
   anchor: { current: KeptAnchor | null };
 }): ReactElement | null {
   const result = useValueListenable(goods);
-  const count = result.status === 'done' ? result.goods.length : 0;
+  const count = result.status === 'done' || result.status === 'partial' ? result.goods.length : 0;
   log(`--> 瀑布流 tab-${index} ${String(record.recommendCategoryName)} ${String(record.id)} ${count}`);
   if (result.status === 'loading') return <TabLoading />;
   // A failed tab says so, and that a pull retries; a tab without goods says there are none.
@@ -54,7 +54,9 @@ export function TabPage({
     return <TabNotice testId="tab-failed" text={TAB_FAILED_TEXT} />;
   return (
     <>
-      {result.goods.length === 0 && <TabNotice testId="tab-empty" text={TAB_EMPTY_TEXT} />}
+      {result.status === 'done' && result.goods.length === 0 && (
+        <TabNotice testId="tab-empty" text={TAB_EMPTY_TEXT} />
+      )}
       <WaterfallGrid
         key={pageStorageKey(index, record)}
         goods={result.goods}
@@ -64,6 +66,8 @@ export function TabPage({
         textZoom={ScreenUtil.textZoom}
         anchor={anchor}
       />
+      {/* The rest of the answer is still on its way. */}
+      {result.status === 'partial' && <TabLoading />}
     </>
   );
 }
