@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { goodsControl } from '../dev/goods_service/control_client.mjs';
-import { carryServiceCall } from '../hosts/service_forwarding.mjs';
+import { carryServiceCall, serviceDispatcher } from '../hosts/service_forwarding.mjs';
 import { firstTileScript, median, newPhonePage, pollPage, SAVED_FEED_KEPT } from './phone.mjs';
 
 /** The start-up's wait, which the chain begins with. */
@@ -80,6 +80,7 @@ function hostScript(o) {
 /**
  * @typedef {object} PhoneStart
  * @property {number} ms the first tile, after navigation starts
+ * @property {number} pictureMs the first tile's picture, loaded
  * @property {number} [posts] with `count`: the page's calls to the service before it
  * @property {number} [preflights] and the preflights before it
  * @property {number} [laterPreflights] the preflights of a reload and a community change after it
@@ -97,17 +98,29 @@ function hostScript(o) {
  * @param {boolean} options.carryCalls whether the host carries the service calls
  * @param {boolean} options.count whether to count the page's requests
  * @param {boolean} [options.later] a later start: the first start's saved feed drawn
+ * @param {string} [options.token] the request info's token (the service's settings for it apply)
  * @returns {Promise<PhoneStart>}
  */
-export async function phoneStart({ browser, base, goodsUrl, carryCalls, count, later = false }) {
+export async function phoneStart({
+  browser,
+  base,
+  goodsUrl,
+  carryCalls,
+  count,
+  later = false,
+  token: given,
+}) {
   const phone = await newPhonePage(browser, 1);
   const { context } = phone;
   let { page, cdp } = phone;
-  const token = `bench-phone-${carryCalls ? 'host' : 'fetch'}-${Math.random().toString(36).slice(2)}`;
-  // The native side of a service call: Node's own HTTP client, with its warm connection.
-  // For every page of the profile: a later start is a page of its own in it.
+  const token =
+    given ?? `bench-phone-${carryCalls ? 'host' : 'fetch'}-${Math.random().toString(36).slice(2)}`;
+  // The native side of a service call: Node's own HTTP client, with its warm connection, sending the
+  // shown tab's call first as the guide asks. For every page of the profile: a later start is a page
+  // of its own in it.
+  const dispatcher = serviceDispatcher();
   await context.exposeBinding('vumoNativeServiceRequest', (_s, payload) =>
-    carryServiceCall(goodsUrl, payload),
+    dispatcher.dispatch(payload, () => carryServiceCall(goodsUrl, payload)),
   );
   await context.addInitScript({ content: `${ANSWERS}\nwindow.hostAnswer = hostAnswer;` });
   await context.addInitScript(hostScript, { token, carry: carryCalls });
@@ -143,8 +156,9 @@ export async function phoneStart({ browser, base, goodsUrl, carryCalls, count, l
       30000,
     )
   );
+  const pictureMs = /** @type {number} */ (await pollPage(cdp, 'window.__firstPicture', 60000));
   /** @type {PhoneStart} */
-  const result = { ms };
+  const result = { ms, pictureMs };
   if (count) {
     const before = seen.filter((r) => r.wall <= at);
     result.posts = before.filter((r) => r.method === 'POST').length;
