@@ -29,6 +29,9 @@ const results = await ab.alternately(async (which) => {
         token: token(size, compressed),
       });
       out[`${size}|${compressed}|${mode}`] = r.pictureMs;
+      console.error(
+        `${ab.dirs[which]} 4×${size} ${compressed ? 'gzip' : 'plain'} ${mode}: ${Math.round(r.pictureMs)} ms`,
+      );
     }
   return out;
 });

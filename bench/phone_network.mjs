@@ -119,9 +119,15 @@ export async function phoneStart({
   // shown tab's call first as the guide asks. For every page of the profile: a later start is a page
   // of its own in it.
   const dispatcher = serviceDispatcher();
-  await context.exposeBinding('vumoNativeServiceRequest', (_s, payload) =>
-    dispatcher.dispatch(payload, () => carryServiceCall(goodsUrl, payload)),
-  );
+  /** @type {Set<Promise<unknown>>} */
+  const carrying = new Set();
+  await context.exposeBinding('vumoNativeServiceRequest', (_s, payload) => {
+    const call = dispatcher.dispatch(payload, () => carryServiceCall(goodsUrl, payload));
+    carrying.add(call);
+    const done = () => carrying.delete(call);
+    call.then(done, done);
+    return call;
+  });
   await context.addInitScript({ content: `${ANSWERS}\nwindow.hostAnswer = hostAnswer;` });
   await context.addInitScript(hostScript, { token, carry: carryCalls });
   await context.addInitScript(firstTileScript);
@@ -153,7 +159,7 @@ export async function phoneStart({
     await pollPage(
       cdp,
       'window.__firstTile === null ? null : [window.__firstTile, performance.timeOrigin + window.__firstTile]',
-      30000,
+      60000,
     )
   );
   const pictureMs = /** @type {number} */ (await pollPage(cdp, 'window.__firstPicture', 60000));
@@ -173,6 +179,8 @@ export async function phoneStart({
     result.laterPosts = seen.slice(mark).filter((r) => r.method === 'POST').length;
   }
   await context.close();
+  // The host's calls outlive the page: the next start must not share the link with what they still read.
+  await Promise.allSettled([...carrying]);
   return result;
 }
 
