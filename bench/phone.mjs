@@ -20,10 +20,21 @@ export async function newPhonePage(browser, throttle) {
 
 /**
  * An init script that sets `window.__firstTile` to the time of the frame after the first goods tile is
- * shown, and `window.__waitStart` to when start-up's 300 ms wait began.
+ * shown, `window.__firstPicture` to the frame after the first goods tile's picture had loaded, and
+ * `window.__waitStart` to when start-up's 300 ms wait began.
  */
 export const firstTileScript = () => {
   window.__firstTile = null;
+  window.__firstPicture = null;
+  // A loaded picture fires no event the page can still hear once it is in a tile: each frame looks.
+  const lookForPicture = () => {
+    const picture = /** @type {HTMLImageElement | null} */ (
+      document.querySelector('[data-testid="waterfall"] [data-index][data-shown="true"] img')
+    );
+    if (picture?.complete && picture.naturalWidth > 0) window.__firstPicture ??= performance.now();
+    else requestAnimationFrame(lookForPicture);
+  };
+  requestAnimationFrame(lookForPicture);
   const setTimer = window.setTimeout;
   /**
    * @param {TimerHandler} handler

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { goodsControl } from '../dev/goods_service/control_client.mjs';
-import { carryServiceCall } from '../hosts/service_forwarding.mjs';
+import { carryServiceCall, serviceDispatcher } from '../hosts/service_forwarding.mjs';
 import { firstTileScript, median, newPhonePage, pollPage, SAVED_FEED_KEPT } from './phone.mjs';
 
 /** The start-up's wait, which the chain begins with. */
@@ -80,6 +80,7 @@ function hostScript(o) {
 /**
  * @typedef {object} PhoneStart
  * @property {number} ms the first tile, after navigation starts
+ * @property {number} pictureMs the first tile's picture, loaded
  * @property {number} [posts] with `count`: the page's calls to the service before it
  * @property {number} [preflights] and the preflights before it
  * @property {number} [laterPreflights] the preflights of a reload and a community change after it
@@ -97,18 +98,36 @@ function hostScript(o) {
  * @param {boolean} options.carryCalls whether the host carries the service calls
  * @param {boolean} options.count whether to count the page's requests
  * @param {boolean} [options.later] a later start: the first start's saved feed drawn
+ * @param {string} [options.token] the request info's token (the service's settings for it apply)
  * @returns {Promise<PhoneStart>}
  */
-export async function phoneStart({ browser, base, goodsUrl, carryCalls, count, later = false }) {
+export async function phoneStart({
+  browser,
+  base,
+  goodsUrl,
+  carryCalls,
+  count,
+  later = false,
+  token: given,
+}) {
   const phone = await newPhonePage(browser, 1);
   const { context } = phone;
   let { page, cdp } = phone;
-  const token = `bench-phone-${carryCalls ? 'host' : 'fetch'}-${Math.random().toString(36).slice(2)}`;
-  // The native side of a service call: Node's own HTTP client, with its warm connection.
-  // For every page of the profile: a later start is a page of its own in it.
-  await context.exposeBinding('vumoNativeServiceRequest', (_s, payload) =>
-    carryServiceCall(goodsUrl, payload),
-  );
+  const token =
+    given ?? `bench-phone-${carryCalls ? 'host' : 'fetch'}-${Math.random().toString(36).slice(2)}`;
+  // The native side of a service call: Node's own HTTP client, with its warm connection, sending the
+  // shown tab's call first as the guide asks. For every page of the profile: a later start is a page
+  // of its own in it.
+  const dispatcher = serviceDispatcher();
+  /** @type {Set<Promise<unknown>>} */
+  const carrying = new Set();
+  await context.exposeBinding('vumoNativeServiceRequest', (_s, payload) => {
+    const call = dispatcher.dispatch(payload, () => carryServiceCall(goodsUrl, payload));
+    carrying.add(call);
+    const done = () => carrying.delete(call);
+    call.then(done, done);
+    return call;
+  });
   await context.addInitScript({ content: `${ANSWERS}\nwindow.hostAnswer = hostAnswer;` });
   await context.addInitScript(hostScript, { token, carry: carryCalls });
   await context.addInitScript(firstTileScript);
@@ -140,11 +159,12 @@ export async function phoneStart({ browser, base, goodsUrl, carryCalls, count, l
     await pollPage(
       cdp,
       'window.__firstTile === null ? null : [window.__firstTile, performance.timeOrigin + window.__firstTile]',
-      30000,
+      60000,
     )
   );
+  const pictureMs = /** @type {number} */ (await pollPage(cdp, 'window.__firstPicture', 60000));
   /** @type {PhoneStart} */
-  const result = { ms };
+  const result = { ms, pictureMs };
   if (count) {
     const before = seen.filter((r) => r.wall <= at);
     result.posts = before.filter((r) => r.method === 'POST').length;
@@ -159,6 +179,8 @@ export async function phoneStart({ browser, base, goodsUrl, carryCalls, count, l
     result.laterPosts = seen.slice(mark).filter((r) => r.method === 'POST').length;
   }
   await context.close();
+  // The host's calls outlive the page: the next start must not share the link with what they still read.
+  await Promise.allSettled([...carrying]);
   return result;
 }
 

@@ -15,6 +15,7 @@ import { median } from './phone.mjs';
  * @property {number} cssKb
  * @property {import('./phone_network.mjs').PhoneNetwork | null} phone the phone network's figures, null
  *   when left out
+ * @property {import('./slow_link.mjs').SlowLink | null} [slow] the slow link's figures, null when left out
  * @property {RunOf<typeof import('./start_up.mjs').firstTile>[]} first1
  * @property {RunOf<typeof import('./start_up.mjs').firstTile>[]} first4
  * @property {RunOf<typeof import('./start_up.mjs').laterTile>[]} later1
@@ -319,6 +320,18 @@ export function resultRows(m) {
       0,
       null,
     ],
+    ...(m.slow?.cases ?? []).flatMap((c) =>
+      /** @type {const} */ (['host', 'fetch']).map(
+        (mode) =>
+          /** @type {ResultRow} */ ([
+            `slow link, 4×${c.goodsPerTab} ${c.compressed ? 'gzip' : 'plain'}: first goods picture ${mode === 'host' ? 'through the host' : 'by fetch'} (ms; floor ${c.paths[mode].floorMs})`,
+            c.paths[mode].pictureMs,
+            null,
+            c.paths[mode].goalMs,
+            null,
+          ]),
+      ),
+    ),
     [
       'an answer over the bridge, 256 KB: its two parses on the UI loop (ms)',
       bridgeAt(m.bridge1, 256),

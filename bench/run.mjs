@@ -10,6 +10,7 @@ import { phoneNetwork, printPhoneNetwork } from './phone_network.mjs';
 import { resultRows, resultTable } from './rows.mjs';
 import { emptyPageFrames, flingScroll, pictureFling, pictureScroll, stressScroll } from './scrolling.mjs';
 import { moduleSizes } from './sizes.mjs';
+import { printSlowLink, slowLink } from './slow_link.mjs';
 import { firstTile, firstTileRequests, laterTile, layoutShift } from './start_up.mjs';
 import { startWorld } from './world.mjs';
 
@@ -74,6 +75,11 @@ const phone =
         runs: Math.max(RUNS, 5),
       })
     : null;
+// A slow link (a round trip and a phone's rate, shared by every answer): the shown tab first.
+const slow =
+  !only || only.includes('slowLink')
+    ? await slowLink({ browser: world.browser, base: world.base, goodsUrl: world.goodsUrl, runs: RUNS })
+    : null;
 const bridge1 = !only || only.includes('bridgeBodies') ? await bridgeBodies(world.browser, 1) : [];
 const bridge4 = !only || only.includes('bridgeBodies') ? await bridgeBodies(world.browser, 4) : [];
 
@@ -94,6 +100,7 @@ const detail = {
   hostile1,
   endless1,
   phone,
+  slow,
   bridge1,
   bridge4,
   pictureFling1,
@@ -105,6 +112,7 @@ const { lines, figures } = resultTable(resultRows({ ...detail, jsKb, cssKb, requ
 const results = { date: new Date().toISOString(), runs: RUNS, figures, detail };
 console.log(lines.join('\n'));
 if (phone) printPhoneNetwork(phone);
+if (slow) printSlowLink(slow);
 // The tracked record changes only when asked; an ordinary run leaves the tree as it was.
 const out = process.env.BENCH_RECORD === '1' ? 'bench/results.json' : '.test-out/bench-results.json';
 mkdirSync(dirname(out), { recursive: true });

@@ -182,3 +182,43 @@ async function readCapped(response, arm, idleMs, maxBytes) {
   parts.push(decoder.decode());
   return parts.join('');
 }
+
+/**
+ * Orders the calls a host carries by the payload's "priority": a "high" call (the shown tab's goods)
+ * goes at once, and a "low" one (a hidden tab's) waits while any high call is on its way, so the shown
+ * tab has the link to itself; a call without one goes at once. One per page, as the calls of a page
+ * share one link.
+ */
+export function serviceDispatcher() {
+  let urgent = 0;
+  /** @type {Array<() => void>} */
+  let waiting = [];
+  return {
+    /**
+     * Runs `carry` when the call's priority lets it go.
+     * @template T
+     * @param {unknown} payload the module's request
+     * @param {() => Promise<T>} carry
+     * @returns {Promise<T>}
+     */
+    async dispatch(payload, carry) {
+      const priority =
+        payload !== null && typeof payload === 'object'
+          ? /** @type {Record<string, unknown>} */ (payload).priority
+          : undefined;
+      if (priority === 'low' && urgent > 0) await new Promise((go) => waiting.push(() => go(undefined)));
+      if (priority !== 'high') return carry();
+      urgent += 1;
+      try {
+        return await carry();
+      } finally {
+        urgent -= 1;
+        if (urgent === 0) {
+          const released = waiting;
+          waiting = [];
+          for (const go of released) go();
+        }
+      }
+    },
+  };
+}

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { goodsControl } from '../dev/goods_service/control_client.mjs';
 import { startGoodsService } from '../dev/goods_service/server.mjs';
-import { carryServiceCall, serviceRequestTarget } from './service_forwarding.mjs';
+import { carryServiceCall, serviceDispatcher, serviceRequestTarget } from './service_forwarding.mjs';
 
 const base = 'https://goods.example.com';
 const request = (over: Record<string, unknown> = {}) => ({
@@ -50,6 +50,53 @@ describe('where a host may forward a service call', () => {
       expect(serviceRequestTarget(address, request()).refused).toMatch(/no http\(s\) goods service address/);
     },
   );
+});
+
+describe('the order a host sends calls in, by their priority', () => {
+  /** A call that ends when the test says, noting when it was sent. */
+  const held = (name: string, sent: string[]) => {
+    let end = () => {};
+    const done = new Promise<string>((resolve) => {
+      end = () => resolve(name);
+    });
+    return {
+      run: () => {
+        sent.push(name);
+        return done;
+      },
+      end,
+    };
+  };
+
+  it('a low call waits while a high one is on its way; one without a priority does not', async () => {
+    const dispatcher = serviceDispatcher();
+    const sent: string[] = [];
+    const shown = held('shown', sent);
+    const hidden = held('hidden', sent);
+    const advert = held('advert', sent);
+    const calls = [
+      dispatcher.dispatch({ priority: 'high' }, shown.run),
+      dispatcher.dispatch({ priority: 'low' }, hidden.run),
+      dispatcher.dispatch({}, advert.run),
+    ];
+    await Promise.resolve();
+    expect(sent).toEqual(['shown', 'advert']);
+    shown.end();
+    await calls[0];
+    await vi.waitFor(() => expect(sent).toEqual(['shown', 'advert', 'hidden']));
+    hidden.end();
+    advert.end();
+    expect(await Promise.all(calls)).toEqual(['shown', 'hidden', 'advert']);
+  });
+
+  it('a low call with no high one on its way goes at once, and a failed high call releases it', async () => {
+    const dispatcher = serviceDispatcher();
+    expect(await dispatcher.dispatch({ priority: 'low' }, async () => 'alone')).toBe('alone');
+    const failing = dispatcher.dispatch({ priority: 'high' }, () => Promise.reject(new Error('offline')));
+    const waiting = dispatcher.dispatch({ priority: 'low' }, async () => 'after');
+    await expect(failing).rejects.toThrow('offline');
+    expect(await waiting).toBe('after');
+  });
 });
 
 describe('header values a host forwards', () => {

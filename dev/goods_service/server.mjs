@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { LOOPBACK, PORTS, portOf } from '../../scripts/ports.mjs';
 import { ENDPOINTS, endpointAnswer, endpointData, MAX_GOODS_PER_TAB } from './answers.mjs';
 import { COMMUNITIES, picturePng, toJsonText } from './catalogue.mjs';
+import { createLink, encodeAnswer } from './wire.mjs';
 
 const PREFIX = '/orvane-server/appservice';
 export const DEFAULT_PORT = PORTS.goodsService.port;
@@ -28,6 +29,9 @@ export const DEFAULT_PORT = PORTS.goodsService.port;
  * @property {boolean} [endless] the body never ends and never pauses
  * @property {number} [trickleMs] the body comes in pieces this far apart
  * @property {number} [tricklePieces] that many pieces (5 unless given)
+ * @property {number} [partialBytes] only the answer's first bytes come at once (sent as they are)
+ * @property {number} [restAfterMs] with partialBytes, the rest comes this much later; without, never
+ * @property {boolean} [dropRest] with restAfterMs, the connection closes then instead
  */
 
 /**
@@ -42,6 +46,9 @@ export const DEFAULT_PORT = PORTS.goodsService.port;
  * @property {string} token
  * @property {unknown} data
  * @property {string} community the token's community when it came
+ * @property {string | null} acceptEncoding the encodings the caller said it takes
+ * @property {'gzip' | null} [encoding] how its answer's body was sent
+ * @property {number} [answered] when its answer's last byte went out (Date.now)
  */
 
 /**
@@ -52,8 +59,9 @@ export const DEFAULT_PORT = PORTS.goodsService.port;
 /**
  * Per-token settings; "*" applies to every token without its own.
  * @param {number} goodsPerTab
+ * @param {boolean} compress
  */
-function newState(goodsPerTab) {
+function newState(goodsPerTab, compress) {
   return {
     /** @type {ReceivedRequest[]} */
     requests: [],
@@ -71,6 +79,8 @@ function newState(goodsPerTab) {
     pictureHeadFirst: new Map(),
     /** @type {Map<string, number>} seconds, by the page's origin */
     corsMaxAge: new Map(),
+    /** @type {Map<string, boolean>} whether answers go gzip-compressed to a caller that takes it */
+    compress: new Map([['*', compress]]),
   };
 }
 
@@ -124,13 +134,49 @@ function scoped(map, token) {
 }
 
 /**
- * @param {{ goodsPerTab?: number, latencyMs?: number, connectMs?: number }} [options] latencyMs holds
- *   every answer (preflights and pictures too) as a phone network's round trip would; connectMs more
- *   on the first answer of each new connection, as its set-up would.
+ * @typedef {object} ServiceOptions
+ * @property {number} [goodsPerTab]
+ * @property {number} [latencyMs] holds every answer (preflights and pictures too) as a phone network's
+ *   round trip would
+ * @property {number} [connectMs] more on the first answer of each new connection, as its set-up would
+ * @property {number} [kbps] every answer's body shares one link of this rate; 0: no link
+ * @property {boolean} [compress] answers go gzip-compressed to a caller that takes it (default true)
  */
-export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs = 0 } = {}) {
-  const state = newState(goodsPerTab);
-  const network = { latencyMs, connectMs };
+
+/** @param {ServiceOptions} [options] */
+export function createGoodsService({
+  goodsPerTab = 40,
+  latencyMs = 0,
+  connectMs = 0,
+  kbps = 0,
+  compress = true,
+} = {}) {
+  const state = newState(goodsPerTab, compress);
+  const network = { latencyMs, connectMs, kbps };
+  const link = createLink(() => network.kbps);
+
+  /**
+   * Sends an answer: compressed as the caller's settings and Accept-Encoding allow, over the link.
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {number} status
+   * @param {string | Uint8Array} body
+   * @param {Record<string, string>} headers
+   * @param {{ token: string, record?: ReceivedRequest }} [call] the endpoint call it answers
+   */
+  function reply(req, res, status, body, headers, call) {
+    const compressed = call ? (scoped(state.compress, call.token) ?? true) : false;
+    const out = encodeAnswer(req, body, headers, compressed);
+    const record = call?.record;
+    if (record) {
+      record.encoding = out.encoding;
+      res.on('finish', () => {
+        record.answered = Date.now();
+      });
+    }
+    res.writeHead(status, { ...CORS, ...out.headers, 'content-length': String(out.body.length) });
+    link.send(res, out.body);
+  }
   /** @type {WeakSet<import('node:net').Socket>} */
   const freshSockets = new WeakSet();
   /**
@@ -188,7 +234,8 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
       envelope = null;
     }
     const token = typeof envelope?.token === 'string' ? envelope.token : '';
-    state.requests.push({
+    /** @type {ReceivedRequest} */
+    const record = {
       path,
       time: Date.now(),
       contentType: req.headers['content-type'] ?? null,
@@ -198,7 +245,9 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
       token,
       data: envelope?.data,
       community: communityOf(token),
-    });
+      acceptEncoding: req.headers['accept-encoding'] ?? null,
+    };
+    state.requests.push(record);
     /** @type {Fault} */
     const fault = state.faults.get(`${token}|${path}`) ?? state.faults.get(`*|${path}`) ?? {};
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
@@ -247,7 +296,22 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
       return;
     }
     const answer = endpointAnswer(path, envelope?.data, settingsOf(token, origin), fault);
-    send(res, answer.status, answer.body, { 'content-type': answer.contentType });
+    if (fault.partialBytes !== undefined) {
+      // The first part of a real answer, as a slow link delivers it; the rest late, never, or cut off.
+      const bytes = Buffer.from(answer.body);
+      res.writeHead(answer.status, {
+        ...CORS,
+        'content-type': answer.contentType,
+        'content-length': String(bytes.length),
+      });
+      res.write(bytes.subarray(0, fault.partialBytes));
+      if (fault.restAfterMs === undefined) return;
+      await new Promise((r) => setTimeout(r, fault.restAfterMs));
+      if (fault.dropRest) req.socket.end();
+      else res.end(bytes.subarray(fault.partialBytes));
+      return;
+    }
+    reply(req, res, answer.status, answer.body, { 'content-type': answer.contentType }, { token, record });
   }
 
   /**
@@ -316,8 +380,16 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
         const setUp = Number(body.connectMs ?? 0);
         if (!(ms >= 0 && ms <= 10000 && setUp >= 0 && setUp <= 10000))
           return send(res, 400, 'ms out of range');
+        const rate = Number(body.kbps ?? 0);
+        if (!(rate >= 0 && rate <= 10_000_000)) return send(res, 400, 'kbps out of range');
         network.latencyMs = ms;
         network.connectMs = setUp;
+        network.kbps = rate;
+        return sendJson(res, { ok: true });
+      }
+      case '/__control/compression': {
+        if (typeof body.enabled !== 'boolean') return send(res, 400, 'enabled must be true or false');
+        state.compress.set(scope, body.enabled);
         return sendJson(res, { ok: true });
       }
       case '/__control/corsMaxAge': {
@@ -329,7 +401,7 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
         return sendJson(res, { ok: true });
       }
       case '/__control/reset':
-        Object.assign(state, newState(goodsPerTab));
+        Object.assign(state, newState(goodsPerTab, compress));
         return sendJson(res, { ok: true });
       default:
         return send(res, 404, 'unknown control');
@@ -382,9 +454,9 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
         setTimeout(() => res.end(png.subarray(head)), Math.min(delay, 10000));
         return;
       }
-      const reply = () => send(res, 200, png, headers);
-      if (delay > 0) setTimeout(reply, Math.min(delay, 10000));
-      else reply();
+      const answer = () => reply(req, res, 200, png, headers);
+      if (delay > 0) setTimeout(answer, Math.min(delay, 10000));
+      else answer();
       return;
     }
     if (url.pathname.startsWith(PREFIX) && req.method === 'POST') {
@@ -411,17 +483,11 @@ export function createGoodsService({ goodsPerTab = 40, latencyMs = 0, connectMs 
  */
 
 /**
- * @param {{ port?: number, host?: string, goodsPerTab?: number, latencyMs?: number, connectMs?: number }} [options]
+ * @param {ServiceOptions & { port?: number, host?: string }} [options]
  * @returns {Promise<RunningGoodsService>}
  */
-export function startGoodsService({
-  port = DEFAULT_PORT,
-  host = LOOPBACK,
-  goodsPerTab = 40,
-  latencyMs = 0,
-  connectMs = 0,
-} = {}) {
-  const { server, state } = createGoodsService({ goodsPerTab, latencyMs, connectMs });
+export function startGoodsService({ port = DEFAULT_PORT, host = LOOPBACK, ...options } = {}) {
+  const { server, state } = createGoodsService(options);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
@@ -446,7 +512,12 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const goodsPerTab = Number(process.env.GOODS_PER_TAB ?? 40);
   const latencyMs = Number(process.env.GOODS_LATENCY_MS ?? 0);
   const connectMs = Number(process.env.GOODS_CONNECT_MS ?? 0);
-  startGoodsService({ port, goodsPerTab, latencyMs, connectMs }).then((s) => {
-    console.log(`goods service listening on ${s.url} (goods per tab: ${goodsPerTab})`);
+  const kbps = Number(process.env.GOODS_LINK_KBPS ?? 0);
+  // GOODS_COMPRESS=0 sends every answer as it is, whatever the caller takes.
+  const compress = process.env.GOODS_COMPRESS !== '0';
+  startGoodsService({ port, goodsPerTab, latencyMs, connectMs, kbps, compress }).then((s) => {
+    console.log(
+      `goods service listening on ${s.url} (goods per tab: ${goodsPerTab}, compressed: ${compress ? 'gzip' : 'no'})`,
+    );
   });
 }

@@ -1,7 +1,7 @@
 // The development host: plays the native app around the module. It answers every operation and
 // route of the host channel, keeps the stored strings, shows toasts, and logs every message.
 import { HOST_OPERATIONS, hostAnswer } from '../../hosts/host_answers.mjs';
-import { carryServiceCall, serviceFailure } from '../../hosts/service_forwarding.mjs';
+import { carryServiceCall, serviceDispatcher, serviceFailure } from '../../hosts/service_forwarding.mjs';
 import { goodsServiceUrlOf } from '../../scripts/ports.mjs';
 import { maskSecrets } from '../../src/common/log';
 import { isOffline, setupSavedFeedControls } from './saved_feed_controls';
@@ -146,8 +146,10 @@ function serviceRequest(payload: unknown): Promise<object> {
   if (isOffline()) return Promise.resolve(serviceFailure('network', 'offline: the phone has no network'));
   const throughProxy = (url: RequestInfo | URL, init?: RequestInit) =>
     fetch(`${GOODS_PROXY}${new URL(String(url)).pathname}`, init);
-  return carryServiceCall(GOODS, payload, throughProxy as typeof fetch);
+  return dispatcher.dispatch(payload, () => carryServiceCall(GOODS, payload, throughProxy as typeof fetch));
 }
+/** The shown tab's call first: a hidden tab's waits for it, as the guide asks of a host. */
+const dispatcher = serviceDispatcher();
 
 /** The host's own side of every operation and route; what it answers is the shared table's. */
 const hostSide = {

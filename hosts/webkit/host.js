@@ -19,6 +19,7 @@ import {
   MAX_SERVICE_BODY_BYTES,
   SERVICE_PATH,
   serviceAnswerText,
+  serviceDispatcher,
   serviceFailure,
   serviceRequestTarget,
 } from '../service_forwarding.mjs';
@@ -301,6 +302,18 @@ let hostCallId = 1;
 const SERVICE_TIMEOUT_S = 15;
 const soup = /** @type {GI.SoupSession} */ (new Soup.Session({ idle_timeout: 60 }));
 
+/** The shown tab's call first: a hidden tab's waits for it, as the guide asks of a host. */
+const dispatcher = serviceDispatcher();
+
+/**
+ * A service call, sent when its priority lets it go.
+ * @param {unknown} payload the module's request
+ * @returns {Promise<ServiceReply>}
+ */
+function orderedServiceRequest(payload) {
+  return dispatcher.dispatch(payload, () => serviceRequest(payload));
+}
+
 /** The goods service the app is configured with: its own setting, never what the page's files say. */
 function goodsService() {
   return options.goodsService ?? '';
@@ -316,8 +329,13 @@ function serviceRequest(payload) {
     options.broken === 'serviceAnyPath'
       ? anyPathTarget(payload)
       : serviceRequestTarget(goodsService(), payload);
-  const asked = /** @type {{ path?: unknown } | null | undefined} */ (payload);
-  record({ event: 'serviceRequest', path: asked?.path ?? null, refused: target.refused ?? null });
+  const asked = /** @type {{ path?: unknown, priority?: unknown } | null | undefined} */ (payload);
+  record({
+    event: 'serviceRequest',
+    path: asked?.path ?? null,
+    priority: asked?.priority ?? null,
+    refused: target.refused ?? null,
+  });
   if (target.refused) return Promise.resolve(serviceFailure('network', `refused: ${target.refused}`));
   return new Promise((resolve) => {
     const message = Soup.Message.new('POST', target.url);
@@ -462,7 +480,7 @@ const hostSide = {
   errorReport: (report) => record({ event: 'errorReport', report }),
   // Without the app's own goods-service setting there is nowhere to forward to: not-implemented.
   get serviceRequest() {
-    return options.serviceRequest && options.goodsService ? serviceRequest : undefined;
+    return options.serviceRequest && options.goodsService ? orderedServiceRequest : undefined;
   },
 };
 

@@ -6,6 +6,8 @@ declare global {
   interface Window {
     /** When the frame after the first goods tile was shown (performance.now), null until then. */
     __firstTile?: number | null;
+    /** When the frame after the first goods tile's picture had loaded (performance.now), null until then. */
+    __firstPicture?: number | null;
     /** When start-up's 300 ms wait began. */
     __waitStart?: number;
     /** The layout shift so far. */

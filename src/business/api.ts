@@ -6,9 +6,14 @@ import { services } from '../common/page_services';
 import { VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { Bridge, type RequestInfo } from './bridge';
 import { ClientError } from './client_error';
-import { HOST_SERVICE_GUARD_MS, HostServicePath, SERVICE_REQUEST } from './host_service_path';
+import {
+  HOST_SERVICE_GUARD_MS,
+  HostServicePath,
+  SERVICE_REQUEST,
+  type ServicePriority,
+} from './host_service_path';
 import { HttpClient, type HttpClientOptions } from './http_client';
-import { createWorkerDecoder, type JsonDecoder, mainThreadDecoder } from './json_decoder';
+import { createWorkerDecoder, type EarlyItems, type JsonDecoder, mainThreadDecoder } from './json_decoder';
 import { loggingInterceptor } from './logging_interceptor';
 import { goodsServiceBaseUrl } from './service_address';
 import { buildEnvelope, CONNECT_TIMEOUT_MS, MAX_BODY_BYTES, RECEIVE_TIMEOUT_MS } from './service_protocol';
@@ -22,6 +27,13 @@ export interface RequestArgs {
   data?: Record<string, unknown> | null;
   requestInfo?: RequestInfo | null;
   throwError?: boolean;
+  /** How urgent the call is: on the link and, through the host, to the host. */
+  priority?: ServicePriority;
+  /**
+   * The first items of a list under "data", handed over while a successful answer still arrives (over
+   * fetch; the host hands whole texts). The call's own result still decides: it may yet fail.
+   */
+  early?: EarlyItems;
 }
 
 /** How much later than the host path's guard the channel gives up on a service call. */
@@ -83,11 +95,11 @@ export class ApiClient {
   }
 
   async request(path: string, args: RequestArgs = {}): Promise<unknown> {
-    const { data, throwError = false } = args;
+    const { data, throwError = false, priority, early } = args;
     const requestInfo = args.requestInfo ?? (await Bridge.getRequestInfo());
     const envelope = buildEnvelope(requestInfo, data);
     try {
-      const response = await this.shared.post(path, envelope);
+      const response = await this.shared.post(path, envelope, { priority, early });
       const body = response.data;
       if (response.status === 200) {
         if (!isRecord(body)) {

@@ -23,10 +23,15 @@ const LARGE_ANSWER_CHARS = 256 * 1024;
  */
 export const HOST_SERVICE_GUARD_MS = 60_000;
 
+/** How urgent a call is to the customer: the shown tab's goods are high, the hidden tabs' low. */
+export type ServicePriority = 'high' | 'low';
+
 export interface HostServiceRequest {
   path: string;
   contentType: string;
   body: string;
+  /** A host sends high calls first and lets low ones wait for them; without it, a call is neither. */
+  priority?: ServicePriority;
 }
 
 /** The service's answer as the host hands it on. */

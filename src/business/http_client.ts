@@ -3,8 +3,8 @@
 import { withoutQuotedInput } from '../common/log';
 import { BodyTooLargeError } from './body_reader';
 import { type ApiResponse, ClientError } from './client_error';
-import { HostServiceError, type HostServicePath } from './host_service_path';
-import type { JsonDecoder } from './json_decoder';
+import { HostServiceError, type HostServicePath, type ServicePriority } from './host_service_path';
+import type { EarlyItems, JsonDecoder } from './json_decoder';
 import { type Interceptor, MAX_LOGGED_BODY, type RequestSettings } from './logging_interceptor';
 import { fetchAnswer, hostServiceAnswer, type ServiceAnswer } from './service_answer';
 import { endpointUrl, isJsonContentType, REQUEST_CONTENT_TYPE } from './service_protocol';
@@ -20,6 +20,13 @@ export interface HttpClientOptions {
   maxBodyBytes: number;
   /** Calls through the host when it offers them; none: every call uses fetch. */
   hostService: HostServicePath | null;
+}
+
+/** What one call asks beyond its body. */
+export interface CallOptions {
+  priority?: ServicePriority;
+  /** The first items of a list of a successful answer, handed over before the rest has come. */
+  early?: EarlyItems;
 }
 
 export class HttpClient {
@@ -39,12 +46,12 @@ export class HttpClient {
   }
 
   /** Posts `body` to the endpoint `path`; the response, or a ClientError. */
-  async post(path: string, body: Record<string, unknown>): Promise<ApiResponse> {
+  async post(path: string, body: Record<string, unknown>, call: CallOptions = {}): Promise<ApiResponse> {
     const url = endpointUrl(this.options.baseUrl, path);
     const headers = new Headers({ 'content-type': REQUEST_CONTENT_TYPE });
     for (const i of this.options.interceptors) i.onRequest(this.settings(url), headers, body);
     try {
-      const response = await this.exchange(url, path, JSON.stringify(body), headers);
+      const response = await this.exchange(url, path, JSON.stringify(body), headers, call);
       for (const i of this.options.interceptors) i.onResponse(response);
       return response;
     } catch (error) {
@@ -54,17 +61,28 @@ export class HttpClient {
     }
   }
 
-  private async send(url: string, path: string, bodyText: string, headers: Headers): Promise<ServiceAnswer> {
+  private async send(
+    url: string,
+    path: string,
+    bodyText: string,
+    headers: Headers,
+    priority: ServicePriority | undefined,
+  ): Promise<ServiceAnswer> {
     const { hostService, maxBodyBytes } = this.options;
     if (hostService?.mayCarry(path)) {
-      const answer = await hostService.send({ path, contentType: REQUEST_CONTENT_TYPE, body: bodyText });
+      const answer = await hostService.send({
+        path,
+        contentType: REQUEST_CONTENT_TYPE,
+        body: bodyText,
+        ...(priority ? { priority } : {}),
+      });
       // A host that does not carry service calls: this one and every later one use fetch.
       if (answer) {
         hostService.answered(path, answer.body.length);
         return hostServiceAnswer(url, answer, maxBodyBytes);
       }
     }
-    return fetchAnswer(url, bodyText, headers, this.options);
+    return fetchAnswer(url, bodyText, headers, this.options, priority);
   }
 
   private async exchange(
@@ -72,8 +90,9 @@ export class HttpClient {
     path: string,
     bodyText: string,
     headers: Headers,
+    call: CallOptions,
   ): Promise<ApiResponse> {
-    const answer = await this.send(url, path, bodyText, headers);
+    const answer = await this.send(url, path, bodyText, headers, call.priority);
     const ok = answer.status >= 200 && answer.status <= 299;
     const json = ok && isJsonContentType(answer.contentType);
     const response: ApiResponse = {
@@ -86,8 +105,9 @@ export class HttpClient {
     };
     const begin = this.options.decoder.begin;
     if (json && begin) {
-      // The body goes to the worker piece by piece as it arrives: the UI loop never holds it whole.
-      const job = begin();
+      // The body goes to the worker piece by piece as it arrives: the UI loop never holds it whole. Only
+      // an answer whose status is 200 may hand over its first items early; the worker checks "status".
+      const job = begin(answer.status === 200 ? call.early : undefined);
       try {
         await answer.read((piece) => {
           if (response.text.length < MAX_LOGGED_BODY)

@@ -9,6 +9,35 @@ beforeEach(() => {
   LoopWorker.started = [];
 });
 
+describe('the first items of a list, before the body has ended', () => {
+  const body = `{"status":0,"data":{"goodsList":[${Array.from({ length: 30 }, (_, i) => `{"id":${i}}`).join(',')}]}}`;
+
+  it('come while the body still arrives, once; the whole value follows at its end', async () => {
+    const decode = createWorkerDecoder(() => new LoopWorker() as unknown as Worker);
+    const seen: unknown[][] = [];
+    const job = decode.begin?.({
+      list: { key: 'goodsList', count: 2 },
+      onItems: (items) => seen.push(items),
+    });
+    job?.push(body.slice(0, 80));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]?.slice(0, 2)).toEqual([{ id: 0 }, { id: 1 }]);
+    job?.push(body.slice(80));
+    const value = (await job?.end()) as { data: { goodsList: unknown[] } };
+    expect(value.data.goodsList).toHaveLength(30);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('do not come once the body has ended: its whole value is there as soon', async () => {
+    const decode = createWorkerDecoder(() => new LoopWorker() as unknown as Worker);
+    const onItems = vi.fn();
+    const job = decode.begin?.({ list: { key: 'goodsList', count: 2 }, onItems });
+    job?.push(body);
+    await job?.end();
+    expect(onItems).not.toHaveBeenCalled();
+  });
+});
+
 describe('the background decode', () => {
   it('fails a body nested 50,000 deep alone; the bodies beside it decode', async () => {
     const decode = createWorkerDecoder(() => new LoopWorker() as unknown as Worker);

@@ -2,6 +2,7 @@ import { parseJson } from '../common/json_numbers';
 import { log } from '../common/log';
 import { reportErrorAndLog } from './error_report';
 import workerScript from './json_decoder_worker.ts?worker&url';
+import type { EarlyListRequest } from './json_early_list';
 import { SliceAssembler } from './json_slice_assembler';
 import type { WorkerMessage } from './json_worker_protocol';
 
@@ -15,9 +16,16 @@ interface DecodeJob {
   cancel(): void;
 }
 
+/** A list of a successful answer whose first items are wanted before the answer has all come. */
+export interface EarlyItems {
+  list: EarlyListRequest;
+  /** Called at most once, while the body is still arriving; never for an answer that failed. */
+  onItems(items: unknown[]): void;
+}
+
 export type JsonDecoder = ((text: string) => Promise<unknown>) & {
   /** Starts a body whose text arrives in pieces; decoders without it take the whole text. */
-  begin?: () => DecodeJob;
+  begin?: (early?: EarlyItems) => DecodeJob;
 };
 
 /** The JSON worker's script, as the page asks the host for it. */
@@ -34,6 +42,8 @@ interface PendingDecode {
   kept: number;
   ended: boolean;
   assembler: SliceAssembler;
+  /** Until its first items have been handed over, or the body has ended. */
+  early: EarlyItems | null;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -71,6 +81,13 @@ export function createWorkerDecoder(
       if (m.type === 'ready') return;
       const p = pending.get(m.id);
       if (!p) return;
+      if (m.type === 'early') {
+        const early = p.early;
+        p.early = null;
+        // Once the whole body is in, its value follows at once: the first items would only be drawn twice.
+        if (early && !p.ended) early.onItems(m.items);
+        return;
+      }
       if (m.type === 'chunk') {
         p.assembler.chunk(m.slice, m.items, m.holes);
         // Taken: the worker may send the next slice.
@@ -135,7 +152,7 @@ export function createWorkerDecoder(
     return worker;
   };
 
-  const begin = (): DecodeJob => {
+  const begin = (early?: EarlyItems): DecodeJob => {
     const id = nextId++;
     let settled: Promise<unknown> | null = null;
     const entry: PendingDecode = {
@@ -143,6 +160,7 @@ export function createWorkerDecoder(
       kept: 0,
       ended: false,
       assembler: new SliceAssembler(),
+      early: early ?? null,
       resolve: () => {},
       reject: () => {},
     };
@@ -151,6 +169,7 @@ export function createWorkerDecoder(
       entry.reject = reject;
     });
     pending.set(id, entry);
+    if (early) ensureWorker().postMessage({ id, type: 'early', list: early.list });
     return {
       push(piece) {
         if (entry.ended || piece.length === 0) return;
@@ -165,6 +184,7 @@ export function createWorkerDecoder(
       end() {
         if (settled) return settled;
         entry.ended = true;
+        entry.early = null;
         parseQueue.push(id);
         ensureWorker().postMessage({ id, type: 'end' });
         settled = result;

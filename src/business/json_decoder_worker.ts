@@ -2,6 +2,7 @@
 // so the whole text never passes through the UI loop as one piece; large arrays come back in slices,
 // one message each, so the UI loop deserialises the answer over many short tasks.
 import { parseJson, setOwn } from '../common/json_numbers';
+import { EarlyListReader } from './json_early_list';
 import {
   MAX_DEPTH,
   PLACEHOLDER,
@@ -74,16 +75,27 @@ export function handleDecodeRequest(
 export class WorkerInbox {
   private readonly bodies = new Map<number, string[]>();
   private readonly outgoing = new Map<number, { queue: WorkerMessage[]; inFlight: number }>();
+  /** Bodies whose first list items the page wants as soon as they are in. */
+  private readonly early = new Map<number, EarlyListReader>();
 
   constructor(private readonly post: (m: WorkerMessage) => void) {}
 
   receive(request: WorkerRequest): void {
     const { id } = request;
     switch (request.type) {
+      case 'early':
+        this.early.set(id, new EarlyListReader(request.list));
+        return;
       case 'piece': {
         const pieces = this.bodies.get(id);
         if (pieces) pieces.push(request.text);
         else this.bodies.set(id, [request.text]);
+        const reader = this.early.get(id);
+        const items = reader?.push(request.text);
+        if (items) {
+          this.early.delete(id);
+          this.post({ id, type: 'early', items });
+        }
         return;
       }
       case 'ack': {
@@ -94,10 +106,12 @@ export class WorkerInbox {
         return;
       }
       case 'cancel':
+        this.early.delete(id);
         this.bodies.delete(id);
         this.outgoing.delete(id);
         return;
       case 'end': {
+        this.early.delete(id);
         const pieces = this.bodies.get(id) ?? [];
         this.bodies.delete(id);
         const queue: WorkerMessage[] = [];

@@ -2,7 +2,7 @@
 // read when the client asks, piece by piece where the transport streams.
 import { BodyTooLargeError, readBody } from './body_reader';
 import { ClientError } from './client_error';
-import type { HostServiceAnswer } from './host_service_path';
+import type { HostServiceAnswer, ServicePriority } from './host_service_path';
 
 export interface ServiceAnswer {
   url: string;
@@ -38,6 +38,7 @@ export async function fetchAnswer(
   bodyText: string,
   headers: Headers,
   s: FetchSettings,
+  priority?: ServicePriority,
 ): Promise<ServiceAnswer> {
   const controller = new AbortController();
   let timedOut: ClientError | null = null;
@@ -63,6 +64,8 @@ export async function fetchAnswer(
       // A redirect would send the body, token included, on to wherever it points; a page cannot
       // see where before it is followed, so none is.
       redirect: 'manual',
+      // A front end that honours it lets the shown tab's answer go ahead of the hidden tabs'.
+      ...(priority ? { priority } : {}),
     });
   } catch (error) {
     clearTimeout(timer);

@@ -43,6 +43,9 @@ export interface Received {
   data: unknown;
   community: string;
   envelope: Record<string, unknown>;
+  acceptEncoding: string | null;
+  encoding?: 'gzip' | null;
+  answered?: number;
 }
 
 export const received = (token: string): Promise<Received[]> => goods.received(token);

@@ -9,6 +9,7 @@ import {
   carryServiceCall,
   SERVICE_PATH,
   serviceAnswerText,
+  serviceDispatcher,
   serviceFailure,
   serviceRequestTarget,
 } from '../../hosts/service_forwarding.mjs';
@@ -125,9 +126,13 @@ async function carry(mode: ServiceRequestMode, payload: unknown, anyPath: boolea
 export async function installNativeHost(page: Page, options: NativeHostOptions): Promise<void> {
   const mode = options.serviceRequest;
   if (mode) {
+    // The shown tab's call first: the others wait for it, as the guide asks of a host.
+    const dispatcher = serviceDispatcher();
     await page.exposeBinding('vumoNativeServiceRequest', (_source, payload: unknown) =>
       // A call left unanswered stays so: the module's own time-out has to end it.
-      mode === 'silent' ? new Promise(() => {}) : carry(mode, payload, options.breakage === 'serviceAnyPath'),
+      mode === 'silent'
+        ? new Promise(() => {})
+        : dispatcher.dispatch(payload, () => carry(mode, payload, options.breakage === 'serviceAnyPath')),
     );
   }
   await page.addInitScript({ content: `${ANSWERS}\nwindow.hostAnswer = hostAnswer;` });

@@ -221,8 +221,17 @@ export const control = (path: string, body: Record<string, unknown>): Promise<vo
 
 export const received = (
   token: string,
-): Promise<Array<{ path: string; envelope: Record<string, unknown>; data: unknown }>> =>
-  goods.received(token);
+): Promise<
+  Array<{
+    path: string;
+    envelope: Record<string, unknown>;
+    data: unknown;
+    acceptEncoding: string | null;
+    encoding?: 'gzip' | null;
+    answered?: number;
+    time: number;
+  }>
+> => goods.received(token);
 
 let seq = 0;
 export function uniqueToken(label: string): string {

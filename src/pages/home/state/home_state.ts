@@ -6,6 +6,7 @@ import {
   standaloneRequestInfo,
 } from '../../../business/bridge';
 import { reportErrorAndLog } from '../../../business/error_report';
+import type { ServicePriority } from '../../../business/host_service_path';
 import { type JsonRecord, readList, recommendCategoryId } from '../../../business/records';
 import { DialogManager } from '../../../business/widget/dialog_manager';
 import { GlobalKey } from '../../../common/global_key';
@@ -25,6 +26,8 @@ const DEFAULT_COMMUNITY = 'Marnivo默认';
 /** How long the page waits inside the host for its first community report before telling the host. */
 export const COMMUNITY_REPORT_WAIT_MS = 10_000;
 const NEVER_REPORTED = `the host never reported the community: no onCommunityChanged came within ${COMMUNITY_REPORT_WAIT_MS / 1000} s of start, so the home page loads nothing. Call onCommunityChanged into the module after every page load's first isAddToApp, also when the community is the one of the last run`;
+/** A tab's first goods drawn while the rest of its answer arrives: a few screens' worth. */
+const EARLY_GOODS = 20;
 /** The load id of a saved feed's tab pages: before every load's own. */
 const SAVED_FEED_LOAD = 0;
 
@@ -37,11 +40,13 @@ export class TabController {
 }
 
 /**
- * What one tab page shows: the state of its goods load. 'failed': the service call failed (the list
- * stands in empty, but the page says so); 'error': an error escaped the load.
+ * What one tab page shows: the state of its goods load. 'partial': the first goods of an answer that
+ * is still arriving (it may yet fail); 'failed': the service call failed (the list stands in empty,
+ * but the page says so); 'error': an error escaped the load.
  */
 export type TabGoods =
   | { status: 'loading' }
+  | { status: 'partial'; goods: JsonRecord[] }
   | { status: 'done'; goods: JsonRecord[] }
   | { status: 'failed' }
   | { status: 'error'; error: unknown };
@@ -304,10 +309,20 @@ export class HomePageState {
     this.savedFeed.failedNotice.value = null;
     if (saveAs !== null) this.saveWhenLoaded(pages, saveAs);
     if (pages.categories.length === 0) this.services.pictures.askFirstScreen([]);
-    pages.categories.forEach((record, i) => {
+    // Every tab's load starts now, the shown tab's first: a host that orders calls sees it first.
+    const shown = this.tabIndex;
+    const order = pages.categories.map((_, i) => i).sort((a, b) => Number(b === shown) - Number(a === shown));
+    for (const i of order) {
+      const record = pages.categories[i] as JsonRecord;
       log(`--> 瀑布流 tab-${i} ${String(record.recommendCategoryName)} ${String(record.id)}`);
       const notifier = pages.goods[i];
-      this.loadTabGoods(i).then(
+      // The first goods of an answer still arriving, for a tab that has nothing on screen yet.
+      const early = (goods: JsonRecord[]) => {
+        if (notifier?.value.status !== 'loading' || this.tabPages !== pages) return;
+        if (i === this.tabIndex) this.services.pictures.askFirstScreen(goods.slice(0, 8).map(pictureUrl));
+        notifier.value = { status: 'partial', goods };
+      };
+      this.loadTabGoods(i, i === shown ? 'high' : 'low', early).then(
         ({ goods, failed }) => {
           // The selected tab's first pictures start loading now, before its grid is even built.
           if (i === this.tabIndex)
@@ -323,7 +338,7 @@ export class HomePageState {
           if (notifier) notifier.value = { status: 'error', error };
         },
       );
-    });
+    }
   }
 
   // ---- the saved feed ----
@@ -409,7 +424,9 @@ export class HomePageState {
       // The saved goods a tab may show first are not its answer: its own answer comes after them.
       let answered = false;
       const off = notifier.subscribe(() => {
-        if (answered || notifier.value.status === 'loading') return;
+        // Nor are the first goods of an answer still arriving: only a whole answer is saved.
+        const { status } = notifier.value;
+        if (answered || status === 'loading' || status === 'partial') return;
         answered = true;
         off();
         left -= 1;
@@ -430,7 +447,11 @@ export class HomePageState {
   }
 
   /** A tab's goods load; a failed service call still yields its empty list, and says it failed. */
-  private async loadTabGoods(index: number): Promise<TabLoad> {
+  private async loadTabGoods(
+    index: number,
+    priority?: ServicePriority,
+    early?: (goods: JsonRecord[]) => void,
+  ): Promise<TabLoad> {
     const list = this.recommendDefaultCategoryList;
     if (list.length === 0) return { goods: [], failed: false };
     const record = list[index];
@@ -441,6 +462,15 @@ export class HomePageState {
     const answer = await this.services.api.request('/getGoodsByRecommendCategory', {
       data: { recommendCategoryId: id },
       requestInfo,
+      ...(priority ? { priority } : {}),
+      ...(early
+        ? {
+            early: {
+              list: { key: 'goodsList', count: EARLY_GOODS },
+              onItems: (items: unknown[]) => early(readList({ goodsList: items }, 'goodsList')),
+            },
+          }
+        : {}),
     });
     const goods = readList(answer, 'goodsList');
     log(`--> 瀑布流 requestGoodsByRecommendCategory end goodsList(length=${goods.length})}`);

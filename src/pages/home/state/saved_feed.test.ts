@@ -209,3 +209,29 @@ describe('carriedAnchor', () => {
     );
   });
 });
+
+describe('the first goods of an answer still arriving', () => {
+  it('show at once, give way to the failure when that answer breaks off, and are never saved', async () => {
+    const { api } = goods;
+    const whole = api.request.bind(api);
+    const s = newState();
+    let shownMeanwhile: unknown = null;
+    // Every goods answer hands over its first goods early; the shown tab's then breaks off.
+    api.request = async (path, args = {}) => {
+      const answer = await whole(path, args);
+      if (path !== '/getGoodsByRecommendCategory') return answer;
+      args.early?.onItems((answer as { goodsList: unknown[] }).goodsList.slice(0, 1));
+      const id = (args.data as { recommendCategoryId?: unknown }).recommendCategoryId;
+      if (id !== 1017) return answer;
+      shownMeanwhile = s.tabPages?.goods[0]?.value;
+      return null;
+    };
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(() => expect(goodsShown(s)).toEqual(['failed', 3, 0, 3, 0, 3]));
+    expect(shownMeanwhile).toMatchObject({ status: 'partial', goods: [{ id: expect.anything() }] });
+    await vi.waitFor(() => expect(store.writes).toHaveLength(1), { timeout: 4000 });
+    const feed = await newState().savedFeed.load(HOME);
+    // Only whole answers: the broken one is saved empty, and each whole one whole.
+    expect(feed?.goods.map((g) => g?.length ?? null)).toEqual([0, 3, 0, 3, 0, 3]);
+  });
+});

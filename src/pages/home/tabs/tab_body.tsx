@@ -8,6 +8,7 @@ import type { HomePageState } from '../state/home_state';
 import type { KeptAnchor } from '../waterfall/waterfall_grid';
 import { TabBar } from './tab_bar';
 import styles from './tab_body.module.css';
+import { TabLoading } from './tab_loading';
 import { pageStorageKey, TAB_FAILED_TEXT, TabNotice, TabPage } from './tab_page';
 
 /** The body: the tab bar, docking under the pinned header, and the visible tab's page. */
@@ -57,6 +58,8 @@ export function TabBody({ state, scroll }: { state: HomePageState; scroll: PageS
         {state.loadFailed && state.recommendDefaultCategoryList.length === 0 && (
           <TabNotice testId="load-failed" text={TAB_FAILED_TEXT} />
         )}
+        {/* The first load's tabs are still on their way: the goods area shows it waits for them. */}
+        {!pages && !state.loadFailed && <TabLoading />}
         {visible && notifier && (
           <SectionBoundary key={`${pages?.loadId}-${selected}`}>
             <TabPage

@@ -7,6 +7,7 @@ import type { ValueNotifier } from '../../../common/value_notifier';
 import type { PageScroll } from '../page_scroll';
 import type { TabGoods } from '../state/home_state';
 import { type KeptAnchor, WaterfallGrid } from '../waterfall/waterfall_grid';
+import { TabLoading } from './tab_loading';
 import styles from './tab_page.module.css';
 
 /** The key text of a tab page's storage: "i-id", e.g. "0-1017" or "2--2" for a tab without an id. */
@@ -45,15 +46,17 @@ export function TabPage({
   anchor: { current: KeptAnchor | null };
 }): ReactElement | null {
   const result = useValueListenable(goods);
-  const count = result.status === 'done' ? result.goods.length : 0;
+  const count = result.status === 'done' || result.status === 'partial' ? result.goods.length : 0;
   log(`--> 瀑布流 tab-${index} ${String(record.recommendCategoryName)} ${String(record.id)} ${count}`);
-  if (result.status === 'loading') return null;
+  if (result.status === 'loading') return <TabLoading />;
   // A failed tab says so, and that a pull retries; a tab without goods says there are none.
   if (result.status === 'failed' || result.status === 'error')
     return <TabNotice testId="tab-failed" text={TAB_FAILED_TEXT} />;
   return (
     <>
-      {result.goods.length === 0 && <TabNotice testId="tab-empty" text={TAB_EMPTY_TEXT} />}
+      {result.status === 'done' && result.goods.length === 0 && (
+        <TabNotice testId="tab-empty" text={TAB_EMPTY_TEXT} />
+      )}
       <WaterfallGrid
         key={pageStorageKey(index, record)}
         goods={result.goods}
@@ -63,6 +66,8 @@ export function TabPage({
         textZoom={ScreenUtil.textZoom}
         anchor={anchor}
       />
+      {/* The rest of the answer is still on its way. */}
+      {result.status === 'partial' && <TabLoading />}
     </>
   );
 }
