@@ -1,17 +1,17 @@
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { Routes } from '../../../business/bridge';
 import { idOrZero, type JsonRecord, textOf } from '../../../business/records';
 import { pictureAddress } from '../../../business/service_address';
 import { SearchBar } from '../../../business/widget/search_bar';
 import { log, toLogJson } from '../../../common/log';
 import { ScreenUtil } from '../../../common/screen_util';
-import { Carousel } from '../../../common/widget/carousel';
 import { NetworkImage } from '../../../common/widget/network_image';
 import { SectionBoundary } from '../../../common/widget/section_boundary';
 import { VumoAddtoappBridge } from '../../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import styles from '../home.module.css';
 import { useRatio } from '../ratio_painter';
 import type { HomePageState } from '../state/home_state';
+import { Banner, useDeferredPictures } from './banner';
 import { categoryNameFit } from './category_name';
 
 function open(route: string, payload: unknown = null): void {
@@ -102,43 +102,6 @@ export function PinnedHeader({ state }: { state: HomePageState }): ReactElement 
           <SearchBar threshold={state.searchBarThresholdNotifier} onTap={() => open(Routes.searchBar)} />
         </div>
       </div>
-    </div>
-  );
-}
-
-/** Whether the header's pictures that can wait may be asked for now: the picture store's queue says. */
-function useDeferredPictures(state: HomePageState): boolean {
-  const { pictures } = state.services;
-  const [allowed, setAllowed] = useState(() => pictures.laterAllowed);
-  useEffect(
-    () => (allowed ? undefined : pictures.whenLaterAllowed(() => setAllowed(true))),
-    [allowed, pictures],
-  );
-  return allowed;
-}
-
-function Banner({ adverts, state }: { adverts: readonly JsonRecord[]; state: HomePageState }): ReactElement {
-  // Pages the customer sees 5 s from now wait for the first page's picture and the first screen's.
-  const [firstDone, setFirstDone] = useState(false);
-  const laterPages = useDeferredPictures(state) && firstDone;
-  const firstSettled = () => setFirstDone(true);
-  return (
-    <div className={styles.banner} data-testid="banner">
-      {adverts.length > 0 && (
-        <Carousel
-          autoplayMs={5000}
-          speedMs={700}
-          onTap={(i) => log(`--> banner onTap(${i}):${toLogJson(adverts[i])}`)}
-          pages={adverts.map((advert, i) => (
-            <NetworkImage
-              key={`${i}-${textOf(advert, 'advertPic')}`}
-              className={styles.bannerPicture}
-              src={i === 0 || laterPages ? pictureAddress(advert.advertPic) || undefined : undefined}
-              onSettled={i === 0 ? firstSettled : undefined}
-            />
-          ))}
-        />
-      )}
     </div>
   );
 }
