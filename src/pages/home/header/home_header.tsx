@@ -18,25 +18,38 @@ function open(route: string, payload: unknown = null): void {
   void VumoAddtoappBridge.open(route, payload);
 }
 
-/** The community name: its own small rebuild scope, redrawn alone through `communityNameSetter`. */
-function CommunityNameLabel({ state }: { state: HomePageState }): ReactElement {
+/** What the location control does, after the community's name, as a screen reader says it. */
+const LOCATION_ACTION = '切换小区';
+
+/**
+ * The pin and the community name: one control, named by the community and what it does. Its own small
+ * rebuild scope, redrawn alone through `communityNameSetter`. Each part keeps its own log line.
+ */
+function LocationControl({ state }: { state: HomePageState }): ReactElement {
   const [, setTick] = useState(0);
   state.communityNameSetter = (update) => {
     update();
     setTick((n) => n + 1);
   };
   log(`******** community name build ${state.communityName}`);
+  const name = state.communityName;
   return (
     <button
       type="button"
-      className={styles.communityName}
-      data-testid="community-name"
-      onClick={() => {
+      className={styles.location}
+      aria-label={name === '' ? LOCATION_ACTION : `${name}，${LOCATION_ACTION}`}
+      onClick={(event) => {
+        const pin = (event.target as Element).closest('[data-testid="location-button"]');
         open(Routes.location);
-        log('--> address name clicked');
+        log(pin ? '--> location clicked' : '--> address name clicked');
       }}
     >
-      <span className={styles.communityNameText}>{state.communityName}</span>
+      <span className={styles.locationButton} data-testid="location-button">
+        <img src="images/home_location.png" alt="" draggable={false} />
+      </span>
+      <span className={styles.communityName} data-testid="community-name">
+        <span className={styles.communityNameText}>{name}</span>
+      </span>
     </button>
   );
 }
@@ -71,19 +84,7 @@ export function PinnedHeader({ state }: { state: HomePageState }): ReactElement 
           <img className={styles.topBarPicture} src="images/home_title_bg_top.png" alt="" draggable={false} />
         </div>
         <div className={styles.buttonRow}>
-          <button
-            type="button"
-            className={styles.locationButton}
-            aria-label="定位"
-            data-testid="location-button"
-            onClick={() => {
-              open(Routes.location);
-              log('--> location clicked');
-            }}
-          >
-            <img src="images/home_location.png" alt="" draggable={false} />
-          </button>
-          <CommunityNameLabel state={state} />
+          <LocationControl state={state} />
           <span className={styles.flexGap} />
           <button
             type="button"

@@ -18,24 +18,36 @@ function labelWidth(record: JsonRecord): number {
   });
 }
 
+/** The ids that tie a tab and its page together for assistive technology. */
+export function tabIds(base: string, index: number): { tab: string; panel: string } {
+  return { tab: `${base}-tab-${index}`, panel: `${base}-panel-${index}` };
+}
+
 function TabLabel({
   record,
   index,
   width,
   selected,
   onTap,
+  ids,
 }: {
   record: JsonRecord;
   index: number;
   width: number;
   selected: boolean;
   onTap: (index: number) => void;
+  ids: string;
 }): ReactElement {
+  const { tab, panel } = tabIds(ids, index);
   const name = textOf(record, 'recommendCategoryName');
   const subName = textOf(record, 'recommendCategorySubName');
   return (
     <button
       type="button"
+      role="tab"
+      id={tab}
+      aria-selected={selected}
+      aria-controls={selected ? panel : undefined}
       className={styles.tab}
       data-selected={selected}
       data-testid="tab"
@@ -72,9 +84,12 @@ function revealOffset(scrollLeft: number, width: number, left: number, right: nu
 export function TabBar({
   state,
   onTap,
+  ids,
 }: {
   state: HomePageState;
   onTap: (index: number) => void;
+  /** The base of the tabs' and their page's ids. */
+  ids: string;
 }): ReactElement {
   const selected = useValueListenable(state.tabIndexNotifier);
   const underline = useRef<HTMLDivElement>(null);
@@ -125,7 +140,7 @@ export function TabBar({
         };
       }}
     >
-      <div className={styles.tabRow} ref={row} data-testid="tab-row">
+      <div className={styles.tabRow} ref={row} data-testid="tab-row" role="tablist" aria-label="推荐分类">
         {records.map((record, i) => {
           log(`--> tab ${i} ${toLogJson(record)}`);
           return (
@@ -136,6 +151,7 @@ export function TabBar({
               width={widths[i] ?? 0}
               selected={i === selected}
               onTap={tapped}
+              ids={ids}
             />
           );
         })}
