@@ -41,9 +41,9 @@ function warmUpDialogFonts(): void {
   const both = [CONSENT_TEXTS, REFUSAL_TEXTS];
   const body = both.map((t) => t.lead + t.and + t.tail).join('') + USAGE_LINK + PRIVACY_LINK;
   const steps = [
-    textStep(body, ScreenUtil.sp(30), 400),
-    textStep(both.map((t) => t.title).join(''), ScreenUtil.sp(33), 700),
-    textStep(both.map((t) => t.left + t.right).join(''), ScreenUtil.sp(30), 700),
+    textStep(body, ScreenUtil.font(30), 400),
+    textStep(both.map((t) => t.title).join(''), ScreenUtil.font(33), 700),
+    textStep(both.map((t) => t.left + t.right).join(''), ScreenUtil.font(30), 700),
   ];
   // Well after the first screen, which it must not delay, and still in time for the dialog.
   const { scheduler } = services();

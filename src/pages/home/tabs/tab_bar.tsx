@@ -13,8 +13,9 @@ import { tabBarBackground } from './tab_bar_background';
 /** W: the larger of the name's width at 32sp and the sub-name's at 24sp plus 30w, at the size drawn. */
 function labelWidth(record: JsonRecord): number {
   return tabLabelWidth(textOf(record, 'recommendCategoryName'), textOf(record, 'recommendCategorySubName'), {
-    sp: ScreenUtil.scaleText * ScreenUtil.textZoom,
+    sp: ScreenUtil.scaleText,
     w: ScreenUtil.scaleWidth,
+    zoom: ScreenUtil.textZoom,
   });
 }
 
