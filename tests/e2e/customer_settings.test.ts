@@ -182,7 +182,8 @@ test('with reduced motion the banner changes pages without sliding', async ({ pa
   ).toBe('0s');
 });
 
-for (const percent of TEXT_SIZES)
+// Text sizes at which a tab of the variety community ends past the row's right edge at 320 wide.
+for (const percent of [100, 130, 200])
   test(`at 320 wide and ${percent} % text a tapped tab partly out of view is scrolled whole into it`, async ({
     page,
   }) => {
