@@ -5,6 +5,7 @@ import { VARIETY } from '../../dev/goods_service/variety.mjs';
 import {
   closeAccountFitBreaks,
   dialogFitBreaks,
+  dialogMoreBreaks,
   homeFitBreaks,
   PHONE_SIZES,
   TEXT_SIZES,
@@ -70,7 +71,9 @@ for (const size of PHONE_SIZES)
         expect(await page.evaluate(smallTextBreaks)).toEqual([]);
       });
 
-      test('consent and refusal dialogs: titles and buttons inside the dialog', async ({ page }) => {
+      test('consent and refusal dialogs: titles and buttons inside, more text shown to be there', async ({
+        page,
+      }) => {
         await installNativeHost(page, {
           transport: 'android',
           token: uniqueToken('fit-dialog'),
@@ -83,10 +86,12 @@ for (const size of PHONE_SIZES)
         await page.clock.runFor(3100);
         await expect(page.getByTestId('consent-dialog')).toBeVisible();
         expect(await page.evaluate(dialogFitBreaks)).toEqual([]);
+        expect(await page.evaluate(dialogMoreBreaks)).toEqual([]);
         expect(await page.evaluate(smallTextBreaks)).toEqual([]);
         await page.getByRole('button', { name: '不同意' }).click();
         await expect(page.getByTestId('refusal-dialog')).toBeVisible();
         expect(await page.evaluate(dialogFitBreaks)).toEqual([]);
+        expect(await page.evaluate(dialogMoreBreaks)).toEqual([]);
         expect(await page.evaluate(smallTextBreaks)).toEqual([]);
       });
     });

@@ -180,3 +180,41 @@ export function dialogFitBreaks(): string[] {
   for (const button of content.querySelectorAll('button')) check('button', button, box);
   return breaks;
 }
+
+/**
+ * Runs in the page: whether the open dialog shows that its text goes on. Text that overflows its box
+ * makes the dialog as tall as the screen allows and fades at the box's lower edge until scrolled to
+ * its end; text that fits shows no fade.
+ */
+export async function dialogMoreBreaks(): Promise<string[]> {
+  const breaks: string[] = [];
+  const body = document.querySelector<HTMLElement>('dialog[open] [data-testid$="-body"]');
+  const content = document.querySelector<HTMLElement>('dialog[open] [data-testid$="-dialog"]');
+  if (!body || !content) return ['no dialog open'];
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  // The mark follows layout (a resize observer): read it once a frame has been laid out.
+  await frame();
+  const faded = () =>
+    getComputedStyle(body).maskImage?.includes('gradient') ||
+    getComputedStyle(body).webkitMaskImage?.includes('gradient');
+  const overflows = body.scrollHeight > body.clientHeight + 1;
+  if (!overflows) {
+    if (faded()) breaks.push('text that fits fades');
+    return breaks;
+  }
+  if (!faded()) breaks.push('text that goes on below the edge shows no sign of it');
+  // 16 px are kept free around the dialog; the safe area is none in the test hosts.
+  if (
+    content.dataset.testid === 'consent-dialog' &&
+    content.getBoundingClientRect().height < innerHeight - 16 - 1
+  )
+    breaks.push(
+      `the dialog is ${Math.round(content.getBoundingClientRect().height)} px high, the screen ${innerHeight}`,
+    );
+  body.scrollTop = body.scrollHeight;
+  await frame();
+  if (faded()) breaks.push('the fade stays at the end of the text');
+  body.scrollTop = 0;
+  await frame();
+  return breaks;
+}

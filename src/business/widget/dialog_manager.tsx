@@ -50,6 +50,28 @@ function warmUpDialogFonts(): void {
   scheduler.after(CONSENT_DELAY_MS - 1500, () => scheduler.idleSteps(steps, 300));
 }
 
+/**
+ * Marks a scrolling text box `data-more` while text lies below its edge, for the fade that says so;
+ * kept as it scrolls and as its size or the text size changes.
+ */
+function markMore(box: HTMLElement | null): (() => void) | undefined {
+  if (!box) return undefined;
+  const mark = () => {
+    const more = box.scrollTop + box.clientHeight < box.scrollHeight - 1;
+    if (box.dataset.more !== String(more)) box.dataset.more = String(more);
+  };
+  mark();
+  box.addEventListener('scroll', mark, { passive: true });
+  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(mark);
+  observer?.observe(box);
+  // The text's own block: it grows when its lines do (a late font, a new text size) in a box that stays.
+  if (box.firstElementChild) observer?.observe(box.firstElementChild);
+  return () => {
+    box.removeEventListener('scroll', mark);
+    observer?.disconnect();
+  };
+}
+
 interface DialogActions {
   left(): void;
   right(): void;
@@ -88,12 +110,14 @@ function PrivacyDialog({
       <div className={styles.title} id={titleId} data-dialog-title>
         {texts.title}
       </div>
-      <div className={styles.body} data-testid={`${kind}-body`}>
-        <span className={styles.plain}>{texts.lead}</span>
-        {link(USAGE_LINK, Routes.usage)}
-        <span className={styles.plain}>{texts.and}</span>
-        {link(PRIVACY_LINK, Routes.privacy)}
-        <span className={kind === 'refusal' ? styles.lighter : styles.plain}>{texts.tail}</span>
+      <div className={styles.body} data-testid={`${kind}-body`} ref={markMore}>
+        <div>
+          <span className={styles.plain}>{texts.lead}</span>
+          {link(USAGE_LINK, Routes.usage)}
+          <span className={styles.plain}>{texts.and}</span>
+          {link(PRIVACY_LINK, Routes.privacy)}
+          <span className={kind === 'refusal' ? styles.lighter : styles.plain}>{texts.tail}</span>
+        </div>
       </div>
       <div className={styles.buttons}>
         <button type="button" className={styles.button} onClick={actions.left}>
