@@ -48,6 +48,8 @@ function TabLabel({
       role="tab"
       id={tab}
       aria-selected={selected}
+      // Name and sub-name as two words: WebKit runs the two boxes' texts together into one.
+      aria-label={subName === '' ? name : `${name} ${subName}`}
       aria-controls={selected ? panel : undefined}
       className={styles.tab}
       data-selected={selected}
