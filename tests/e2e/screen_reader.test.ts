@@ -1,7 +1,8 @@
 // What a screen reader finds on each screen, read from Chromium's accessibility tree: tabs as tabs, each
 // cart button with its goods, one location control, the banner as a region, the close-account page's parts.
 import { expect, type Page, test } from '@playwright/test';
-import { touchDrag, uniqueToken } from './helpers';
+import { VARIETY } from '../../dev/goods_service/variety.mjs';
+import { control, touchDrag, uniqueToken } from './helpers';
 import { installNativeHost } from './native_host';
 
 test.use({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true });
@@ -76,6 +77,23 @@ test('each cart button is named with its goods', async ({ page }) => {
     .getByRole('button', { name: /^加入购物车/ })
     .evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')));
   expect(new Set(names).size).toBe(names.length);
+});
+
+test('the variety community: every control has a name, a category sent without one too', async ({ page }) => {
+  const token = uniqueToken('reader-variety');
+  await control('community', { token, community: VARIETY });
+  await installNativeHost(page, { transport: 'android', token, community: VARIETY });
+  await page.goto('/index.html?entry=main');
+  await expect(page.locator('[data-testid="goods-tile"][data-shown="true"]').first()).toBeVisible();
+  const unnamed = await page.evaluate(() =>
+    [...document.querySelectorAll('button, [role="button"], [role="tab"]')]
+      .filter(
+        (b) => !b.closest('[aria-hidden="true"]') && !(b.getAttribute('aria-label') || b.textContent?.trim()),
+      )
+      .map((b) => b.outerHTML.slice(0, 80)),
+  );
+  expect(unnamed).toEqual([]);
+  await expect(page.getByRole('button', { name: '分类', exact: true })).toHaveCount(1);
 });
 
 test('the close-account page: its title a level-1 heading, its parts headings over lists', async ({

@@ -18,6 +18,9 @@ function open(route: string, payload: unknown = null): void {
   void VumoAddtoappBridge.open(route, payload);
 }
 
+/** What a screen reader calls a category sent without a name. */
+const UNNAMED_CATEGORY = '分类';
+
 /** What the location control does, after the community's name, as a screen reader says it. */
 const LOCATION_ACTION = '切换小区';
 
@@ -142,10 +145,13 @@ function CategoryItem({
 }): ReactElement {
   log(`--> category item ${index} ${(ScreenUtil.r(100) + ScreenUtil.h(49)) / ScreenUtil.w(99.6)}`);
   const picture = pictureAddress(category.categoryPic);
+  const name = textOf(category, 'categoryName');
   return (
     <button
       type="button"
       className={styles.categoryItem}
+      // A category sent without a name is still a category to a screen reader, not a nameless button.
+      aria-label={name === '' ? UNNAMED_CATEGORY : undefined}
       data-testid="category-item"
       onClick={() => {
         log(`--> category clicked ${toLogJson(category)}`);
@@ -161,7 +167,7 @@ function CategoryItem({
       ) : (
         <span className={styles.categoryPicture} />
       )}
-      <CategoryName name={textOf(category, 'categoryName')} />
+      <CategoryName name={name} />
     </button>
   );
 }
