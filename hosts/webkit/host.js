@@ -45,6 +45,7 @@ const USAGE = `Usage: host.js --app-dir DIR --data-dir DIR [options]
   --text-scale PCT     the customer's text size in per cent (default 100): text-only zoom, as an iOS
                        host passes the system's text size to its WKWebView
   --reduce-motion      the platform's reduced-motion setting (prefers-reduced-motion: reduce)
+  --more-contrast      the platform's increased-contrast setting (prefers-contrast: more)
   --log FILE           JSON lines of every message and host effect (default DATA-DIR/host.log)
   --goods-service URL  the goods service the app is configured with (the app's own setting);
                        native/serviceRequest forwards only there, and without it is not-implemented
@@ -74,6 +75,7 @@ const USAGE = `Usage: host.js --app-dir DIR --data-dir DIR [options]
  * @property {number[]} size width and height
  * @property {number} textScale per cent
  * @property {boolean} reduceMotion
+ * @property {boolean} moreContrast
  * @property {string | null} log
  * @property {boolean} testControl
  * @property {boolean} automation
@@ -103,6 +105,7 @@ function parseArgs(argv) {
     size: [375, 812],
     textScale: 100,
     reduceMotion: false,
+    moreContrast: false,
     log: null,
     testControl: false,
     automation: false,
@@ -130,6 +133,7 @@ function parseArgs(argv) {
     else if (a === '--size') o.size = value().split('x').map(Number);
     else if (a === '--text-scale') o.textScale = Number(value());
     else if (a === '--reduce-motion') o.reduceMotion = true;
+    else if (a === '--more-contrast') o.moreContrast = true;
     else if (a === '--log') o.log = value();
     else if (a === '--test-control') o.testControl = true;
     else if (a === '--automation') o.automation = true;
@@ -810,6 +814,8 @@ function createView(automation) {
 Gtk.init(null);
 // WebKitGTK answers prefers-reduced-motion from the toolkit's animation setting.
 if (options.reduceMotion) Gtk.Settings.get_default().gtk_enable_animations = false;
+// And prefers-contrast from the toolkit's theme: its high-contrast one means "more".
+if (options.moreContrast) Gtk.Settings.get_default().gtk_theme_name = 'HighContrast';
 if (options.automation) {
   context.set_automation_allowed(true);
   context.connect('automation-started', (_c, session) => {

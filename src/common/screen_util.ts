@@ -1,6 +1,8 @@
 // Scales design units of a 750 x 1334 design screen to the device.
 
 const DESIGN_WIDTH = 750;
+/** No text is drawn smaller than this, in CSS px, whatever the screen: below it nobody reads it. */
+export const SMALLEST_TEXT_PX = 10;
 const DESIGN_HEIGHT = 1334;
 
 export interface ScreenSize {
@@ -29,6 +31,7 @@ export class ScreenUtil {
       el.style.setProperty('--r', `${ScreenUtil.scaleRadius}px`);
       el.style.setProperty('--sp', `${ScreenUtil.scaleText}px`);
       el.style.setProperty('--hairline', `${ScreenUtil.hairline}px`);
+      el.style.setProperty('--text-floor', `${SMALLEST_TEXT_PX}px`);
     }
   }
 
@@ -81,5 +84,9 @@ export class ScreenUtil {
   }
   static sp(units: number): number {
     return units * ScreenUtil.scaleText;
+  }
+  /** A text size of `units` sp as the CSS sets it: never under the smallest drawn size. */
+  static font(units: number): number {
+    return Math.max(SMALLEST_TEXT_PX, units * ScreenUtil.scaleText);
   }
 }

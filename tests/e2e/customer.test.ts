@@ -2,6 +2,7 @@
 // drawn shapes, tap areas, dialog texts, accessibility and the hint after a failed load.
 import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
+import { lowContrastTexts } from '../journeys/contrast';
 import { control, fault, framesDrawn, received, touchDrag, uniqueToken } from './helpers';
 import { installNativeHost } from './native_host';
 
@@ -382,41 +383,72 @@ test('a failed load says so quietly under the header, and the hint goes once a p
 const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core');
 
-/** Critical and serious findings, less colour contrast (the palette is the design's own, kept as drawn). */
-async function axeFindings(page: Page): Promise<string[]> {
+/**
+ * Critical and serious findings. At the default contrast the colour-contrast rule is left out (the
+ * palette is the design's own, kept as drawn); when the customer asks for more contrast it runs too.
+ */
+async function axeFindings(page: Page, contrast: 'no-preference' | 'more'): Promise<string[]> {
   await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
+  return page.evaluate(async (withContrast) => {
     const axe = (
       window as unknown as {
         axe: {
           run: (c: unknown) => Promise<{
-            violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>;
+            violations: Array<{
+              id: string;
+              impact: string;
+              nodes: Array<{ target: string[]; any: Array<{ message: string }> }>;
+            }>;
           }>;
         };
       }
     ).axe;
     const { violations } = await axe.run(document);
     return violations
-      .filter((v) => (v.impact === 'critical' || v.impact === 'serious') && v.id !== 'color-contrast')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
+      .filter(
+        (v) =>
+          (v.impact === 'critical' || v.impact === 'serious') && (withContrast || v.id !== 'color-contrast'),
+      )
+      .map(
+        (v) =>
+          `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')}${v.id === 'color-contrast' ? ` (${n.any[0]?.message})` : ''}`).join(', ')}`,
+      );
+  }, contrast === 'more');
 }
 
-test('axe finds nothing critical or serious on the home page, both dialogs and the close-account page', async ({
-  page,
-  context,
-}) => {
-  await openHome(page, 'axe');
-  expect(await axeFindings(page)).toEqual([]);
-  // Without a host nothing is stored: the consent dialog comes.
-  page = await context.newPage();
-  await page.goto('/index.html?entry=main');
-  await expect(page.getByTestId('consent-dialog')).toBeVisible({ timeout: 6000 });
-  expect(await axeFindings(page)).toEqual([]);
-  await page.getByText('不同意').click();
-  await expect(page.getByTestId('refusal-dialog')).toBeVisible();
-  expect(await axeFindings(page)).toEqual([]);
-  await page.goto('/index.html?entry=closeAccount');
-  await expect(page.getByTestId('close-account-page')).toBeVisible();
-  expect(await axeFindings(page)).toEqual([]);
-});
+for (const contrast of ['no-preference', 'more'] as const)
+  test(`axe finds nothing critical or serious on every screen, contrast ${contrast}${contrast === 'more' ? ' (colour contrast too)' : ''}`, async ({
+    page,
+    context,
+  }) => {
+    await page.emulateMedia({ contrast });
+    await openHome(page, `axe-${contrast}`);
+    expect(await axeFindings(page, contrast)).toEqual([]);
+    if (contrast === 'more') expect(await page.evaluate(lowContrastTexts)).toEqual([]);
+    // The tab bar docked under the header, its look changed.
+    await page.getByTestId('home-scroller').evaluate((s) => {
+      s.scrollTop = s.scrollHeight;
+    });
+    await expect(page.getByTestId('tab-bar')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    expect(await axeFindings(page, contrast)).toEqual([]);
+    if (contrast === 'more') expect(await page.evaluate(lowContrastTexts)).toEqual([]);
+    // Without a host nothing is stored: the consent dialog comes.
+    page = await context.newPage();
+    await page.emulateMedia({ contrast });
+    await page.goto('/index.html?entry=main');
+    await expect(page.getByTestId('consent-dialog')).toBeVisible({ timeout: 6000 });
+    expect(await axeFindings(page, contrast)).toEqual([]);
+    if (contrast === 'more') expect(await page.evaluate(lowContrastTexts)).toEqual([]);
+    await page.getByText('不同意').click();
+    await expect(page.getByTestId('refusal-dialog')).toBeVisible();
+    expect(await axeFindings(page, contrast)).toEqual([]);
+    if (contrast === 'more') expect(await page.evaluate(lowContrastTexts)).toEqual([]);
+    await page.goto('/index.html?entry=closeAccount');
+    await expect(page.getByTestId('close-account-page')).toBeVisible();
+    expect(await axeFindings(page, contrast)).toEqual([]);
+    if (contrast === 'more') expect(await page.evaluate(lowContrastTexts)).toEqual([]);
+    await page.goto('/index.html?entry=hostCheck');
+    await expect(page.locator('h1')).toBeVisible();
+    expect(await axeFindings(page, contrast)).toEqual([]);
+    if (contrast === 'more') expect(await page.evaluate(lowContrastTexts)).toEqual([]);
+  });

@@ -5,10 +5,12 @@ import { VARIETY } from '../../dev/goods_service/variety.mjs';
 import {
   closeAccountFitBreaks,
   dialogFitBreaks,
+  dialogMoreBreaks,
   homeFitBreaks,
   PHONE_SIZES,
   TEXT_SIZES,
 } from '../journeys/text_fit';
+import { categoryNameSizes, namesNotFollowing, smallTextBreaks } from '../journeys/text_floor';
 import { control, fault, frameOrigin, opened, openHost, uniqueToken } from './helpers';
 import { installNativeHost } from './native_host';
 
@@ -50,6 +52,7 @@ for (const size of PHONE_SIZES)
         await expect(page.locator(shown).first()).toBeVisible();
         await expect(page.getByTestId('tab').first()).toBeVisible();
         expect(await page.evaluate(homeFitBreaks)).toEqual([]);
+        expect(await page.evaluate(smallTextBreaks)).toEqual([]);
         await page.screenshot({ path: test.info().outputPath(`home-${size}-${percent}.png`) });
       });
 
@@ -65,9 +68,12 @@ for (const size of PHONE_SIZES)
         await page.goto('/index.html?entry=closeAccount');
         await expect(page.getByTestId('close-account-card')).toBeVisible();
         expect(await page.evaluate(closeAccountFitBreaks)).toEqual([]);
+        expect(await page.evaluate(smallTextBreaks)).toEqual([]);
       });
 
-      test('consent and refusal dialogs: titles and buttons inside the dialog', async ({ page }) => {
+      test('consent and refusal dialogs: titles and buttons inside, more text shown to be there', async ({
+        page,
+      }) => {
         await installNativeHost(page, {
           transport: 'android',
           token: uniqueToken('fit-dialog'),
@@ -80,11 +86,53 @@ for (const size of PHONE_SIZES)
         await page.clock.runFor(3100);
         await expect(page.getByTestId('consent-dialog')).toBeVisible();
         expect(await page.evaluate(dialogFitBreaks)).toEqual([]);
+        expect(await page.evaluate(dialogMoreBreaks)).toEqual([]);
+        expect(await page.evaluate(smallTextBreaks)).toEqual([]);
         await page.getByRole('button', { name: '不同意' }).click();
         await expect(page.getByTestId('refusal-dialog')).toBeVisible();
         expect(await page.evaluate(dialogFitBreaks)).toEqual([]);
+        expect(await page.evaluate(dialogMoreBreaks)).toEqual([]);
+        expect(await page.evaluate(smallTextBreaks)).toEqual([]);
       });
     });
+
+for (const size of ['320x568', '375x812'])
+  test(`${size}: the category names follow the text size from 100 % to 200 %`, async ({ browser }) => {
+    test.setTimeout(60_000);
+    const widths = async (percent: number) => {
+      const page = await browser.newPage({ hasTouch: true, isMobile: true });
+      const token = uniqueToken(`names-${size}-${percent}`);
+      await control('community', { token, community: VARIETY });
+      await installNativeHost(page, { transport: 'android', token, community: VARIETY });
+      await phone(page, size, percent);
+      await page.goto('/index.html?entry=main');
+      await expect(page.getByTestId('category-name').first()).toBeVisible();
+      const found = await page.evaluate(categoryNameSizes);
+      await page.close();
+      return found;
+    };
+    const base = await widths(100);
+    for (const percent of [130, 150, 175, 200])
+      expect(namesNotFollowing(base, await widths(percent), percent)).toEqual([]);
+  });
+
+test('a turned phone: no text of the home page, the dialogs or the close-account page below 10 px', async ({
+  page,
+}) => {
+  const token = uniqueToken('floor-turned');
+  await control('community', { token, community: VARIETY });
+  await installNativeHost(page, { transport: 'android', token, community: VARIETY, agreed: false });
+  await phone(page, '812x375', 100);
+  await page.goto('/index.html?entry=main');
+  await expect(page.getByTestId('consent-dialog')).toBeVisible({ timeout: 6000 });
+  expect(await page.evaluate(smallTextBreaks)).toEqual([]);
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await expect(page.locator(shown).first()).toBeVisible();
+  expect(await page.evaluate(smallTextBreaks)).toEqual([]);
+  await page.goto('/index.html?entry=closeAccount');
+  await expect(page.getByTestId('close-account-card')).toBeVisible();
+  expect(await page.evaluate(smallTextBreaks)).toEqual([]);
+});
 
 test.describe('a community switch on a slow network', () => {
   test('the old lists stay dimmed and take no taps until the new load completes; then the page shows its top', async ({
@@ -139,7 +187,8 @@ test('with reduced motion the banner changes pages without sliding', async ({ pa
   ).toBe('0s');
 });
 
-for (const percent of TEXT_SIZES)
+// Text sizes at which a tab of the variety community ends past the row's right edge at 320 wide.
+for (const percent of [100, 130, 200])
   test(`at 320 wide and ${percent} % text a tapped tab partly out of view is scrolled whole into it`, async ({
     page,
   }) => {

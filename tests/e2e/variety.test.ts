@@ -3,7 +3,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { VARIETY } from '../../dev/goods_service/variety.mjs';
 import { latePictureBreaks, readTiles } from '../journeys/late_pictures';
-import { control, received, touchDrag, uniqueToken } from './helpers';
+import { control, fault, GOODS, received, touchDrag, uniqueToken } from './helpers';
 import { installNativeHost } from './native_host';
 
 test.use({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
@@ -150,21 +150,34 @@ test('late pictures: a card on screen keeps its box with the picture covering it
     .toBe(first.find((t) => t.index === seenLate)?.card);
 });
 
-test('failed banner and category pictures leave their area empty; names stay inside their boxes', async ({
+test('a failed banner picture gets no page, a failed category picture leaves its circle empty; names stay inside their boxes', async ({
   page,
 }) => {
+  test.setTimeout(60_000);
   await openVariety(page, 'header');
-  const failed = page.locator(
-    '[data-testid="banner"] img[src*="/missing/"], [data-testid="category-item"] img[src*="/missing/"]',
-  );
-  // One banner page (drawn twice: the loop's clone at the start) and one category.
-  await expect.poll(() => failed.count()).toBeGreaterThanOrEqual(2);
+  // Four adverts, one of whose pictures fails: three turns, and the failed one is nowhere.
+  const banner = page.getByRole('region', { name: /^广告/ });
+  await expect(banner).toHaveAccessibleName('广告，第 1 张，共 3 张');
+  await expect(page.locator('[data-testid="banner"] img[src*="/missing/"]')).toHaveCount(0);
+  const failed = page.locator('[data-testid="category-item"] img[src*="/missing/"]');
+  await expect.poll(() => failed.count()).toBeGreaterThanOrEqual(1);
   await expect
     .poll(() => failed.evaluateAll((list) => list.map((i) => getComputedStyle(i).visibility)))
     .toEqual(expect.arrayContaining(['hidden']));
   expect(
     await failed.evaluateAll((list) => list.every((i) => getComputedStyle(i).visibility === 'hidden')),
   ).toBe(true);
+  // Each turn shows an advert whose picture comes.
+  for (const turn of [2, 3, 1]) {
+    await expect(banner).toHaveAccessibleName(`广告，第 ${turn} 张，共 3 张`, { timeout: 8000 });
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-testid="banner"] [aria-hidden="false"] img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
+  }
   const names = await page.getByTestId('category-name').evaluateAll((list) =>
     list.map((box) => {
       const text = box.firstElementChild as HTMLElement;
@@ -341,4 +354,19 @@ test('hairlines are one device pixel at device scale 2, and the pull texts sit i
   });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   expect(Math.abs(centre)).toBeLessThan(0.5);
+});
+
+test('when every banner picture fails, the banner is as for no adverts: its box stays, empty, and does not turn', async ({
+  page,
+}) => {
+  const token = uniqueToken('adverts-failed');
+  const advertList = [1, 2].map((id) => ({ id, advertPic: `${GOODS}/pictures/missing/advert-${id}.png` }));
+  await fault(token, '/getAdvert', { body: 'raw', raw: JSON.stringify({ status: 0, data: { advertList } }) });
+  await installNativeHost(page, { transport: 'android', token, community: 'Marnivo默认' });
+  await page.goto('/index.html?entry=main');
+  await expect(page.locator('[data-testid="goods-tile"][data-shown="true"]').first()).toBeVisible();
+  await expect(page.getByTestId('carousel')).toHaveCount(0);
+  const box = await page.getByTestId('banner').boundingBox();
+  expect(box?.width).toBeCloseTo((710 * 375) / 750, 0);
+  expect(box?.height).toBeCloseTo((200 * 375) / 750, 0);
 });

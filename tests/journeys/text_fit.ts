@@ -3,11 +3,25 @@
 
 /** The phone sizes and text sizes every screen is checked at. */
 export const PHONE_SIZES = ['320x568', '360x800', '375x667'] as const;
-export const TEXT_SIZES = [100, 130, 200] as const;
+export const TEXT_SIZES = [100, 130, 150, 200] as const;
 
 /** Runs in the page: the home page's texts that run out of their boxes, overlap or are drawn too small. */
 export function homeFitBreaks(): string[] {
   const breaks: string[] = [];
+  // How much larger than its CSS size an element's text is drawn: its first character's drawn width
+  // against the canvas's, which no text zoom touches.
+  const zoomOf = (el: Element) => {
+    const node = el.firstChild;
+    const context = document.createElement('canvas').getContext('2d');
+    if (!node?.nodeValue || !context) return 1;
+    const style = getComputedStyle(el);
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const drawn = range.getBoundingClientRect().width;
+    const undrawn = context.measureText(node.nodeValue).width;
+    return undrawn > 0 ? drawn / undrawn : 1;
+  };
   const rectsOf = (el: Element) => {
     const range = document.createRange();
     range.selectNodeContents(el);
@@ -42,11 +56,11 @@ export function homeFitBreaks(): string[] {
     if (pill?.textContent) inside('tab sub-name', pill, own, false);
   }
   // Boxes that centre their lines: the lines' em boxes (not the taller line boxes) stay inside.
-  const lineInside = (what: string, el: Element, box: DOMRect) => {
+  const lineInside = (what: string, el: Element, box: DOMRect, knownLines?: number) => {
     if (!el.textContent) return;
     const r = el.getBoundingClientRect();
     const size = Number.parseFloat(getComputedStyle(el).fontSize);
-    const lines = Math.max(1, Math.round(r.height / (size * 1.1)));
+    const lines = knownLines ?? Math.max(1, Math.round(r.height / (size * 1.1)));
     const middle = (r.top + r.bottom) / 2;
     const half = (lines * size) / 2;
     if (
@@ -60,7 +74,8 @@ export function homeFitBreaks(): string[] {
   const bar = document.querySelector('[data-testid="search-bar"]');
   const label = bar?.lastElementChild?.previousElementSibling;
   if (bar && label) {
-    lineInside('search label', label, bar.getBoundingClientRect());
+    // One line (it may not wrap, checked below), however tall its button.
+    lineInside('search label', label, bar.getBoundingClientRect(), 1);
     // The word's em box sits on its green button, not over the button's rim.
     const button = label.getBoundingClientRect();
     const em = Number.parseFloat(getComputedStyle(label).fontSize);
@@ -71,6 +86,13 @@ export function homeFitBreaks(): string[] {
     }
     if (label.scrollWidth > label.clientWidth + 0.5 || rectsOf(label).length > 1)
       breaks.push('the search label wraps or spills');
+    // Room at both ends of the pill: a third of the word's em or more, at every text size.
+    for (const r of rectsOf(label))
+      if (
+        r.left - button.left < em * zoomOf(label) * 0.3 ||
+        button.right - r.right < em * zoomOf(label) * 0.3
+      )
+        breaks.push('the search label touches the ends of its button');
   }
   for (const box of document.querySelectorAll<HTMLElement>('[data-testid="category-name"]')) {
     const text = box.firstElementChild as HTMLElement;
@@ -156,5 +178,43 @@ export function dialogFitBreaks(): string[] {
   const end = drawn[drawn.length - 1];
   if (end && end.bottom > body.getBoundingClientRect().top + 0.5) breaks.push('the title runs into the body');
   for (const button of content.querySelectorAll('button')) check('button', button, box);
+  return breaks;
+}
+
+/**
+ * Runs in the page: whether the open dialog shows that its text goes on. Text that overflows its box
+ * makes the dialog as tall as the screen allows and fades at the box's lower edge until scrolled to
+ * its end; text that fits shows no fade.
+ */
+export async function dialogMoreBreaks(): Promise<string[]> {
+  const breaks: string[] = [];
+  const body = document.querySelector<HTMLElement>('dialog[open] [data-testid$="-body"]');
+  const content = document.querySelector<HTMLElement>('dialog[open] [data-testid$="-dialog"]');
+  if (!body || !content) return ['no dialog open'];
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  // The mark follows layout (a resize observer): read it once a frame has been laid out.
+  await frame();
+  const faded = () =>
+    getComputedStyle(body).maskImage?.includes('gradient') ||
+    getComputedStyle(body).webkitMaskImage?.includes('gradient');
+  const overflows = body.scrollHeight > body.clientHeight + 1;
+  if (!overflows) {
+    if (faded()) breaks.push('text that fits fades');
+    return breaks;
+  }
+  if (!faded()) breaks.push('text that goes on below the edge shows no sign of it');
+  // 16 px are kept free around the dialog; the safe area is none in the test hosts.
+  if (
+    content.dataset.testid === 'consent-dialog' &&
+    content.getBoundingClientRect().height < innerHeight - 16 - 1
+  )
+    breaks.push(
+      `the dialog is ${Math.round(content.getBoundingClientRect().height)} px high, the screen ${innerHeight}`,
+    );
+  body.scrollTop = body.scrollHeight;
+  await frame();
+  if (faded()) breaks.push('the fade stays at the end of the text');
+  body.scrollTop = 0;
+  await frame();
   return breaks;
 }

@@ -2,6 +2,7 @@
 // it), reduced motion, and the tab bar at 320 wide.
 import { VARIETY } from '../../dev/goods_service/variety.mjs';
 import { closeAccountFitBreaks, homeFitBreaks, PHONE_SIZES, TEXT_SIZES } from '../journeys/text_fit';
+import { categoryNameSizes, namesNotFollowing, smallTextBreaks } from '../journeys/text_floor';
 import { control, type HostSession, openHost, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
@@ -35,10 +36,35 @@ describe("every screen at the customer's text size on WebKit", () => {
           ),
         ).toBe(String(textScale / 100));
         expect(await h.driver.executeScript<string[]>(homeFitBreaks)).toEqual([]);
+        expect(await h.driver.executeScript<string[]>(smallTextBreaks)).toEqual([]);
         await h.open('closeAccount');
         await until(() => h.visible('close-account-card'), { what: 'the close-account page' });
         expect(await h.driver.executeScript<string[]>(closeAccountFitBreaks)).toEqual([]);
+        expect(await h.driver.executeScript<string[]>(smallTextBreaks)).toEqual([]);
       });
+});
+
+describe('category names and the smallest text on WebKit', () => {
+  for (const size of ['320x568', '375x812'])
+    it(`${size}: the category names follow the text size from 100 % to 200 %`, async () => {
+      const widths = async (textScale: number) => {
+        const h = await openVariety(`names-${size}-${textScale}`, { size, textScale });
+        const found = await h.driver.executeScript<Record<string, number>>(categoryNameSizes);
+        await h.quit();
+        return found;
+      };
+      const base = await widths(100);
+      for (const percent of [130, 150, 175, 200])
+        expect(namesNotFollowing(base, await widths(percent), percent)).toEqual([]);
+    });
+
+  it('a turned phone: no text of the home page or the close-account page below 10 px', async () => {
+    const h = await openVariety('floor-turned', { size: '812x375' });
+    expect(await h.driver.executeScript<string[]>(smallTextBreaks)).toEqual([]);
+    await h.open('closeAccount');
+    await until(() => h.visible('close-account-card'), { what: 'the close-account page' });
+    expect(await h.driver.executeScript<string[]>(smallTextBreaks)).toEqual([]);
+  });
 });
 
 describe('motion and the tab bar on WebKit', () => {

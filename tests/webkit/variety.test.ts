@@ -39,16 +39,23 @@ describe('the variety community on WebKit', () => {
     expect(latePictureBreaks(first, later)).toEqual([]);
   });
 
-  it('failed header pictures are hidden, names stay in their boxes, words and units as on Chromium', async () => {
+  it('a failed banner picture gets no page, a failed category picture is hidden, names stay in their boxes, words and units as on Chromium', async () => {
     const h = await openVariety('header');
     const failed = () =>
       h.run<string[]>(
-        'return [...document.querySelectorAll(\'[data-testid="banner"] img[src*="/missing/"], [data-testid="category-item"] img[src*="/missing/"]\')].map((i) => getComputedStyle(i).visibility)',
+        'return [...document.querySelectorAll(\'[data-testid="category-item"] img[src*="/missing/"]\')].map((i) => getComputedStyle(i).visibility)',
       );
     await until(failed, {
-      accept: (v) => v.length >= 2 && v.every((x) => x === 'hidden'),
+      accept: (v) => v.length >= 1 && v.every((x) => x === 'hidden'),
       what: 'hidden pictures',
     });
+    await until(
+      () =>
+        h.run<string>(
+          'return document.querySelectorAll(\'[data-testid="banner"] img[src*="/missing/"]\').length + " " + document.querySelector(\'[data-testid="carousel"]\').getAttribute("aria-label")',
+        ),
+      { accept: (v) => v === '0 广告，第 1 张，共 3 张', what: 'the banner without the failed advert' },
+    );
     const outside = await h.run<
       string[]
     >(`return [...document.querySelectorAll('[data-testid="category-name"]')].filter((box) => {

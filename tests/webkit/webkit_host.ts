@@ -70,6 +70,8 @@ export interface HostOptions {
   textScale?: number;
   /** The platform's reduced-motion setting (the host's --reduce-motion). */
   reduceMotion?: boolean;
+  /** The platform's increased-contrast setting (the host's --more-contrast). */
+  moreContrast?: boolean;
   /** A plain script message handler, replying later through the receive function (--plain-handler). */
   plainHandler?: boolean;
   /** The data folder of an earlier session, for a restart of the same app (its stored strings stay). */
@@ -201,6 +203,7 @@ export async function openHost(options: HostOptions): Promise<HostSession> {
   if (options.serviceRequest === false) args.push('--no-service-request');
   if (options.textScale !== undefined) args.push('--text-scale', String(options.textScale));
   if (options.reduceMotion) args.push('--reduce-motion');
+  if (options.moreContrast) args.push('--more-contrast');
   const driver = await new Builder()
     .usingServer(url)
     .withCapabilities({

@@ -41,13 +41,35 @@ function warmUpDialogFonts(): void {
   const both = [CONSENT_TEXTS, REFUSAL_TEXTS];
   const body = both.map((t) => t.lead + t.and + t.tail).join('') + USAGE_LINK + PRIVACY_LINK;
   const steps = [
-    textStep(body, ScreenUtil.sp(30), 400),
-    textStep(both.map((t) => t.title).join(''), ScreenUtil.sp(33), 700),
-    textStep(both.map((t) => t.left + t.right).join(''), ScreenUtil.sp(30), 700),
+    textStep(body, ScreenUtil.font(30), 400),
+    textStep(both.map((t) => t.title).join(''), ScreenUtil.font(33), 700),
+    textStep(both.map((t) => t.left + t.right).join(''), ScreenUtil.font(30), 700),
   ];
   // Well after the first screen, which it must not delay, and still in time for the dialog.
   const { scheduler } = services();
   scheduler.after(CONSENT_DELAY_MS - 1500, () => scheduler.idleSteps(steps, 300));
+}
+
+/**
+ * Marks a scrolling text box `data-more` while text lies below its edge, for the fade that says so;
+ * kept as it scrolls and as its size or the text size changes.
+ */
+function markMore(box: HTMLElement | null): (() => void) | undefined {
+  if (!box) return undefined;
+  const mark = () => {
+    const more = box.scrollTop + box.clientHeight < box.scrollHeight - 1;
+    if (box.dataset.more !== String(more)) box.dataset.more = String(more);
+  };
+  mark();
+  box.addEventListener('scroll', mark, { passive: true });
+  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(mark);
+  observer?.observe(box);
+  // The text's own block: it grows when its lines do (a late font, a new text size) in a box that stays.
+  if (box.firstElementChild) observer?.observe(box.firstElementChild);
+  return () => {
+    box.removeEventListener('scroll', mark);
+    observer?.disconnect();
+  };
 }
 
 interface DialogActions {
@@ -88,12 +110,14 @@ function PrivacyDialog({
       <div className={styles.title} id={titleId} data-dialog-title>
         {texts.title}
       </div>
-      <div className={styles.body} data-testid={`${kind}-body`}>
-        <span className={styles.plain}>{texts.lead}</span>
-        {link(USAGE_LINK, Routes.usage)}
-        <span className={styles.plain}>{texts.and}</span>
-        {link(PRIVACY_LINK, Routes.privacy)}
-        <span className={kind === 'refusal' ? styles.lighter : styles.plain}>{texts.tail}</span>
+      <div className={styles.body} data-testid={`${kind}-body`} ref={markMore}>
+        <div>
+          <span className={styles.plain}>{texts.lead}</span>
+          {link(USAGE_LINK, Routes.usage)}
+          <span className={styles.plain}>{texts.and}</span>
+          {link(PRIVACY_LINK, Routes.privacy)}
+          <span className={kind === 'refusal' ? styles.lighter : styles.plain}>{texts.tail}</span>
+        </div>
       </div>
       <div className={styles.buttons}>
         <button type="button" className={styles.button} onClick={actions.left}>

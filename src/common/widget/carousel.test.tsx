@@ -11,13 +11,14 @@ beforeEach(() => {
 });
 afterEach(() => cleanup());
 
+const label = (i: number, n: number) => `${i + 1}/${n}`;
 const pages = ['a', 'b', 'c'].map((t) => <span key={t}>{t}</span>);
 const index = () => screen.getByTestId('carousel').dataset.index;
 const track = () => screen.getByTestId('carousel').firstElementChild as HTMLElement;
 
 describe('Carousel', () => {
   it('advances one page every 5000 ms with a 700 ms ease transition and loops past the last page', () => {
-    render(withServices(<Carousel pages={pages} autoplayMs={5000} speedMs={700} />));
+    render(withServices(<Carousel label={label} pages={pages} autoplayMs={5000} speedMs={700} />));
     expect(index()).toBe('0');
     act(() => clock.advance(4999));
     expect(index()).toBe('0');
@@ -40,7 +41,9 @@ describe('Carousel', () => {
   });
 
   it('a single page neither moves nor loops', () => {
-    render(withServices(<Carousel pages={pages.slice(0, 1)} autoplayMs={5000} speedMs={700} />));
+    render(
+      withServices(<Carousel label={label} pages={pages.slice(0, 1)} autoplayMs={5000} speedMs={700} />),
+    );
     act(() => clock.advance(20000));
     expect(index()).toBe('0');
     expect(screen.getAllByText('a')).toHaveLength(1);
@@ -59,7 +62,7 @@ describe('Carousel', () => {
       },
     );
     try {
-      render(withServices(<Carousel pages={pages} autoplayMs={5000} speedMs={700} />));
+      render(withServices(<Carousel label={label} pages={pages} autoplayMs={5000} speedMs={700} />));
       act(() => clock.advance(3000));
       act(() => report(false));
       act(() => clock.advance(20000));
@@ -80,7 +83,7 @@ describe('Carousel', () => {
       removeEventListener: (_: string, l: () => void) => listeners.delete(l),
     }));
     try {
-      render(withServices(<Carousel pages={pages} autoplayMs={5000} speedMs={700} />));
+      render(withServices(<Carousel label={label} pages={pages} autoplayMs={5000} speedMs={700} />));
       act(() => clock.advance(5000));
       expect(index()).toBe('1');
       expect(track().style.transition).toBe('none');
@@ -103,7 +106,7 @@ describe('Carousel', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     };
     try {
-      render(withServices(<Carousel pages={pages} autoplayMs={5000} speedMs={700} />));
+      render(withServices(<Carousel label={label} pages={pages} autoplayMs={5000} speedMs={700} />));
       act(() => clock.advance(3000));
       act(() => turn('hidden'));
       act(() => clock.advance(60000));
@@ -116,5 +119,33 @@ describe('Carousel', () => {
     } finally {
       visibility.mockRestore();
     }
+  });
+
+  it('is a region named by the page shown and how many there are; only that page is in the tree', () => {
+    render(withServices(<Carousel label={label} pages={pages} autoplayMs={5000} speedMs={0} />));
+    expect(screen.getByRole('region').getAttribute('aria-label')).toBe('1/3');
+    expect(screen.getAllByText(/^[abc]$/).filter((el) => !el.closest('[aria-hidden="true"]'))).toHaveLength(
+      1,
+    );
+    act(() => clock.advance(5000));
+    expect(screen.getByRole('region').getAttribute('aria-label')).toBe('2/3');
+    expect(screen.getByText('b', { ignore: '[aria-hidden="true"] *' })).toBeTruthy();
+  });
+
+  it('a page taken away while it runs: it goes on from the page shown with the pages left', () => {
+    const view = render(withServices(<Carousel label={label} pages={pages} autoplayMs={5000} speedMs={0} />));
+    act(() => clock.advance(5000));
+    expect(index()).toBe('1');
+    view.rerender(
+      withServices(<Carousel label={label} pages={[pages[0], pages[1]]} autoplayMs={5000} speedMs={0} />),
+    );
+    expect(index()).toBe('1');
+    expect(screen.getByRole('region').getAttribute('aria-label')).toBe('2/2');
+    act(() => clock.advance(5000));
+    expect(index()).toBe('0');
+    view.rerender(withServices(<Carousel label={label} pages={[pages[0]]} autoplayMs={5000} speedMs={0} />));
+    expect(index()).toBe('0');
+    act(() => clock.advance(20000));
+    expect(screen.getByRole('region').getAttribute('aria-label')).toBe('1/1');
   });
 });

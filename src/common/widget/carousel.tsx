@@ -1,4 +1,12 @@
-import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { pageVisible, useReducedMotion } from '../motion';
 import type { Cancel } from '../page_scheduler';
 import { useServices } from '../page_services';
@@ -11,6 +19,8 @@ export interface CarouselProps {
   /** Page transition, with the ease curve. */
   speedMs: number;
   onTap?: (index: number) => void;
+  /** What a screen reader calls the carousel, a region, with the page shown, e.g. "adverts, 2 of 4". */
+  label: (index: number, count: number) => string;
 }
 
 /**
@@ -20,7 +30,7 @@ export interface CarouselProps {
  * change without sliding; while the page is hidden autoplay waits, and starts its interval anew when
  * the page is shown again.
  */
-export function Carousel({ pages, autoplayMs, speedMs: easedMs, onTap }: CarouselProps): ReactElement {
+export function Carousel({ pages, autoplayMs, speedMs: easedMs, onTap, label }: CarouselProps): ReactElement {
   const reduced = useReducedMotion();
   const speedMs = reduced ? 0 : easedMs;
   const count = pages.length;
@@ -37,6 +47,18 @@ export function Carousel({ pages, autoplayMs, speedMs: easedMs, onTap }: Carouse
   const onScreen = useRef(true);
   const positionRef = useRef(position);
   positionRef.current = position;
+  const counted = useRef(count);
+
+  // Pages taken away (or added) while it runs: it stays on the page it showed, or the last one left.
+  useLayoutEffect(() => {
+    const before = counted.current;
+    if (before === count) return;
+    counted.current = count;
+    const shown = before > 1 ? (((positionRef.current - 1) % before) + before) % before : 0;
+    setAnimate(false);
+    setDrag(0);
+    setPosition(count > 1 ? 1 + Math.min(shown, count - 1) : 0);
+  }, [count]);
 
   /** From a clone at either end to the real page it shows, without a visible move. */
   const settle = useCallback(() => {
@@ -180,7 +202,13 @@ export function Carousel({ pages, autoplayMs, speedMs: easedMs, onTap }: Carouse
 
   const slides = looping ? [pages[count - 1], ...pages, pages[0]] : pages;
   return (
-    <div ref={viewport} className={styles.viewport} data-testid="carousel" data-index={real}>
+    <section
+      ref={viewport}
+      className={styles.viewport}
+      data-testid="carousel"
+      data-index={real}
+      aria-label={label(real, count)}
+    >
       <div
         ref={track}
         className={styles.track}
@@ -191,11 +219,16 @@ export function Carousel({ pages, autoplayMs, speedMs: easedMs, onTap }: Carouse
         }}
       >
         {slides.map((page, i) => (
-          <div className={styles.slide} key={i} aria-hidden={looping && (i === 0 || i === count + 1)}>
+          <div
+            className={styles.slide}
+            key={i}
+            // Only the page shown is there for a screen reader; the region's name says which it is.
+            aria-hidden={i !== position}
+          >
             {page}
           </div>
         ))}
       </div>
-    </div>
+    </section>
   );
 }

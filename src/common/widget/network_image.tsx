@@ -3,6 +3,8 @@ import type { ImgHTMLAttributes, ReactElement, SyntheticEvent } from 'react';
 type Props = Omit<ImgHTMLAttributes<HTMLImageElement>, 'onError' | 'onLoad'> & {
   /** Called once the picture has come or failed. */
   onSettled?: () => void;
+  /** Called when the picture has failed. */
+  onFailed?: () => void;
 };
 
 /** A failed picture's area is left empty: no engine draws its broken-picture icon there. */
@@ -13,7 +15,7 @@ function hideFailed(event: SyntheticEvent<HTMLImageElement>): void {
 }
 
 /** A picture from the network: shown when it comes, an empty area when it fails. */
-export function NetworkImage({ onSettled, ...props }: Props): ReactElement {
+export function NetworkImage({ onSettled, onFailed, ...props }: Props): ReactElement {
   return (
     <img
       alt=""
@@ -22,6 +24,7 @@ export function NetworkImage({ onSettled, ...props }: Props): ReactElement {
       onLoad={onSettled}
       onError={(event) => {
         hideFailed(event);
+        onFailed?.();
         onSettled?.();
       }}
     />

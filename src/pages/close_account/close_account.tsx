@@ -8,16 +8,24 @@ import { type Services, useServices } from '../../common/page_services';
 import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import styles from './close_account.module.css';
 
-const CLOSE_ACCOUNT_RUNS: ReadonlyArray<{ bold: boolean; text: string }> = [
-  { bold: true, text: '在提交账号注销申请前，Marnivo生鲜将做以下验证，以保证您的账号、财产安全:' },
+const CLOSE_ACCOUNT_PARTS: ReadonlyArray<{ title: string; items: readonly string[] }> = [
   {
-    bold: false,
-    text: '\n1.账号中所有订单为"已完成"或"已取消"状态;\n2.当前时间距离最近一个已完成订单的时间大于等于15天;\n3.账号中所有退款申请已结束;',
+    title: '在提交账号注销申请前，Marnivo生鲜将做以下验证，以保证您的账号、财产安全:',
+    items: [
+      '1.账号中所有订单为"已完成"或"已取消"状态;',
+      '2.当前时间距离最近一个已完成订单的时间大于等于15天;',
+      '3.账号中所有退款申请已结束;',
+    ],
   },
-  { bold: true, text: '\n\n在账号注销后，将放弃以下权利,请谨慎操作:' },
   {
-    bold: false,
-    text: '\n1.在账号注销后，将无法再次使用本账号登录Marnivo生鲜购买品质又实惠的蔬菜生鲜等商品。\n2.在账号注销后，将无法再次使用本账号登录Marnivo生鲜，订单信息等将被全部清空且无法恢复;\n3.此账号注销后，30天内将无法以相同账号注册Marnivo生鲜；\n4.账号中的积分、优惠券将被全部清空且无法恢复;\n5.如果您开通了Marnivo付费会员,在帐号注销后,付费会员身份将自动放弃且无法恢复。',
+    title: '在账号注销后，将放弃以下权利,请谨慎操作:',
+    items: [
+      '1.在账号注销后，将无法再次使用本账号登录Marnivo生鲜购买品质又实惠的蔬菜生鲜等商品。',
+      '2.在账号注销后，将无法再次使用本账号登录Marnivo生鲜，订单信息等将被全部清空且无法恢复;',
+      '3.此账号注销后，30天内将无法以相同账号注册Marnivo生鲜；',
+      '4.账号中的积分、优惠券将被全部清空且无法恢复;',
+      '5.如果您开通了Marnivo付费会员,在帐号注销后,付费会员身份将自动放弃且无法恢复。',
+    ],
   },
 ];
 
@@ -92,15 +100,23 @@ export function CloseAccountPage(): ReactElement {
         <button type="button" className={styles.back} aria-label="返回" onClick={() => Bridge.back()}>
           <img src="images/back.png" alt="" draggable={false} />
         </button>
-        <span className={styles.title}>注销账号</span>
+        <h1 className={styles.title}>注销账号</h1>
       </header>
       <main className={styles.body}>
-        <div className={styles.heading}>申请注销Marnivo生鲜账号</div>
+        <h2 className={styles.heading}>申请注销Marnivo生鲜账号</h2>
+        {/* Each part a heading and its list, so a screen reader can move from one to the next. */}
         <div className={styles.card} data-testid="close-account-card">
-          {CLOSE_ACCOUNT_RUNS.map((run) => (
-            <span key={run.text} className={run.bold ? styles.bold : styles.regular}>
-              {run.text}
-            </span>
+          {CLOSE_ACCOUNT_PARTS.map((part) => (
+            <section key={part.title} className={styles.part}>
+              <h3 className={styles.partTitle}>{part.title}</h3>
+              {/* The numbers are in the texts; the explicit role keeps the list for VoiceOver. */}
+              {/* biome-ignore lint/a11y/noRedundantRoles: WebKit drops the list role of an unmarked list */}
+              <ol className={styles.list} role="list">
+                {part.items.map((item) => (
+                  <li key={item}>{item}</li>
+                ))}
+              </ol>
+            </section>
           ))}
         </div>
       </main>

@@ -1,5 +1,6 @@
 // Text measurement with the same font as the CSS, for the tab labels; a cheaper guess for the tile
 // height estimate.
+import { SMALLEST_TEXT_PX } from '../../common/screen_util';
 
 const FONT_FAMILY =
   "'Noto Sans CJK SC', 'PingFang SC', 'Source Han Sans SC', 'Microsoft YaHei', system-ui, sans-serif";
@@ -37,10 +38,12 @@ export function warmUpMeasure(text: string, sizes: readonly number[]): void {
 export function tabLabelWidth(
   name: string,
   subName: string,
-  sizes: { sp: number; w: number },
+  sizes: { sp: number; w: number; zoom?: number },
   measure: (text: string, size: number) => number = measureText,
 ): number {
-  return Math.max(measure(name, 32 * sizes.sp), measure(subName, 24 * sizes.sp) + 30 * sizes.w);
+  // As drawn: the CSS size (never under the smallest text size) times the customer's text size.
+  const drawn = (units: number) => Math.max(SMALLEST_TEXT_PX, units * sizes.sp) * (sizes.zoom ?? 1);
+  return Math.max(measure(name, drawn(32)), measure(subName, drawn(24)) + 30 * sizes.w);
 }
 
 /**

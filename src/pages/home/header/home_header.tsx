@@ -1,42 +1,58 @@
-import { type ReactElement, useEffect, useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { Routes } from '../../../business/bridge';
 import { idOrZero, type JsonRecord, textOf } from '../../../business/records';
 import { pictureAddress } from '../../../business/service_address';
 import { SearchBar } from '../../../business/widget/search_bar';
 import { log, toLogJson } from '../../../common/log';
 import { ScreenUtil } from '../../../common/screen_util';
-import { Carousel } from '../../../common/widget/carousel';
 import { NetworkImage } from '../../../common/widget/network_image';
 import { SectionBoundary } from '../../../common/widget/section_boundary';
 import { VumoAddtoappBridge } from '../../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import styles from '../home.module.css';
 import { useRatio } from '../ratio_painter';
 import type { HomePageState } from '../state/home_state';
+import { Banner, useDeferredPictures } from './banner';
 import { categoryNameFit } from './category_name';
 
 function open(route: string, payload: unknown = null): void {
   void VumoAddtoappBridge.open(route, payload);
 }
 
-/** The community name: its own small rebuild scope, redrawn alone through `communityNameSetter`. */
-function CommunityNameLabel({ state }: { state: HomePageState }): ReactElement {
+/** What a screen reader calls a category sent without a name. */
+const UNNAMED_CATEGORY = '分类';
+
+/** What the location control does, after the community's name, as a screen reader says it. */
+const LOCATION_ACTION = '切换小区';
+
+/**
+ * The pin and the community name: one control, named by the community and what it does. Its own small
+ * rebuild scope, redrawn alone through `communityNameSetter`. Each part keeps its own log line.
+ */
+function LocationControl({ state }: { state: HomePageState }): ReactElement {
   const [, setTick] = useState(0);
   state.communityNameSetter = (update) => {
     update();
     setTick((n) => n + 1);
   };
   log(`******** community name build ${state.communityName}`);
+  const name = state.communityName;
   return (
     <button
       type="button"
-      className={styles.communityName}
-      data-testid="community-name"
-      onClick={() => {
+      className={styles.location}
+      aria-label={name === '' ? LOCATION_ACTION : `${name}，${LOCATION_ACTION}`}
+      onClick={(event) => {
+        const pin = (event.target as Element).closest('[data-testid="location-button"]');
         open(Routes.location);
-        log('--> address name clicked');
+        log(pin ? '--> location clicked' : '--> address name clicked');
       }}
     >
-      <span className={styles.communityNameText}>{state.communityName}</span>
+      <span className={styles.locationButton} data-testid="location-button">
+        <img src="images/home_location.png" alt="" draggable={false} />
+      </span>
+      <span className={styles.communityName} data-testid="community-name">
+        <span className={styles.communityNameText}>{name}</span>
+      </span>
     </button>
   );
 }
@@ -71,19 +87,7 @@ export function PinnedHeader({ state }: { state: HomePageState }): ReactElement 
           <img className={styles.topBarPicture} src="images/home_title_bg_top.png" alt="" draggable={false} />
         </div>
         <div className={styles.buttonRow}>
-          <button
-            type="button"
-            className={styles.locationButton}
-            aria-label="定位"
-            data-testid="location-button"
-            onClick={() => {
-              open(Routes.location);
-              log('--> location clicked');
-            }}
-          >
-            <img src="images/home_location.png" alt="" draggable={false} />
-          </button>
-          <CommunityNameLabel state={state} />
+          <LocationControl state={state} />
           <span className={styles.flexGap} />
           <button
             type="button"
@@ -102,43 +106,6 @@ export function PinnedHeader({ state }: { state: HomePageState }): ReactElement 
           <SearchBar threshold={state.searchBarThresholdNotifier} onTap={() => open(Routes.searchBar)} />
         </div>
       </div>
-    </div>
-  );
-}
-
-/** Whether the header's pictures that can wait may be asked for now: the picture store's queue says. */
-function useDeferredPictures(state: HomePageState): boolean {
-  const { pictures } = state.services;
-  const [allowed, setAllowed] = useState(() => pictures.laterAllowed);
-  useEffect(
-    () => (allowed ? undefined : pictures.whenLaterAllowed(() => setAllowed(true))),
-    [allowed, pictures],
-  );
-  return allowed;
-}
-
-function Banner({ adverts, state }: { adverts: readonly JsonRecord[]; state: HomePageState }): ReactElement {
-  // Pages the customer sees 5 s from now wait for the first page's picture and the first screen's.
-  const [firstDone, setFirstDone] = useState(false);
-  const laterPages = useDeferredPictures(state) && firstDone;
-  const firstSettled = () => setFirstDone(true);
-  return (
-    <div className={styles.banner} data-testid="banner">
-      {adverts.length > 0 && (
-        <Carousel
-          autoplayMs={5000}
-          speedMs={700}
-          onTap={(i) => log(`--> banner onTap(${i}):${toLogJson(adverts[i])}`)}
-          pages={adverts.map((advert, i) => (
-            <NetworkImage
-              key={`${i}-${textOf(advert, 'advertPic')}`}
-              className={styles.bannerPicture}
-              src={i === 0 || laterPages ? pictureAddress(advert.advertPic) || undefined : undefined}
-              onSettled={i === 0 ? firstSettled : undefined}
-            />
-          ))}
-        />
-      )}
     </div>
   );
 }
@@ -178,10 +145,13 @@ function CategoryItem({
 }): ReactElement {
   log(`--> category item ${index} ${(ScreenUtil.r(100) + ScreenUtil.h(49)) / ScreenUtil.w(99.6)}`);
   const picture = pictureAddress(category.categoryPic);
+  const name = textOf(category, 'categoryName');
   return (
     <button
       type="button"
       className={styles.categoryItem}
+      // A category sent without a name is still a category to a screen reader, not a nameless button.
+      aria-label={name === '' ? UNNAMED_CATEGORY : undefined}
       data-testid="category-item"
       onClick={() => {
         log(`--> category clicked ${toLogJson(category)}`);
@@ -197,7 +167,7 @@ function CategoryItem({
       ) : (
         <span className={styles.categoryPicture} />
       )}
-      <CategoryName name={textOf(category, 'categoryName')} />
+      <CategoryName name={name} />
     </button>
   );
 }

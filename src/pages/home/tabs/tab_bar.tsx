@@ -13,9 +13,15 @@ import { tabBarBackground } from './tab_bar_background';
 /** W: the larger of the name's width at 32sp and the sub-name's at 24sp plus 30w, at the size drawn. */
 function labelWidth(record: JsonRecord): number {
   return tabLabelWidth(textOf(record, 'recommendCategoryName'), textOf(record, 'recommendCategorySubName'), {
-    sp: ScreenUtil.scaleText * ScreenUtil.textZoom,
+    sp: ScreenUtil.scaleText,
     w: ScreenUtil.scaleWidth,
+    zoom: ScreenUtil.textZoom,
   });
+}
+
+/** The ids that tie a tab and its page together for assistive technology. */
+export function tabIds(base: string, index: number): { tab: string; panel: string } {
+  return { tab: `${base}-tab-${index}`, panel: `${base}-panel-${index}` };
 }
 
 function TabLabel({
@@ -24,18 +30,27 @@ function TabLabel({
   width,
   selected,
   onTap,
+  ids,
 }: {
   record: JsonRecord;
   index: number;
   width: number;
   selected: boolean;
   onTap: (index: number) => void;
+  ids: string;
 }): ReactElement {
+  const { tab, panel } = tabIds(ids, index);
   const name = textOf(record, 'recommendCategoryName');
   const subName = textOf(record, 'recommendCategorySubName');
   return (
     <button
       type="button"
+      role="tab"
+      id={tab}
+      aria-selected={selected}
+      // Name and sub-name as two words: WebKit runs the two boxes' texts together into one.
+      aria-label={subName === '' ? name : `${name} ${subName}`}
+      aria-controls={selected ? panel : undefined}
       className={styles.tab}
       data-selected={selected}
       data-testid="tab"
@@ -72,9 +87,12 @@ function revealOffset(scrollLeft: number, width: number, left: number, right: nu
 export function TabBar({
   state,
   onTap,
+  ids,
 }: {
   state: HomePageState;
   onTap: (index: number) => void;
+  /** The base of the tabs' and their page's ids. */
+  ids: string;
 }): ReactElement {
   const selected = useValueListenable(state.tabIndexNotifier);
   const underline = useRef<HTMLDivElement>(null);
@@ -125,7 +143,7 @@ export function TabBar({
         };
       }}
     >
-      <div className={styles.tabRow} ref={row} data-testid="tab-row">
+      <div className={styles.tabRow} ref={row} data-testid="tab-row" role="tablist" aria-label="推荐分类">
         {records.map((record, i) => {
           log(`--> tab ${i} ${toLogJson(record)}`);
           return (
@@ -136,6 +154,7 @@ export function TabBar({
               width={widths[i] ?? 0}
               selected={i === selected}
               onTap={tapped}
+              ids={ids}
             />
           );
         })}

@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef } from 'react';
+import { type ReactElement, useEffect, useId, useRef } from 'react';
 import { log } from '../../../common/log';
 import { ScreenUtil } from '../../../common/screen_util';
 import { useValueListenable } from '../../../common/use_value_listenable';
@@ -6,7 +6,7 @@ import { SectionBoundary } from '../../../common/widget/section_boundary';
 import type { PageScroll } from '../page_scroll';
 import type { HomePageState } from '../state/home_state';
 import type { KeptAnchor } from '../waterfall/waterfall_grid';
-import { TabBar } from './tab_bar';
+import { TabBar, tabIds } from './tab_bar';
 import styles from './tab_body.module.css';
 import { TabLoading } from './tab_loading';
 import { pageStorageKey, TAB_FAILED_TEXT, TabNotice, TabPage } from './tab_page';
@@ -19,6 +19,8 @@ export function TabBody({ state, scroll }: { state: HomePageState; scroll: PageS
   const visible = state.tabController && pages ? pages.categories[selected] : undefined;
   const notifier = pages?.goods[selected];
   const anchor = useRef<KeptAnchor | null>(null);
+  const ids = useId();
+  const { tab, panel } = tabIds(ids, selected);
   // Another community's page starts at its top: no place is carried over from the one it replaces.
   useEffect(
     () =>
@@ -52,9 +54,15 @@ export function TabBody({ state, scroll }: { state: HomePageState; scroll: PageS
   return (
     <div className={styles.body} data-testid="tab-body">
       <SectionBoundary>
-        <TabBar state={state} onTap={onTap} />
+        <TabBar state={state} onTap={onTap} ids={ids} />
       </SectionBoundary>
-      <div className={styles.pages} data-testid="tab-pages" data-held style={{ minHeight: viewport }}>
+      <div
+        className={styles.pages}
+        data-testid="tab-pages"
+        data-held
+        style={{ minHeight: viewport }}
+        {...(visible ? { role: 'tabpanel', id: panel, 'aria-labelledby': tab } : {})}
+      >
         {state.loadFailed && state.recommendDefaultCategoryList.length === 0 && (
           <TabNotice testId="load-failed" text={TAB_FAILED_TEXT} />
         )}

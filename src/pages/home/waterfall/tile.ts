@@ -20,6 +20,9 @@ import { pictureBox } from './tile_layout';
 
 let template: HTMLDivElement | null = null;
 
+/** What the cart button does, as a screen reader says it. */
+const CART_LABEL = '加入购物车';
+
 function element(tag: string, className: string, text?: string): HTMLElement {
   const el = document.createElement(tag);
   el.className = className;
@@ -50,7 +53,7 @@ function cardTemplate(): HTMLDivElement {
   );
   const cart = element('button', styles.cart ?? '') as HTMLButtonElement;
   cart.type = 'button';
-  cart.setAttribute('aria-label', '加入购物车');
+  cart.setAttribute('aria-label', CART_LABEL);
   cart.dataset.testid = 'cart-button';
   cart.dataset.cart = '';
   const name = element('div', styles.name ?? '', '');
@@ -84,6 +87,7 @@ export class Tile {
   private readonly integer: HTMLElement;
   private readonly fraction: HTMLElement;
   private readonly units: HTMLElement;
+  private readonly cart: HTMLElement;
   private picture: HTMLImageElement | null = null;
   private url = '';
   /** Placed before its picture's size was known: the picture box stays square, loaded or not. */
@@ -102,6 +106,7 @@ export class Tile {
     this.integer = part(part(card, 3), 1);
     this.fraction = part(part(card, 3), 2);
     this.units = part(part(card, 3), 3);
+    this.cart = part(card, 4);
   }
 
   /**
@@ -112,7 +117,11 @@ export class Tile {
   setGoods(goods: JsonRecord, guessedSize = false, withPicture = true): void {
     this.guessed = guessedSize;
     this.setPicture(withPicture ? pictureUrl(goods) : '');
-    setText(this.name, goodsNameText(goods.goodsName));
+    const name = goodsNameText(goods.goodsName);
+    setText(this.name, name);
+    // Each cart button is named with its goods: a screen of them is not eight of the same.
+    const cartLabel = name === '' ? CART_LABEL : `${CART_LABEL}：${name}`;
+    if (this.cart.getAttribute('aria-label') !== cartLabel) this.cart.setAttribute('aria-label', cartLabel);
     const subName = visibleSubName(goods.goodsSubName);
     show(this.subName, subName !== null);
     setText(this.subName, subName ?? '');

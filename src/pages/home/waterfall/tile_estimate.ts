@@ -33,7 +33,7 @@ export function goodsHeightEstimate(
 ): number {
   const h = (u: number) => ScreenUtil.h(u);
   const w = (u: number) => ScreenUtil.w(u);
-  const sp = (u: number) => ScreenUtil.sp(u) * textZoom;
+  const sp = (u: number) => ScreenUtil.font(u) * textZoom;
   const picture = pictureBoxHeight(pictureUrl(goods), false, pictures, columnWidth);
   const textWidth = columnWidth - w(TILE.side) - w(TILE.textRight);
   const name = goodsNameText(goods.goodsName);
