@@ -1,4 +1,4 @@
-import { log, rememberSecret, withoutQuotedInput } from '../common/log';
+import { log, rememberSecret, toLogText, withoutQuotedInput } from '../common/log';
 import { services } from '../common/page_services';
 import {
   type HostCallHandler,
@@ -105,7 +105,7 @@ export class Bridge {
     if (typeof name !== 'string') {
       throw new TypeError(`native/currentCommunityName: expected a text, got ${valueKindName(name)}`);
     }
-    log(`--> getCurrentCommunityName end ${name}`);
+    log(`--> getCurrentCommunityName end ${toLogText(name)}`);
     return name;
   }
 
