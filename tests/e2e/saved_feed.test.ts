@@ -11,36 +11,12 @@ import {
   opened,
   openHost,
   received,
+  storedFeeds,
   touchDrag,
   uniqueToken,
 } from './helpers';
 
 test.use({ viewport: { width: 1280, height: 1000 }, hasTouch: true, isMobile: false });
-
-/** Every row the page's own IndexedDB holds for the saved feeds, as stored. */
-function storedFeeds(frame: Frame): Promise<Array<{ community: string; value: Record<string, unknown> }>> {
-  return frame.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('vumo-saved-feed');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('feeds')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const all = db.transaction('feeds').objectStore('feeds').getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve(all.result);
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
-}
 
 const forgetRequests = (token: string) =>
   fetch(`${GOODS}/__control/requests?token=${encodeURIComponent(token)}`, { method: 'DELETE' });
