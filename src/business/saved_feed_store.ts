@@ -94,9 +94,15 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
   private readonly factory: () => IDBFactory | undefined;
   private readonly pending: ClearMarkStore | null;
 
+  /** The writes not yet committed. */
+  private readonly running = new Set<IDBTransaction>();
+
   constructor(options: { factory?: () => IDBFactory | undefined; pending?: ClearMarkStore } = {}) {
     this.factory = options.factory ?? (() => globalThis.indexedDB);
     this.pending = options.pending ?? null;
+    // A page kept for going back (WebKit's page cache) would hold its writes, and the store, for
+    // ever: they are given up as it goes; a deletion given up is finished from its mark later.
+    globalThis.addEventListener?.('pagehide', () => this.letGoOfAll());
   }
 
   warm(): void {
@@ -170,7 +176,25 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
       return this.change(step, false);
     }
     step(tx.objectStore(FEEDS));
-    await committed(tx);
+    this.running.add(tx);
+    try {
+      await committed(tx);
+    } finally {
+      this.running.delete(tx);
+    }
+  }
+
+  private letGoOfAll(): void {
+    for (const tx of this.running) {
+      try {
+        tx.abort();
+      } catch {
+        // finished meanwhile
+      }
+    }
+    void this.db?.then((db) => db?.close());
+    this.db = null;
+    this.mirror = null;
   }
 
   private open(): Promise<IDBDatabase | null> {
