@@ -319,6 +319,22 @@ describe('what is kept', () => {
     for (const value of Object.values(secret)) expect(row).not.toContain(value);
   });
 
+  it('where the page has no IndexedDB, a save says it was not kept, and never that it was', async () => {
+    const s = new HomePageState({
+      ...services(),
+      api: goods.api,
+      savedFeeds: new IndexedDbSavedFeeds({ factory: () => undefined }),
+    });
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(
+      () => expect(logs.lines.some((l) => l.startsWith('--> saved feed: not kept'))).toBe(true),
+      {
+        timeout: 4000,
+      },
+    );
+    expect(logs.lines.filter((l) => l.startsWith('--> saved feed: kept'))).toEqual([]);
+  });
+
   it('a community name past the bound is not kept, and is logged cut', async () => {
     const long = `${'花'.repeat(MAX_SAVED_COMMUNITY_LENGTH)}园${'x'.repeat(20_000)}`;
     host.answer = guideAnswers({
