@@ -69,6 +69,17 @@ describe('the rows of one account', () => {
     expect(await later.read('Marnivo默认')).toEqual({ account: 'b', value: { n: 3 } });
   });
 
+  it('keeping only one account deletes every row of the others, on disk too', async () => {
+    const { factory, watched } = fakeDb();
+    const store = new IndexedDbSavedFeeds({ factory: () => watched });
+    await store.write('翠湖花园', 'a', { n: 1 });
+    await store.write('锦绣江南', 'a', { n: 2 });
+    expect(await store.keepOnly('a')).toBe(false);
+    expect(await store.keepOnly('b')).toBe(true);
+    expect(await store.read('翠湖花园')).toBeNull();
+    expect(await rows(factory)).toEqual([]);
+  });
+
   it('a community name past the bound is neither a key nor a row', async () => {
     const { factory, watched } = fakeDb();
     const store = new IndexedDbSavedFeeds({ factory: () => watched });

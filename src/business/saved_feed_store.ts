@@ -21,6 +21,8 @@ export interface SavedFeedStore {
   /** Settles once the write has committed; fails when nothing was kept. */
   write(community: string, account: string, value: unknown): Promise<void>;
   remove(community: string): Promise<void>;
+  /** Deletes the rows of every other account than `account`; whether there were any. */
+  keepOnly(account: string): Promise<boolean>;
   /** Marks every saved feed for deletion, durably, so that a deletion held up is finished at a later start. */
   markClear(): Promise<void>;
   /** Deletes every saved feed (tried again when it fails), then the mark. */
@@ -136,6 +138,17 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
   async remove(community: string): Promise<void> {
     (await this.entries()).delete(community);
     await this.change((store) => store.delete(community));
+  }
+
+  async keepOnly(account: string): Promise<boolean> {
+    const entries = await this.entries();
+    const gone = [...entries].filter(([, row]) => row.account !== account).map(([key]) => key);
+    if (gone.length === 0) return false;
+    for (const key of gone) entries.delete(key);
+    await this.change((store) => {
+      for (const key of gone) store.delete(key);
+    });
+    return true;
   }
 
   async markClear(): Promise<void> {

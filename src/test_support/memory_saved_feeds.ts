@@ -28,6 +28,12 @@ export class MemorySavedFeeds implements SavedFeedStore {
     this.feeds.delete(community);
   }
 
+  async keepOnly(account: string): Promise<boolean> {
+    const gone = [...this.feeds].filter(([, row]) => row.account !== account);
+    for (const [key] of gone) this.feeds.delete(key);
+    return gone.length > 0;
+  }
+
   async clear(): Promise<void> {
     this.feeds.clear();
     this.marked = false;

@@ -254,6 +254,17 @@ describe('the account', () => {
     goods.release();
   });
 
+  it('another account’s feed of another community goes too, when this one has none', async () => {
+    token = 'saved-token';
+    saveFeed('翠湖花园');
+    token = 'other-token';
+    goods.fault('/getAdvert', { hold: true });
+    const s = newState();
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(() => expect(store.feeds.size).toBe(0));
+    goods.release();
+  });
+
   it.each([
     ['a request info that is not JSON', () => '{bad'],
     ['a token that is no text', () => JSON.stringify({ platform: 1, token: 42 })],

@@ -63,16 +63,19 @@ export class SavedFeedKeeper {
       log(`--> saved feed: cannot be read, communityName=${name}: ${toLogText(error)}`);
       return null;
     }
-    if (row === null) return null;
     if (reader === null) {
-      log(`--> saved feed: not shown, the request info's token is no text, communityName=${name}`);
+      if (row !== null)
+        log(`--> saved feed: not shown, the request info's token is no text, communityName=${name}`);
       return null;
     }
-    if (row.account !== reader) {
+    // Another account's feeds, of any community, go at once: none is shown, none stays on the phone.
+    const dropped = await this.store.keepOnly(reader).catch((error: unknown) => {
+      log(`--> saved feed: another account's feeds not deleted: ${toLogText(error)}`);
+      return false;
+    });
+    if (dropped)
       log(`--> saved feed: saved for another account, every saved feed deleted, communityName=${name}`);
-      this.store.clear().catch((error: unknown) => log(`--> saved feed: not deleted: ${toLogText(error)}`));
-      return null;
-    }
+    if (row === null || row.account !== reader) return null;
     const decoded = decodeSavedFeed(row.value, community, this.now());
     if ('feed' in decoded) return decoded.feed;
     if ('problem' in decoded)
