@@ -179,6 +179,19 @@ describe('a store that recovers', () => {
     expect((await rows(factory)).map((r) => r.community).sort()).toEqual(['翠湖花园', '锦绣江南']);
   });
 
+  it('a connection found closing as a write begins is opened again for that write', async () => {
+    const { factory, opened, watched } = fakeDb();
+    const store = new IndexedDbSavedFeeds({ factory: () => watched });
+    await store.write('翠湖花园', 'a', { n: 1 });
+    const first = opened[0] as IDBDatabase;
+    first.transaction = (() => {
+      throw new DOMException('The database connection is closing.', 'InvalidStateError');
+    }) as IDBDatabase['transaction'];
+    await store.write('锦绣江南', 'a', { n: 2 });
+    expect(opened.length).toBe(2);
+    expect((await rows(factory)).map((r) => r.community).sort()).toEqual(['翠湖花园', '锦绣江南']);
+  });
+
   it('a write where the page has no IndexedDB fails: nothing was kept', async () => {
     const store = new IndexedDbSavedFeeds({ factory: () => undefined });
     await expect(store.write('翠湖花园', 'a', {})).rejects.toThrow(/keeps nothing/);

@@ -166,12 +166,16 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
     for (let attempt = 1; attempt <= CLEAR_ATTEMPTS; attempt++) {
       try {
         await this.change((store) => store.clear());
-        await this.pending?.drop();
-        return;
       } catch (error) {
         failure = error;
         log(`--> saved feed: deletion failed (attempt ${attempt}): ${toLogText(error)}`);
+        continue;
       }
+      // The rows are gone; a mark that stays only deletes nothing again at the next start.
+      await this.pending
+        ?.drop()
+        .catch((error: unknown) => log(`--> saved feed: the deletion mark stays: ${toLogText(error)}`));
+      return;
     }
     throw failure;
   }
@@ -185,7 +189,9 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
       tx = db.transaction(FEEDS, 'readwrite');
     } catch (error) {
       if (!again || (error as DOMException | null)?.name !== 'InvalidStateError') throw error;
-      this.letGo(db);
+      // The connection is closing (its data cleared, an upgrade elsewhere): a new one is opened now.
+      this.db = null;
+      this.mirror = null;
       return this.change(step, false);
     }
     step(tx.objectStore(FEEDS));
