@@ -187,11 +187,20 @@ export class HomePageState {
       );
     }
     this.communityNameSetter?.(() => {});
-    void this.request(communityName);
-    this.savedFeedLookup = this.showSavedFeed(communityName);
+    // One read of the request info serves the load and the saved feed's account check.
+    let info: Promise<RequestInfo> | null = null;
+    const requestInfo = () => {
+      info ??= this.getRequestInfo();
+      return info;
+    };
+    void this.request(communityName, requestInfo);
+    this.savedFeedLookup = this.showSavedFeed(communityName, requestInfo);
   }
 
-  async request(communityName: string): Promise<void> {
+  async request(
+    communityName: string,
+    readRequestInfo: () => Promise<RequestInfo> = () => this.getRequestInfo(),
+  ): Promise<void> {
     if (communityName === '' || communityName === this.lastRequestCommunityName) {
       log(
         `--> request communityName empty or as same as lastRequestCommunityName, communityName=${toLogText(communityName)} lastName=${toLogText(this.lastRequestCommunityName)}`,
@@ -205,7 +214,7 @@ export class HomePageState {
     let advert: unknown;
     let homePage: unknown;
     try {
-      requestInfo = await this.getRequestInfo();
+      requestInfo = await readRequestInfo();
       advert = await this.services.api.request('/getAdvert', { data: { advertType: 3 }, requestInfo });
       homePage = await this.services.api.request('/getHomePage', { requestInfo });
     } catch (error) {
@@ -327,26 +336,22 @@ export class HomePageState {
    * Draws the saved feed of `community` when the page shows no load's lists yet (or a saved feed of
    * another community, which goes in any case). It starts no call: the load runs as it would without.
    */
-  private async showSavedFeed(community: string): Promise<void> {
+  private async showSavedFeed(community: string, readRequestInfo: () => Promise<RequestInfo>): Promise<void> {
     const freshOnScreen = () => this.tabPages !== null && this.savedFeed.shown === null;
     if (freshOnScreen()) return;
     const other = this.savedFeed.shown;
-    if (other && other.community !== community) {
-      log(
-        `--> saved feed: the one of ${toLogText(other.community)} goes, communityName=${toLogText(community)}`,
-      );
-      this.savedFeed.shown = null;
-      this.savedFeed.failedNotice.value = null;
-      this.advertList = [];
-      this.categoryList = [];
-      this.recommendDefaultCategoryList = [];
-      this.tabController = null;
-      this.tabPages = null;
-      this.setState();
-    }
+    if (other && other.community !== community)
+      this.takeSavedFeedOff(`the one of ${toLogText(other.community)} goes`, community);
+    // An empty name loads nothing, and has no saved feed: nothing to ask the host for.
+    if (community === '') return;
     // The saved feed is the account's own: the request info's token is read before it is drawn.
-    const account = this.getRequestInfo().then(accountOf);
+    const account = readRequestInfo().then(accountOf);
     const feed = await this.savedFeed.load(community, account);
+    if (this.disposed) return;
+    // One on screen read for another account (the host signed another customer in) goes too.
+    const shown = this.savedFeed.shown;
+    if (shown && !(await this.savedFeed.isOf(shown, account)) && this.savedFeed.shown === shown)
+      this.takeSavedFeedOff("the one on screen is another account's and goes", community);
     if (!feed || this.disposed || this.communityName !== community) return;
     if (freshOnScreen() || this.savedFeed.shown?.community === community) return;
     try {
@@ -369,6 +374,18 @@ export class HomePageState {
     );
     this.savedFeed.forget(shown.community);
   };
+
+  private takeSavedFeedOff(why: string, community: string): void {
+    log(`--> saved feed: ${why}, communityName=${toLogText(community)}`);
+    this.savedFeed.shown = null;
+    this.savedFeed.failedNotice.value = null;
+    this.advertList = [];
+    this.categoryList = [];
+    this.recommendDefaultCategoryList = [];
+    this.tabController = null;
+    this.tabPages = null;
+    this.setState();
+  }
 
   private drawSavedFeed(feed: SavedFeed): void {
     log(

@@ -82,8 +82,10 @@ describe('a later start', () => {
     const url = first?.status === 'done' && first.goods[0] ? pictureUrl(first.goods[0]) : '';
     expect(services().pictures.size(url)).toEqual({ width: 300, height: 500 });
     await vi.waitFor(() => expect(goods.held).toHaveLength(1));
-    // The load's first call is out and held; the saved feed started none of its own.
+    // The load's first call is out and held; the saved feed started none of its own, and its account
+    // was checked on the load's own read of the request info.
     expect(goods.paths()).toEqual(['/getAdvert']);
+    expect(host.callsNamed('native/requestInfo')).toHaveLength(1);
 
     goods.fault('/getAdvert', null);
     goods.release();
@@ -251,6 +253,21 @@ describe('the account', () => {
         true,
       );
     }
+    goods.release();
+  });
+
+  it('a saved feed on screen goes when the host signs another account in', async () => {
+    saveFeed(HOME);
+    goods.fault('/getAdvert', { hold: true });
+    const s = newState();
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(() => expect(s.savedFeed.shown).not.toBeNull());
+    token = 'signed-in-later';
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(() => expect(s.savedFeed.shown).toBeNull());
+    expect(s.tabController).toBeNull();
+    expect(s.advertList).toEqual([]);
+    expect(store.feeds.size).toBe(0);
     goods.release();
   });
 

@@ -42,6 +42,9 @@ export class SavedFeedKeeper {
   /** When the feed on screen was saved, while the load that should replace it has failed; else null. */
   readonly failedNotice = new ValueNotifier<number | null>(null);
 
+  /** The account each feed handed out was read for. */
+  private readonly readers = new WeakMap<SavedFeed, string>();
+
   constructor(
     private readonly store: SavedFeedStore,
     private readonly scheduler: PageScheduler,
@@ -77,12 +80,21 @@ export class SavedFeedKeeper {
       log(`--> saved feed: saved for another account, every saved feed deleted, communityName=${name}`);
     if (row === null || row.account !== reader) return null;
     const decoded = decodeSavedFeed(row.value, community, this.now());
-    if ('feed' in decoded) return decoded.feed;
+    if ('feed' in decoded) {
+      this.readers.set(decoded.feed, reader);
+      return decoded.feed;
+    }
     if ('problem' in decoded)
       log(`--> saved feed: unreadable and deleted, communityName=${name}: ${decoded.problem}`);
     else log(`--> saved feed: older than a day and deleted, communityName=${name}`);
     this.forget(community);
     return null;
+  }
+
+  /** Whether `feed` was read for the account `account` comes to; false when that cannot be told. */
+  async isOf(feed: SavedFeed, account: Promise<string | null>): Promise<boolean> {
+    const reader = await account.catch(() => null);
+    return reader !== null && this.readers.get(feed) === reader;
   }
 
   /** Deletes the saved feed of `community`: one that cannot be shown must not come back. */
