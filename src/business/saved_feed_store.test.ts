@@ -80,6 +80,29 @@ describe('the rows of one account', () => {
     expect(await rows(factory)).toEqual([]);
   });
 
+  it('a row of no account, as an earlier version kept it, is never read and is deleted', async () => {
+    const { factory, watched } = fakeDb();
+    const store = new IndexedDbSavedFeeds({ factory: () => watched });
+    await store.write('锦绣江南', 'a', { n: 2 });
+    await new Promise<void>((resolve) => {
+      const open = factory.open('vumo-saved-feed');
+      open.onsuccess = () => {
+        const tx = open.result.transaction('feeds', 'readwrite');
+        tx.objectStore('feeds').put(
+          { community: '翠湖花园', value: { phone: '138' }, writtenAt: 1 },
+          '翠湖花园',
+        );
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+      };
+    });
+    const later = new IndexedDbSavedFeeds({ factory: () => watched });
+    expect(await later.read('翠湖花园')).toBeNull();
+    await vi.waitFor(async () => expect((await rows(factory)).map((r) => r.community)).toEqual(['锦绣江南']));
+  });
+
   it('a community name past the bound is neither a key nor a row', async () => {
     const { factory, watched } = fakeDb();
     const store = new IndexedDbSavedFeeds({ factory: () => watched });

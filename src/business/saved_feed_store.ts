@@ -162,6 +162,8 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
 
   /** Deletes every row, trying again when that fails, and then the mark. */
   private async clearRows(): Promise<void> {
+    // Without a database there is nothing to try again.
+    if (!(await this.open())) throw NOTHING_KEPT();
     let failure: unknown = null;
     for (let attempt = 1; attempt <= CLEAR_ATTEMPTS; attempt++) {
       try {
@@ -289,11 +291,20 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
       const db = cleared ? await this.open() : null;
       if (!db) return map;
       try {
-        const tx = db.transaction(FEEDS, 'readonly');
-        const rows = ((await done(tx.objectStore(FEEDS).getAll())) as unknown[])
-          .filter(isRow)
-          .sort((a, b) => a.writtenAt - b.writtenAt);
+        const store = db.transaction(FEEDS, 'readonly').objectStore(FEEDS);
+        const [keys, values] = (await Promise.all([done(store.getAllKeys()), done(store.getAll())])) as [
+          IDBValidKey[],
+          unknown[],
+        ];
+        const rows = values.filter(isRow).sort((a, b) => a.writtenAt - b.writtenAt);
         for (const row of rows) map.set(row.community, { account: row.account, value: row.value });
+        // A row of no account (an earlier version's, which kept whole records) or not of this shape is
+        // never read: it goes, rather than stay on the phone.
+        const strays = keys.filter((_, i) => !isRow(values[i]));
+        if (strays.length > 0)
+          this.change((feeds) => {
+            for (const key of strays) feeds.delete(key);
+          }).catch((error: unknown) => log(`--> saved feed: stray rows not deleted: ${toLogText(error)}`));
       } catch (error) {
         log(`--> saved feed: stored feeds cannot be read: ${toLogText(error)}`);
       }
