@@ -158,8 +158,15 @@ export function pictureHostsCheck(value) {
     } catch {
       url = null;
     }
-    const bare = url !== null && (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash;
-    if (!url || url.protocol !== 'https:' || !bare || url.username || url.password)
+    const origin =
+      url !== null &&
+      url.protocol === 'https:' &&
+      (url.pathname === '/' || url.pathname === '') &&
+      !url.search &&
+      !url.hash &&
+      !url.username &&
+      !url.password;
+    if (!origin || !url)
       return {
         sources: null,
         problem: `VITE_GOODS_PICTURE_HOSTS: ${entry} is not an https origin (https://img.example.com, or https://*.example.com for its subdomains)`,
