@@ -217,3 +217,34 @@ test('another community’s saved feed is never shown, and a closed account leav
   await expect.poll(() => hostCalls(page)).toContainEqual(['native/logout', null]);
   expect(await storedFeeds(frame)).toEqual([]);
 });
+
+test('an id whose toString is no function neither blanks the page nor sticks in the saved feed', async ({
+  page,
+}) => {
+  const token = uniqueToken('hostile');
+  const homePage = {
+    status: 0,
+    data: {
+      categoryList: [],
+      recommendDefaultCategoryList: [
+        { id: { toString: 1 }, recommendCategoryName: '坏的' },
+        { id: 1017, recommendCategoryName: '今日推荐' },
+      ],
+    },
+  };
+  await fault(token, '/getHomePage', { body: 'raw', raw: JSON.stringify(homePage) });
+  let frame = await openHost(page, { token });
+  await expect(frame.getByTestId('tab')).toHaveCount(2);
+  await frame.getByTestId('tab').nth(1).click();
+  await expect(frame.getByTestId('goods-tile').first()).toBeVisible();
+  await expect.poll(async () => (await storedFeeds(frame)).length).toBe(1);
+  expect((await hostCalls(page)).filter((c) => (c as unknown[])[0] === 'native/vumoErrorReport')).toEqual([]);
+
+  // The saved feed holding it is refused and deleted at the next start; the fresh load draws as ever.
+  await fault(token, '/getHomePage', null);
+  await fault(token, '/getAdvert', { delayMs: 1500 });
+  frame = await laterStart(page, { token });
+  await expect.poll(() => storedFeeds(frame)).toEqual([]);
+  await expect(frame.getByTestId('home-page')).not.toHaveAttribute('data-saved-feed', 'shown');
+  await expect(frame.getByTestId('tab')).toHaveCount(6);
+});
