@@ -248,3 +248,25 @@ test('an id whose toString is no function neither blanks the page nor sticks in 
   await expect(frame.getByTestId('home-page')).not.toHaveAttribute('data-saved-feed', 'shown');
   await expect(frame.getByTestId('tab')).toHaveCount(6);
 });
+
+test('web data cleared under a running page: the store opens again and the next save is kept', async ({
+  page,
+}) => {
+  const token = uniqueToken('cleared-under');
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await firstStart(page, token);
+  const frame = moduleFrame(page);
+  const origin = new URL(frame.url()).origin;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'indexeddb' });
+  await expect.poll(() => storedFeeds(frame)).toEqual([]);
+
+  // A pull loads again, and its feed is saved in its turn.
+  const o = await frameOrigin(page);
+  await touchDrag(page, { x: o.x + 200, y: o.y + 560 }, { x: o.x + 200, y: o.y + 760 });
+  await expect.poll(async () => (await paths(token)).filter((p) => p === '/getAdvert').length).toBe(2);
+  await expect.poll(async () => (await storedFeeds(frame)).length, { timeout: 10_000 }).toBe(1);
+  expect(logs.filter((l) => l.includes('saved feed: kept'))).toHaveLength(2);
+  expect(logs.filter((l) => l.includes('not kept'))).toEqual([]);
+});
