@@ -2,7 +2,7 @@
 import { forceCloseDatabase, IDBFactory } from 'fake-indexeddb';
 import { captureLogs } from '../test_support/fake_host';
 import type { ClearMarkStore } from './saved_feed_clear_mark';
-import { IndexedDbSavedFeeds, MAX_SAVED_COMMUNITY_LENGTH } from './saved_feed_store';
+import { IndexedDbSavedFeeds, MAX_SAVED_COMMUNITY_LENGTH, SAVED_FEED_MAX_AGE_MS } from './saved_feed_store';
 
 /** A fresh fake IndexedDB, and every connection the store opened on it. */
 function fakeDb() {
@@ -80,7 +80,7 @@ describe('the rows of one account', () => {
     expect(await rows(factory)).toEqual([]);
   });
 
-  it('a row of no account, as an earlier version kept it, is never read and is deleted', async () => {
+  it('a row of no account (as an earlier version kept it) or a day old is never read, and is deleted', async () => {
     const { factory, watched } = fakeDb();
     const store = new IndexedDbSavedFeeds({ factory: () => watched });
     await store.write('锦绣江南', 'a', { n: 2 });
@@ -88,10 +88,10 @@ describe('the rows of one account', () => {
       const open = factory.open('vumo-saved-feed');
       open.onsuccess = () => {
         const tx = open.result.transaction('feeds', 'readwrite');
-        tx.objectStore('feeds').put(
-          { community: '翠湖花园', value: { phone: '138' }, writtenAt: 1 },
-          '翠湖花园',
-        );
+        const feeds = tx.objectStore('feeds');
+        feeds.put({ community: '翠湖花园', value: { phone: '138' }, writtenAt: Date.now() }, '翠湖花园');
+        const old = Date.now() - SAVED_FEED_MAX_AGE_MS;
+        feeds.put({ community: '金色家园', account: 'a', value: {}, writtenAt: old }, '金色家园');
         tx.oncomplete = () => {
           open.result.close();
           resolve();
@@ -100,6 +100,7 @@ describe('the rows of one account', () => {
     });
     const later = new IndexedDbSavedFeeds({ factory: () => watched });
     expect(await later.read('翠湖花园')).toBeNull();
+    expect(await later.read('金色家园')).toBeNull();
     await vi.waitFor(async () => expect((await rows(factory)).map((r) => r.community)).toEqual(['锦绣江南']));
   });
 

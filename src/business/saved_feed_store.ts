@@ -29,6 +29,9 @@ export interface SavedFeedStore {
   clear(): Promise<void>;
 }
 
+/** A saved feed older than this is not shown, and its row is not kept. */
+export const SAVED_FEED_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
 /** A community name longer than this is neither a key nor kept in a row: nothing is saved for it. */
 export const MAX_SAVED_COMMUNITY_LENGTH = 200;
 
@@ -296,11 +299,14 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
           IDBValidKey[],
           unknown[],
         ];
-        const rows = values.filter(isRow).sort((a, b) => a.writtenAt - b.writtenAt);
+        const now = Date.now();
+        const kept = (row: unknown): row is Row =>
+          isRow(row) && now - row.writtenAt >= 0 && now - row.writtenAt < SAVED_FEED_MAX_AGE_MS;
+        const rows = values.filter(kept).sort((a, b) => a.writtenAt - b.writtenAt);
         for (const row of rows) map.set(row.community, { account: row.account, value: row.value });
-        // A row of no account (an earlier version's, which kept whole records) or not of this shape is
-        // never read: it goes, rather than stay on the phone.
-        const strays = keys.filter((_, i) => !isRow(values[i]));
+        // A row of no account (an earlier version's, which kept whole records), not of this shape, or
+        // too old to be shown is never read: it goes, rather than stay on the phone.
+        const strays = keys.filter((_, i) => !kept(values[i]));
         if (strays.length > 0)
           this.change((feeds) => {
             for (const key of strays) feeds.delete(key);

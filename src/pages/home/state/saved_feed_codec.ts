@@ -2,14 +2,14 @@
 // in size, with the community, the time it was saved and a format version. Of each record only the
 // fields the page draws go in; the request info, the token and the envelopes never do.
 import { isRecord, type JsonRecord } from '../../../business/records';
+import { SAVED_FEED_MAX_AGE_MS } from '../../../business/saved_feed_store';
 
 export const SAVED_FEED_VERSION = 1;
 /** The most a saved feed takes, as UTF-8 JSON text. */
 const MAX_SAVED_FEED_BYTES = 256 * 1024;
 /** Goods kept per tab: a first screenful and some. */
 export const SAVED_GOODS_PER_TAB = 20;
-/** A saved feed older than this is not shown. */
-export const SAVED_FEED_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+export { SAVED_FEED_MAX_AGE_MS } from '../../../business/saved_feed_store';
 
 export interface SavedFeed {
   version: typeof SAVED_FEED_VERSION;
