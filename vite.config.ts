@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { commit, dirty, isLocalBuild, moduleVersion } from './scripts/build_settings.mjs';
+import { commit, dirty, isLocalBuild, moduleVersion, pictureHostsCheck } from './scripts/build_settings.mjs';
 import { eagerCompileHints } from './scripts/compile_hints_plugin.ts';
 import { contentSecurityPolicy } from './scripts/csp_plugin.ts';
 import { buildManifest } from './scripts/manifest_plugin.ts';
@@ -11,13 +11,15 @@ import { goodsServiceUrlOf, LOOPBACK } from './scripts/ports.mjs';
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   const goods = goodsServiceUrlOf(env);
+  const pictures = pictureHostsCheck(env.VITE_GOODS_PICTURE_HOSTS);
+  if (pictures.problem) throw new Error(pictures.problem);
   const version = moduleVersion(goods);
   return {
     base: './',
     define: { __VUMO_VERSION__: JSON.stringify(version) },
     plugins: [
       react(),
-      contentSecurityPolicy(goods),
+      contentSecurityPolicy(goods, pictures.sources),
       eagerCompileHints(),
       buildManifest({
         version,

@@ -4,7 +4,13 @@
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
-import { dirty, moduleVersion, releaseAddressCheck, unreleasedChanges } from './build_settings.mjs';
+import {
+  dirty,
+  moduleVersion,
+  pictureHostsCheck,
+  releaseAddressCheck,
+  unreleasedChanges,
+} from './build_settings.mjs';
 import { localGoodsServiceUrl } from './ports.mjs';
 
 const OUT = resolve(import.meta.dirname, '..', 'dist');
@@ -30,6 +36,12 @@ else {
         'for a release, raise the version and move the section first (README, "Releasing").',
     );
 }
+const pictures = pictureHostsCheck(process.env.VITE_GOODS_PICTURE_HOSTS);
+if (pictures.problem) {
+  console.error(pictures.problem);
+  process.exit(1);
+}
+if (pictures.note) console.warn(pictures.note);
 process.env.NODE_ENV = 'production';
 try {
   await build({ configFile: 'vite.config.ts', mode: 'production' });

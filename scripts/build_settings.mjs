@@ -148,3 +148,47 @@ export function releaseAddressCheck(address, { allowHttp = false } = {}) {
   }
   return { problem: null, warning: null };
 }
+
+/**
+ * The picture hosts a build lets the page show pictures from (`VITE_GOODS_PICTURE_HOSTS`: https
+ * origins, `*.` before a host for its subdomains, separated by spaces or commas), as CSP sources.
+ * Unset, the page may show a picture from any https address: `note` says so, for the build's output.
+ * @param {string | undefined} value
+ * @returns {{ sources: string[] | null, problem: string | null, note: string | null }}
+ */
+export function pictureHostsCheck(value) {
+  const entries = (value ?? '').split(/[\s,]+/).filter((e) => e.length > 0);
+  if (entries.length === 0)
+    return {
+      sources: null,
+      problem: null,
+      note: 'NOTE: VITE_GOODS_PICTURE_HOSTS is not set: the page shows pictures from any https address (img-src https:). Set it to the picture hosts, e.g. VITE_GOODS_PICTURE_HOSTS=https://img.example.com',
+    };
+  /** @type {string[]} */
+  const sources = [];
+  for (const entry of entries) {
+    const wildcard = /^https:\/\/\*\./i.test(entry);
+    let url;
+    try {
+      url = new URL(wildcard ? entry.replace(/^https:\/\/\*\./i, 'https://') : entry);
+    } catch {
+      url = null;
+    }
+    const origin =
+      url !== null &&
+      url.protocol === 'https:' &&
+      (url.pathname === '/' || url.pathname === '') &&
+      !url.search &&
+      !url.hash &&
+      !url.username &&
+      !url.password;
+    if (!origin || !url)
+      return {
+        sources: null,
+        problem: `VITE_GOODS_PICTURE_HOSTS: ${entry} is not an https origin (https://img.example.com, or https://*.example.com for its subdomains)`,
+        note: null,
+      };
+    sources.push(wildcard ? `https://*.${url.host}` : url.origin);
+  }
+  return { sources, problem: null, note: null };
+}

@@ -7,6 +7,7 @@ import {
   isLocalBuild,
   isLoopbackHost,
   moduleVersion,
+  pictureHostsCheck,
   releaseAddressCheck,
   unreleasedChanges,
 } from './build_settings.mjs';
@@ -55,6 +56,36 @@ describe('the release build', () => {
     const { problem, warning } = releaseAddressCheck('http://goods.example.com', { allowHttp: true });
     expect(problem).toBeNull();
     expect(warning).toMatch(/^WARNING: .*plain http:\/\/.*mixed content/);
+  });
+
+  it.each([
+    ['https://img.example.com', ['https://img.example.com']],
+    [
+      'https://img.example.com/, https://cdn.example.com:8443',
+      ['https://img.example.com', 'https://cdn.example.com:8443'],
+    ],
+    ['https://*.example.com', ['https://*.example.com']],
+  ])('takes the picture hosts %j as CSP sources', (value, sources) => {
+    expect(pictureHostsCheck(value)).toEqual({ sources, problem: null, note: null });
+  });
+
+  it.each([
+    'http://img.example.com',
+    'img.example.com',
+    'https://img.example.com/pics',
+    'https://u:p@img.example.com',
+    "https: 'unsafe-inline'",
+  ])('refuses the picture host %j', (value) => {
+    expect(pictureHostsCheck(value).problem).toMatch(/^VITE_GOODS_PICTURE_HOSTS: .* is not an https origin/);
+  });
+
+  it('without picture hosts, pictures may come from any https address, and the build says so', () => {
+    for (const value of [undefined, '', ' '])
+      expect(pictureHostsCheck(value)).toEqual({
+        sources: null,
+        problem: null,
+        note: expect.stringMatching(/img-src https:/),
+      });
   });
 
   it.each([

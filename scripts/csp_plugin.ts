@@ -15,8 +15,14 @@ export function inlineStyleHashes(html: string): string[] {
   return [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map(([, body]) => hashOf(body ?? ''));
 }
 
-/** Adds the built page's Content-Security-Policy: only its own scripts, no eval, and the goods service. */
-export function contentSecurityPolicy(goodsServiceBaseUrl: string): Plugin {
+/**
+ * Adds the built page's Content-Security-Policy: only its own scripts, no eval, and the goods service;
+ * pictures from `pictureHosts` (CSP sources), or from any https address without them.
+ */
+export function contentSecurityPolicy(
+  goodsServiceBaseUrl: string,
+  pictureHosts: string[] | null = null,
+): Plugin {
   let goodsOrigin = '';
   try {
     goodsOrigin = new URL(goodsServiceBaseUrl).origin;
@@ -30,7 +36,7 @@ export function contentSecurityPolicy(goodsServiceBaseUrl: string): Plugin {
       "worker-src 'self'",
       `connect-src 'self' ${goodsOrigin}`.trim(),
       // data: too, as picture addresses may be data:image/… ones.
-      `img-src 'self' data: https: ${goodsOrigin}`.trim(),
+      `img-src 'self' data: ${(pictureHosts ?? ['https:']).join(' ')} ${goodsOrigin}`.trim(),
       ["style-src 'self'", ...inlineStyleHashes(html)].join(' '),
       "font-src 'self'",
       "object-src 'none'",

@@ -1,6 +1,7 @@
 import { Api, ApiClient } from './business/api';
 import { Bridge, BridgeState, HostCalls } from './business/bridge';
 import { detailsOf, reportErrorAndLog } from './business/error_report';
+import { ClearMark } from './business/saved_feed_clear_mark';
 import { IndexedDbSavedFeeds } from './business/saved_feed_store';
 import { GlobalKey } from './common/global_key';
 import { LogWriter, log, toLogText } from './common/log';
@@ -35,7 +36,7 @@ function createServices(): Services {
     logWriter: new LogWriter(scheduler),
     api: new ApiClient(),
     bridge: new BridgeState(),
-    savedFeeds: new IndexedDbSavedFeeds(),
+    savedFeeds: new IndexedDbSavedFeeds({ pending: new ClearMark() }),
     pictures: new PictureStore({ scheduler }),
   };
 }
@@ -134,7 +135,7 @@ async function _main(shell: 'home' | 'closeAccount'): Promise<void> {
 export function home(): Promise<void> {
   // Only this entry mounts the page a community report is for.
   homePageGlobalKey.awaitsState = true;
-  // Read while start-up waits, so the saved feed is in memory when the community is known.
+  // Opened while start-up waits, so the saved feed is read at once when the community is known.
   pageServices().savedFeeds.warm();
   return _main('home');
 }

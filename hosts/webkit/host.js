@@ -525,6 +525,18 @@ function reportCommunity(name) {
   return callModule('onCommunityChanged', { community: options.community });
 }
 
+/**
+ * Another account logs in, as the app's log-in screen would do it: the request info carries its token,
+ * which the log masks from now on too.
+ * @param {string} token
+ */
+function signIn(token) {
+  options.token = token;
+  const forms = new Set([...TOKEN_FORMS, ...tokenForms()]);
+  TOKEN_FORMS.splice(0, TOKEN_FORMS.length, ...[...forms].sort((a, b) => b.length - a.length));
+  return null;
+}
+
 /** Each load of the view is a new page; a reply meant for an earlier one is dropped. */
 let pageNumber = 0;
 
@@ -738,6 +750,7 @@ function onControlMessage(_manager, value, reply) {
   if (command.cmd === 'reportCommunity') result = reportCommunity(command.community);
   else if (command.cmd === 'hostCall') result = callModule(command.method, command.args ?? null);
   else if (command.cmd === 'log') result = logFile.get_path();
+  else if (command.cmd === 'signIn') result = signIn(String(command.token));
   reply.return_value(JSC.Value.new_string(value.get_context(), JSON.stringify(result)));
   return true;
 }

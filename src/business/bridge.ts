@@ -1,5 +1,5 @@
 import { isRecord, kindOf } from '../common/json_values';
-import { log, rememberSecret, withoutQuotedInput } from '../common/log';
+import { log, rememberSecret, toLogText, withoutQuotedInput } from '../common/log';
 import { services } from '../common/page_services';
 import { type HostCallHandler, VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
@@ -105,7 +105,7 @@ export class Bridge {
     if (typeof name !== 'string') {
       throw new TypeError(`native/currentCommunityName: expected a text, got ${kindOf(name)}`);
     }
-    log(`--> getCurrentCommunityName end ${name}`);
+    log(`--> getCurrentCommunityName end ${toLogText(name)}`);
     return name;
   }
 

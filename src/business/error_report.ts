@@ -1,3 +1,4 @@
+import { textForm } from '../common/json_values';
 import { flushLogs, maskSecrets } from '../common/log';
 import { VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { Routes } from './bridge';
@@ -12,9 +13,9 @@ function exceptionText(exception: unknown): string {
   if (exception instanceof Error) return exception.toString();
   if (typeof exception === 'string') return exception;
   try {
-    return JSON.stringify(exception) ?? String(exception);
+    return JSON.stringify(exception) ?? textForm(exception);
   } catch {
-    return String(exception);
+    return textForm(exception);
   }
 }
 

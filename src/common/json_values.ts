@@ -14,3 +14,19 @@ export function kindOf(value: unknown): string {
   if (typeof value === 'boolean') return 'a boolean';
   return 'an object';
 }
+
+/**
+ * The text form of any value, as `String` gives it, that never throws: a record's value may be an
+ * object whose "toString" is no function (`{"toString": 1}` is valid JSON), and `String` throws on it.
+ */
+export function textForm(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    try {
+      return JSON.stringify(value) ?? Object.prototype.toString.call(value);
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
+  }
+}

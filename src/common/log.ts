@@ -1,6 +1,7 @@
 // Console logging for diagnostics. Every line is masked before it is written: the value of every
 // "token" key, and every token value the module has been given, wherever and however escaped it appears.
 
+import { textForm } from './json_values';
 import type { IdleDeadlineLike, PageScheduler } from './page_scheduler';
 import { installedServices, services } from './page_services';
 
@@ -75,9 +76,9 @@ export function withoutQuotedInput(message: string): string {
 export function toLogJson(value: unknown): string {
   try {
     const text = JSON.stringify(maskSecrets(value));
-    return text === undefined ? String(value) : text;
+    return text === undefined ? textForm(value) : text;
   } catch {
-    return String(value);
+    return textForm(value);
   }
 }
 
@@ -91,12 +92,13 @@ export const MAX_LOGGED_TEXT = 16 * 1024;
 export function toLogText(value: unknown): string {
   if (typeof value === 'string') return cutText(value, value.length);
   if (value === undefined || value === null) return 'null';
-  if (value instanceof Error) return cutText(String(value), String(value).length);
+  if (value instanceof Error) return cutText(textForm(value), textForm(value).length);
   const writer = new BoundedJson(MAX_LOGGED_TEXT);
   try {
     writer.write(value);
   } catch {
-    return cutText(String(value), String(value).length);
+    const text = textForm(value);
+    return cutText(text, text.length);
   }
   return writer.full
     ? `${maskSecrets(writer.text) as string}... (cut at ${MAX_LOGGED_TEXT} characters)`

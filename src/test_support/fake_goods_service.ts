@@ -33,6 +33,8 @@ export class FakeGoodsService {
   private readonly communities = new Map<string, string>();
   private readonly faults = new Map<string, GoodsFault>();
   readonly api: ApiClient;
+  /** Changes the "data" of each answer the service gives, by path: records as a test needs them. */
+  rewrite: ((path: string, data: unknown) => unknown) | null = null;
 
   constructor(private readonly goodsPerTab = 3) {
     this.api = new ApiClient({
@@ -78,6 +80,10 @@ export class FakeGoodsService {
     if (hold) await new Promise<void>((release) => this.held.push({ path, community, release }));
     const settings = { community, origin: ORIGIN, goodsPerTab: this.goodsPerTab };
     const answer = endpointAnswer(path, envelope.data, settings, fault);
+    if (this.rewrite && answer.status === 200 && typeof answer.body === 'string') {
+      const body = JSON.parse(answer.body) as Record<string, unknown>;
+      answer.body = JSON.stringify({ ...body, data: this.rewrite(path, body.data) });
+    }
     return new Response(answer.body, {
       status: answer.status,
       headers: { 'content-type': answer.contentType },

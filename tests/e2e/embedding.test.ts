@@ -171,6 +171,8 @@ test("served from the app's own files under https://appassets.androidplatform.ne
   expect(workers.some((u) => u.startsWith(`${origin}/assets/`))).toBe(true);
   const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(csp).toContain("script-src 'self'");
+  // No picture request tells a picture host which page asked: the policy's meta tag cannot say it.
+  expect(await page.locator('meta[name="referrer"]').getAttribute('content')).toBe('no-referrer');
   // Styles only from the app's files and the page's own inline sheet, by its hash.
   expect(csp).toMatch(/style-src 'self' 'sha256-[A-Za-z0-9+/=]+'(;|$)/);
   // A picture address the service sends as data:image/… shows, as the picture rules keep it.

@@ -126,3 +126,30 @@ export function framesDrawn(target: Page | Frame, count: number): Promise<void> 
     count,
   );
 }
+
+/** Every row the page's own IndexedDB holds for the saved feeds, as stored. */
+export function storedFeeds(
+  frame: Frame,
+): Promise<Array<{ community: string; account: string; value: Record<string, unknown> }>> {
+  return frame.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('vumo-saved-feed');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('feeds')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const all = db.transaction('feeds').objectStore('feeds').getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}

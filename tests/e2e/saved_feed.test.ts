@@ -11,36 +11,12 @@ import {
   opened,
   openHost,
   received,
+  storedFeeds,
   touchDrag,
   uniqueToken,
 } from './helpers';
 
 test.use({ viewport: { width: 1280, height: 1000 }, hasTouch: true, isMobile: false });
-
-/** Every row the page's own IndexedDB holds for the saved feeds, as stored. */
-function storedFeeds(frame: Frame): Promise<Array<{ community: string; value: Record<string, unknown> }>> {
-  return frame.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('vumo-saved-feed');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('feeds')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const all = db.transaction('feeds').objectStore('feeds').getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve(all.result);
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
-}
 
 const forgetRequests = (token: string) =>
   fetch(`${GOODS}/__control/requests?token=${encodeURIComponent(token)}`, { method: 'DELETE' });
@@ -240,4 +216,57 @@ test('another community’s saved feed is never shown, and a closed account leav
   await frame.getByRole('button', { name: '申请注销' }).click();
   await expect.poll(() => hostCalls(page)).toContainEqual(['native/logout', null]);
   expect(await storedFeeds(frame)).toEqual([]);
+});
+
+test('an id whose toString is no function neither blanks the page nor sticks in the saved feed', async ({
+  page,
+}) => {
+  const token = uniqueToken('hostile');
+  const homePage = {
+    status: 0,
+    data: {
+      categoryList: [],
+      recommendDefaultCategoryList: [
+        { id: { toString: 1 }, recommendCategoryName: '坏的' },
+        { id: 1017, recommendCategoryName: '今日推荐' },
+      ],
+    },
+  };
+  await fault(token, '/getHomePage', { body: 'raw', raw: JSON.stringify(homePage) });
+  let frame = await openHost(page, { token });
+  await expect(frame.getByTestId('tab')).toHaveCount(2);
+  await frame.getByTestId('tab').nth(1).click();
+  await expect(frame.getByTestId('goods-tile').first()).toBeVisible();
+  await expect.poll(async () => (await storedFeeds(frame)).length).toBe(1);
+  expect((await hostCalls(page)).filter((c) => (c as unknown[])[0] === 'native/vumoErrorReport')).toEqual([]);
+
+  // The saved feed holding it is refused and deleted at the next start; the fresh load draws as ever.
+  await fault(token, '/getHomePage', null);
+  await fault(token, '/getAdvert', { delayMs: 1500 });
+  frame = await laterStart(page, { token });
+  await expect.poll(() => storedFeeds(frame)).toEqual([]);
+  await expect(frame.getByTestId('home-page')).not.toHaveAttribute('data-saved-feed', 'shown');
+  await expect(frame.getByTestId('tab')).toHaveCount(6);
+});
+
+test('web data cleared under a running page: the store opens again and the next save is kept', async ({
+  page,
+}) => {
+  const token = uniqueToken('cleared-under');
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await firstStart(page, token);
+  const frame = moduleFrame(page);
+  const origin = new URL(frame.url()).origin;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'indexeddb' });
+  await expect.poll(() => storedFeeds(frame)).toEqual([]);
+
+  // A pull loads again, and its feed is saved in its turn.
+  const o = await frameOrigin(page);
+  await touchDrag(page, { x: o.x + 200, y: o.y + 560 }, { x: o.x + 200, y: o.y + 760 });
+  await expect.poll(async () => (await paths(token)).filter((p) => p === '/getAdvert').length).toBe(2);
+  await expect.poll(async () => (await storedFeeds(frame)).length, { timeout: 10_000 }).toBe(1);
+  expect(logs.filter((l) => l.includes('saved feed: kept'))).toHaveLength(2);
+  expect(logs.filter((l) => l.includes('not kept'))).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from 'react';
+import { Component, createContext, type ErrorInfo, type ReactNode } from 'react';
 
 interface Props {
   children: ReactNode;
@@ -7,8 +7,13 @@ interface Props {
   resetKey?: unknown;
 }
 
+/** Told of every error a section boundary below it caught: a page may drop what it drew them from. */
+export const SectionFailures = createContext<((error: unknown) => void) | null>(null);
+
 /** Keeps one failing section from blanking the page; the root's error hook reports what it caught. */
 export class SectionBoundary extends Component<Props, { failed: boolean; resetKey: unknown }> {
+  static override contextType = SectionFailures;
+  declare context: React.ContextType<typeof SectionFailures>;
   override state = { failed: false, resetKey: this.props.resetKey };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -17,6 +22,10 @@ export class SectionBoundary extends Component<Props, { failed: boolean; resetKe
 
   static getDerivedStateFromProps(props: Props, state: { failed: boolean; resetKey: unknown }) {
     return props.resetKey === state.resetKey ? null : { failed: false, resetKey: props.resetKey };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    this.context?.(error);
   }
 
   override render(): ReactNode {

@@ -60,6 +60,9 @@ describe('a closed account', () => {
     await new _CloseAccountPageState({
       ...services(),
       savedFeeds: {
+        markClear: async () => {
+          order.push('mark');
+        },
         clear: () => {
           order.push('clear');
           return clear();
@@ -68,6 +71,9 @@ describe('a closed account', () => {
     })._request();
     logs.restore();
     expect(order.slice(order.indexOf('clear'))).toEqual(['clear', 'native/logout', 'back']);
+    // The mark that finishes a held-up deletion at the next start is written before the account goes.
+    expect(order.indexOf('mark')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('mark')).toBeLessThan(order.indexOf('native/serviceRequest'));
     expect(logs.lines.some((l) => l.startsWith('--> saved feeds '))).toBe(true);
   });
 });

@@ -29,7 +29,7 @@ const CLOSE_ACCOUNT_PARTS: ReadonlyArray<{ title: string; items: readonly string
   },
 ];
 
-/** The log-out waits at most this long for the saved feeds to be deleted. */
+/** The log-out waits at most this long for the saved feeds to be deleted; the closing request as long for the mark. */
 const CLEAR_WITHIN_MS = 1000;
 
 /** The close-account page's state: no fields, a lifecycle observer and the closing request. */
@@ -39,7 +39,7 @@ export class _CloseAccountPageState {
   /** The services it runs on; of the saved feeds (which a closed account leaves none of), only clearing. */
   constructor(
     private readonly services: Pick<Services, 'api' | 'scheduler'> & {
-      savedFeeds: Pick<SavedFeedStore, 'clear'>;
+      savedFeeds: Pick<SavedFeedStore, 'clear' | 'markClear'>;
     },
   ) {}
 
@@ -56,23 +56,40 @@ export class _CloseAccountPageState {
     if (state === 'resumed') log('CloseAccountPage didChangeAppLifecycleState setSystemUIOverlayStyle');
   }
 
-  /** Deletes every saved feed before the log-out, as the host may close the page right after it. */
-  private async clearSavedFeeds(): Promise<void> {
+  /** Waits for `work`, at most CLEAR_WITHIN_MS; what it came to, for the log. */
+  private async bounded(work: Promise<unknown>, ok: string, failed: string): Promise<string> {
     let cancel = () => {};
     const late = new Promise<string>((resolve) => {
       cancel = this.services.scheduler.after(CLEAR_WITHIN_MS, () => resolve('still running'));
     });
-    const cleared = this.services.savedFeeds.clear().then(
-      () => 'deleted',
-      (error: unknown) => `not deleted: ${String(error)}`,
+    const settled = work.then(
+      () => ok,
+      (error: unknown) => `${failed}: ${toLogText(error)}`,
     );
-    log(`--> saved feeds ${await Promise.race([cleared, late])}`);
+    const outcome = await Promise.race([settled, late]);
     cancel();
+    return outcome;
+  }
+
+  /**
+   * Marks the saved feeds for deletion before the account goes: a deletion held up, or a page killed
+   * before it ends, is then finished at the next start, before any saved feed is read.
+   */
+  private async markSavedFeeds(): Promise<void> {
+    const mark = this.services.savedFeeds.markClear();
+    log(`--> saved feeds deletion mark ${await this.bounded(mark, 'kept', 'not kept')}`);
+  }
+
+  /** Deletes every saved feed before the log-out, as the host may close the page right after it. */
+  private async clearSavedFeeds(): Promise<void> {
+    const cleared = this.services.savedFeeds.clear();
+    log(`--> saved feeds ${await this.bounded(cleared, 'deleted', 'not deleted')}`);
   }
 
   /** Submits the closing request; on success logs out and hands back to the host. */
   async _request(): Promise<void> {
     try {
+      await this.markSavedFeeds();
       const data = await this.services.api.request('/cancelUserInfo', { throwError: true });
       log(`responseData=${toLogText(data)}`);
       await this.clearSavedFeeds();

@@ -9,7 +9,7 @@ import { useValueListenable } from '../../common/use_value_listenable';
 import { attachPull } from '../../common/widget/pull_gesture';
 import { HOME_PULL_OPTIONS, PullToRefreshController } from '../../common/widget/pull_to_refresh_controller';
 import { PullToRefreshHeader } from '../../common/widget/push_to_refresh_header';
-import { SectionBoundary } from '../../common/widget/section_boundary';
+import { SectionBoundary, SectionFailures } from '../../common/widget/section_boundary';
 import { PinnedHeader, ScrollingHeader, StatusStrip } from './header/home_header';
 import styles from './home.module.css';
 import type { PageScroll } from './page_scroll';
@@ -173,32 +173,34 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
       style={{ '--status-bar': `${media.statusBar}px`, '--pinned-band-max': `${m}px` } as React.CSSProperties}
     >
       <div ref={paintsBackground} className={styles.background} data-testid="home-background" />
-      <RatioPainterContext value={painter}>
-        <div ref={scroller} className={styles.scroller} data-testid="home-scroller">
-          <PullSection pull={pull} state={state} />
-          <div
-            ref={(element) => {
-              strip.current = element;
-              return paintsSearchBar(element);
-            }}
-          >
-            <StatusStrip />
+      <SectionFailures value={state.onSectionFailed}>
+        <RatioPainterContext value={painter}>
+          <div ref={scroller} className={styles.scroller} data-testid="home-scroller">
+            <PullSection pull={pull} state={state} />
+            <div
+              ref={(element) => {
+                strip.current = element;
+                return paintsSearchBar(element);
+              }}
+            >
+              <StatusStrip />
+            </div>
+            {second && (
+              <SectionBoundary>
+                <PinnedHeader state={state} />
+              </SectionBoundary>
+            )}
+            <div ref={content} data-held>
+              {second && <ScrollingHeader state={state} />}
+            </div>
+            {second && (
+              <SectionBoundary>
+                <TabBody state={state} scroll={scroll} />
+              </SectionBoundary>
+            )}
           </div>
-          {second && (
-            <SectionBoundary>
-              <PinnedHeader state={state} />
-            </SectionBoundary>
-          )}
-          <div ref={content} data-held>
-            {second && <ScrollingHeader state={state} />}
-          </div>
-          {second && (
-            <SectionBoundary>
-              <TabBody state={state} scroll={scroll} />
-            </SectionBoundary>
-          )}
-        </div>
-      </RatioPainterContext>
+        </RatioPainterContext>
+      </SectionFailures>
       <SavedFeedNotice savedAt={state.savedFeed.failedNotice} />
     </div>
   );

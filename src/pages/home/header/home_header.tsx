@@ -3,7 +3,8 @@ import { Routes } from '../../../business/bridge';
 import { idOrZero, type JsonRecord, textOf } from '../../../business/records';
 import { pictureAddress } from '../../../business/service_address';
 import { SearchBar } from '../../../business/widget/search_bar';
-import { log, toLogJson } from '../../../common/log';
+import { textForm } from '../../../common/json_values';
+import { log, toLogJson, toLogText } from '../../../common/log';
 import { ScreenUtil } from '../../../common/screen_util';
 import { NetworkImage } from '../../../common/widget/network_image';
 import { SectionBoundary } from '../../../common/widget/section_boundary';
@@ -34,7 +35,7 @@ function LocationControl({ state }: { state: HomePageState }): ReactElement {
     update();
     setTick((n) => n + 1);
   };
-  log(`******** community name build ${state.communityName}`);
+  log(`******** community name build ${toLogText(state.communityName)}`);
   const name = state.communityName;
   return (
     <button
@@ -123,7 +124,7 @@ function CategoryCard({
       {categories.length > 0 && (
         <div className={styles.categoryGrid} data-testid="category-grid">
           {categories.map((category, i) => (
-            <SectionBoundary key={`${i}-${String(category.id)}`}>
+            <SectionBoundary key={`${i}-${textForm(category.id)}`}>
               <CategoryItem category={category} index={i} load={load} />
             </SectionBoundary>
           ))}

@@ -8,10 +8,12 @@ import {
 import { reportErrorAndLog } from '../../../business/error_report';
 import type { ServicePriority } from '../../../business/host_service_path';
 import { type JsonRecord, readList, recommendCategoryId } from '../../../business/records';
+import { accountOf } from '../../../business/saved_feed_store';
 import { DialogManager } from '../../../business/widget/dialog_manager';
 import { GlobalKey } from '../../../common/global_key';
 import { jsonNumber } from '../../../common/json_numbers';
-import { log, toLogJson, toLogRequestInfo } from '../../../common/log';
+import { textForm } from '../../../common/json_values';
+import { log, toLogJson, toLogRequestInfo, toLogText } from '../../../common/log';
 import { ScreenUtil } from '../../../common/screen_util';
 import { ScrollController } from '../../../common/scroll_controller';
 import { ValueNotifier } from '../../../common/value_notifier';
@@ -86,6 +88,8 @@ export class HomePageState {
 
   /** The saved feed: drawn at once on a later start, kept when a load fails, saved after each load. */
   readonly savedFeed: SavedFeedKeeper;
+  /** The look-up of the saved feed of the last community reported: settled once drawn or not. */
+  private savedFeedLookup: Promise<void> = Promise.resolve();
 
   /** The services it runs on: the page's, or a test's own. */
   constructor(readonly services: Services) {
@@ -195,7 +199,7 @@ export class HomePageState {
     const communityName = name ?? (await Bridge.getCurrentCommunityName());
     if (this.disposed) return;
     this.communityName = communityName;
-    log(`******** methodCallHandler onCommunityChanged communityName=${communityName}`);
+    log(`******** methodCallHandler onCommunityChanged communityName=${toLogText(communityName)}`);
     if (communityName === '' && !this.emptyNameWarned) {
       // An empty name loads nothing, as ruled; a host's engineer must still see why the page is empty.
       this.emptyNameWarned = true;
@@ -204,14 +208,23 @@ export class HomePageState {
       );
     }
     this.communityNameSetter?.(() => {});
-    void this.request(communityName);
-    void this.showSavedFeed(communityName);
+    // One read of the request info serves the load and the saved feed's account check.
+    let info: Promise<RequestInfo> | null = null;
+    const requestInfo = () => {
+      info ??= this.getRequestInfo();
+      return info;
+    };
+    void this.request(communityName, requestInfo);
+    this.savedFeedLookup = this.showSavedFeed(communityName, requestInfo);
   }
 
-  async request(communityName: string): Promise<void> {
+  async request(
+    communityName: string,
+    readRequestInfo: () => Promise<RequestInfo> = () => this.getRequestInfo(),
+  ): Promise<void> {
     if (communityName === '' || communityName === this.lastRequestCommunityName) {
       log(
-        `--> request communityName empty or as same as lastRequestCommunityName, communityName=${communityName} lastName=${this.lastRequestCommunityName}`,
+        `--> request communityName empty or as same as lastRequestCommunityName, communityName=${toLogText(communityName)} lastName=${toLogText(this.lastRequestCommunityName)}`,
       );
       return;
     }
@@ -222,11 +235,12 @@ export class HomePageState {
     let advert: unknown;
     let homePage: unknown;
     try {
-      requestInfo = await this.getRequestInfo();
+      requestInfo = await readRequestInfo();
       advert = await this.services.api.request('/getAdvert', { data: { advertType: 3 }, requestInfo });
       homePage = await this.services.api.request('/getHomePage', { requestInfo });
     } catch (error) {
       // The error still goes on to the error reporting; the page only learns that the load failed.
+      await this.savedFeedLookup;
       if (!this.disposed && loadId === this.latestLoad) this.keepSavedFeed(communityName);
       this.markLoad(loadId, true);
       this.endSwitch(loadId, false);
@@ -241,10 +255,13 @@ export class HomePageState {
     log(`--> request end recommendDefaultCategoryList(length=${recommend.length})=${toLogJson(recommend)}`);
     // A load overtaken by a newer one, or finishing after dispose, must not show stale data.
     if (this.disposed || loadId !== this.latestLoad) {
-      log(`--> request dropped: overtaken or disposed, communityName=${communityName}`);
+      log(`--> request dropped: overtaken or disposed, communityName=${toLogText(communityName)}`);
       return;
     }
     const failed = advert === null || homePage === null;
+    // A failed load leaves the saved feed on screen: one still being read (its account checked) first.
+    if (failed) await this.savedFeedLookup;
+    if (this.disposed || loadId !== this.latestLoad) return;
     if (failed && this.keepSavedFeed(communityName)) {
       this.endSwitch(loadId, false);
       return;
@@ -257,7 +274,7 @@ export class HomePageState {
       this.tabIndexNotifier.value = 0;
     }
     this.tabController = new TabController(recommend.length, this.tabIndex);
-    this.startGoodsLoads(loadId, failed ? null : communityName);
+    this.startGoodsLoads(loadId, failed ? null : { community: communityName, requestInfo });
     // A service call that failed answered null: the lists above stand in empty.
     this.loadFailed = failed;
     const switched = this.listsCommunity !== '' && this.listsCommunity !== communityName;
@@ -297,7 +314,10 @@ export class HomePageState {
    * feed on screen also has shows its saved goods until its own arrive; with `saveAs`, the feed is
    * saved under that community once every tab's goods have come.
    */
-  private startGoodsLoads(loadId: number, saveAs: string | null): void {
+  private startGoodsLoads(
+    loadId: number,
+    saveAs: { community: string; requestInfo: RequestInfo } | null,
+  ): void {
     const pages = new TabPages(loadId, this.recommendDefaultCategoryList);
     this.tabPages = pages;
     pages.categories.forEach((record, i) => {
@@ -307,14 +327,14 @@ export class HomePageState {
     });
     this.savedFeed.shown = null;
     this.savedFeed.failedNotice.value = null;
-    if (saveAs !== null) this.saveWhenLoaded(pages, saveAs);
+    if (saveAs !== null) this.saveWhenLoaded(pages, saveAs.community, saveAs.requestInfo);
     if (pages.categories.length === 0) this.services.pictures.askFirstScreen([]);
     // Every tab's load starts now, the shown tab's first: a host that orders calls sees it first.
     const shown = this.tabIndex;
     const order = pages.categories.map((_, i) => i).sort((a, b) => Number(b === shown) - Number(a === shown));
     for (const i of order) {
       const record = pages.categories[i] as JsonRecord;
-      log(`--> 瀑布流 tab-${i} ${String(record.recommendCategoryName)} ${String(record.id)}`);
+      log(`--> 瀑布流 tab-${i} ${textForm(record.recommendCategoryName)} ${textForm(record.id)}`);
       const notifier = pages.goods[i];
       // The first goods of an answer still arriving, for a tab that has nothing on screen yet.
       const early = (goods: JsonRecord[]) => {
@@ -332,7 +352,7 @@ export class HomePageState {
         },
         (error: unknown) => {
           log(
-            `--> 瀑布流 tab-${i} ${String(record.recommendCategoryName)} ${String(record.id)} error=${String(error)}`,
+            `--> 瀑布流 tab-${i} ${textForm(record.recommendCategoryName)} ${textForm(record.id)} error=${String(error)}`,
           );
           if (i === this.tabIndex) this.services.pictures.askFirstScreen([]);
           if (notifier) notifier.value = { status: 'error', error };
@@ -347,30 +367,60 @@ export class HomePageState {
    * Draws the saved feed of `community` when the page shows no load's lists yet (or a saved feed of
    * another community, which goes in any case). It starts no call: the load runs as it would without.
    */
-  private async showSavedFeed(community: string): Promise<void> {
+  private async showSavedFeed(community: string, readRequestInfo: () => Promise<RequestInfo>): Promise<void> {
     const freshOnScreen = () => this.tabPages !== null && this.savedFeed.shown === null;
     if (freshOnScreen()) return;
     const other = this.savedFeed.shown;
-    if (other && other.community !== community) {
-      log(`--> saved feed: the one of ${other.community} goes, communityName=${community}`);
-      this.savedFeed.shown = null;
-      this.savedFeed.failedNotice.value = null;
-      this.advertList = [];
-      this.categoryList = [];
-      this.recommendDefaultCategoryList = [];
-      this.tabController = null;
-      this.tabPages = null;
-      this.setState();
-    }
-    const feed = await this.savedFeed.load(community);
+    if (other && other.community !== community)
+      this.takeSavedFeedOff(`the one of ${toLogText(other.community)} goes`, community);
+    // An empty name loads nothing, and has no saved feed: nothing to ask the host for.
+    if (community === '') return;
+    // The saved feed is the account's own: the request info's token is read before it is drawn.
+    const account = readRequestInfo().then(accountOf);
+    const feed = await this.savedFeed.load(community, account);
+    if (this.disposed) return;
+    // One on screen read for another account (the host signed another customer in) goes too.
+    const shown = this.savedFeed.shown;
+    if (shown && !(await this.savedFeed.isOf(shown, account)) && this.savedFeed.shown === shown)
+      this.takeSavedFeedOff("the one on screen is another account's and goes", community);
     if (!feed || this.disposed || this.communityName !== community) return;
     if (freshOnScreen() || this.savedFeed.shown?.community === community) return;
-    this.drawSavedFeed(feed);
+    try {
+      this.drawSavedFeed(feed);
+    } catch (error) {
+      this.onSectionFailed(error);
+      throw error;
+    }
+  }
+
+  /**
+   * A section of the page failed to draw: when a saved feed is on screen, it is what failed, and it is
+   * deleted, so that it does not fail again at every later start.
+   */
+  readonly onSectionFailed = (error: unknown): void => {
+    const shown = this.savedFeed.shown;
+    if (!shown) return;
+    log(
+      `--> saved feed: drawing it failed, deleted, communityName=${toLogText(shown.community)}: ${toLogText(error)}`,
+    );
+    this.savedFeed.forget(shown.community);
+  };
+
+  private takeSavedFeedOff(why: string, community: string): void {
+    log(`--> saved feed: ${why}, communityName=${toLogText(community)}`);
+    this.savedFeed.shown = null;
+    this.savedFeed.failedNotice.value = null;
+    this.advertList = [];
+    this.categoryList = [];
+    this.recommendDefaultCategoryList = [];
+    this.tabController = null;
+    this.tabPages = null;
+    this.setState();
   }
 
   private drawSavedFeed(feed: SavedFeed): void {
     log(
-      `--> saved feed: shown until the load completes, communityName=${feed.community} savedAt=${new Date(feed.savedAt).toISOString()}`,
+      `--> saved feed: shown until the load completes, communityName=${toLogText(feed.community)} savedAt=${new Date(feed.savedAt).toISOString()}`,
     );
     this.savedFeed.shown = feed;
     this.advertList = feed.advertList;
@@ -396,29 +446,32 @@ export class HomePageState {
   private keepSavedFeed(community: string): boolean {
     const shown = this.savedFeed.shown;
     if (!shown || shown.community !== community) return false;
-    log(`--> request failed: the saved feed stays, communityName=${community}`);
+    log(`--> request failed: the saved feed stays, communityName=${toLogText(community)}`);
     this.savedFeed.failedNotice.value = shown.savedAt;
     return true;
   }
 
   /** Saves the feed of a completed load once every tab's goods have settled, unless overtaken. */
-  private saveWhenLoaded(pages: TabPages, community: string): void {
+  private saveWhenLoaded(pages: TabPages, community: string, requestInfo: RequestInfo): void {
     let left = pages.goods.length;
     const settled = () => {
       if (left > 0 || this.tabPages !== pages) return;
-      this.savedFeed.save({
-        community,
-        advertList: this.advertList,
-        categoryList: this.categoryList,
-        recommendDefaultCategoryList: pages.categories,
-        goods: pages.goods.map((n) => (n.value.status === 'done' ? n.value.goods : null)),
-        selected: this.tabIndex,
-        pictureOf: (record) => {
-          const url = pictureUrl(record);
-          const size = url ? this.services.pictures.size(url) : undefined;
-          return size ? { url, ...size } : null;
+      this.savedFeed.save(
+        {
+          community,
+          advertList: this.advertList,
+          categoryList: this.categoryList,
+          recommendDefaultCategoryList: pages.categories,
+          goods: pages.goods.map((n) => (n.value.status === 'done' ? n.value.goods : null)),
+          selected: this.tabIndex,
+          pictureOf: (record) => {
+            const url = pictureUrl(record);
+            const size = url ? this.services.pictures.size(url) : undefined;
+            return size ? { url, ...size } : null;
+          },
         },
-      });
+        requestInfo,
+      );
     };
     pages.goods.forEach((notifier) => {
       // The saved goods a tab may show first are not its answer: its own answer comes after them.

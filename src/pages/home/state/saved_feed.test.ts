@@ -1,6 +1,10 @@
 // @vitest-environment node
 
+import { createHash } from 'node:crypto';
+import { IDBFactory } from 'fake-indexeddb';
 import * as catalogue from '../../../../dev/goods_service/catalogue.mjs';
+import { IndexedDbSavedFeeds, MAX_SAVED_COMMUNITY_LENGTH } from '../../../business/saved_feed_store';
+import { MAX_LOGGED_TEXT } from '../../../common/log';
 import { services } from '../../../common/page_services';
 import { ScreenUtil } from '../../../common/screen_util';
 import { FakeGoodsService } from '../../../test_support/fake_goods_service';
@@ -37,6 +41,8 @@ beforeEach(() => {
 });
 afterEach(() => logs.restore());
 
+const accountHash = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
+
 const newState = () => new HomePageState({ ...services(), api: goods.api, savedFeeds: store });
 const calls = (path: string) => goods.received.filter((r) => r.path === path);
 
@@ -54,7 +60,7 @@ function saveFeed(community: string, ageMs = 60_000): number {
     selected: 0,
     pictureOf: (record) => ({ url: pictureUrl(record), width: 300, height: 500 }),
   });
-  store.feeds.set(community, encoded?.value);
+  store.feeds.set(community, { account: accountHash(token), value: encoded?.value });
   return savedAt;
 }
 
@@ -76,8 +82,10 @@ describe('a later start', () => {
     const url = first?.status === 'done' && first.goods[0] ? pictureUrl(first.goods[0]) : '';
     expect(services().pictures.size(url)).toEqual({ width: 300, height: 500 });
     await vi.waitFor(() => expect(goods.held).toHaveLength(1));
-    // The load's first call is out and held; the saved feed started none of its own.
+    // The load's first call is out and held; the saved feed started none of its own, and its account
+    // was checked on the load's own read of the request info.
     expect(goods.paths()).toEqual(['/getAdvert']);
+    expect(host.callsNamed('native/requestInfo')).toHaveLength(1);
 
     goods.fault('/getAdvert', null);
     goods.release();
@@ -96,9 +104,13 @@ describe('a later start', () => {
 
   it('until a tab’s own goods come, it shows the saved goods of the same recommend category', async () => {
     saveFeed(HOME);
+    goods.fault('/getAdvert', { hold: true });
     goods.fault('/getGoodsByRecommendCategory', { hold: true });
     const s = newState();
     await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(() => expect(s.savedFeed.shown).not.toBeNull());
+    goods.fault('/getAdvert', null);
+    goods.release();
     await vi.waitFor(() => expect(calls('/getGoodsByRecommendCategory')).toHaveLength(4));
     expect(s.savedFeed.shown).toBeNull();
     // The tabs without an id, or with -1, ask for nothing and show nothing, as on a first start.
@@ -108,7 +120,11 @@ describe('a later start', () => {
 
   it.each([
     ['older than a day', () => saveFeed(HOME, SAVED_FEED_MAX_AGE_MS + 1), /older than a day and deleted/],
-    ['of another format', () => store.feeds.set(HOME, { version: 99 }), /unreadable and deleted.*version 99/],
+    [
+      'of another format',
+      () => store.feeds.set(HOME, { account: accountHash(token), value: { version: 99 } }),
+      /unreadable and deleted.*version 99/,
+    ],
   ])('a saved feed %s is not shown and is deleted', async (_, put, line) => {
     put();
     goods.fault('/getAdvert', { hold: true });
@@ -124,7 +140,7 @@ describe('a later start', () => {
 describe('a failed load', () => {
   it.each([
     ['a call that fails', () => goods.fault('/getHomePage', { httpStatus: 500 })],
-    ['a request info that is not JSON', () => (requestInfo = () => '{bad')],
+    ['a call that fails at once', () => goods.fault('/getAdvert', { httpStatus: 500 })],
   ])(
     'after %s, the saved feed stays with the time it was saved; a pull that loads clears it',
     async (_, fail) => {
@@ -146,8 +162,8 @@ describe('a failed load', () => {
       expect(calls('/getGoodsByRecommendCategory')).toEqual([]);
       expect(store.writes).toEqual([]);
 
+      goods.fault('/getAdvert', null);
       goods.fault('/getHomePage', null);
-      requestInfo = () => JSON.stringify({ platform: 1, token });
       await s.onRefresh();
       await vi.waitFor(() => expect(s.savedFeed.shown).toBeNull());
       expect(s.savedFeed.failedNotice.value).toBeNull();
@@ -230,8 +246,193 @@ describe('the first goods of an answer still arriving', () => {
     await vi.waitFor(() => expect(goodsShown(s)).toEqual(['failed', 3, 0, 3, 0, 3]));
     expect(shownMeanwhile).toMatchObject({ status: 'partial', goods: [{ id: expect.anything() }] });
     await vi.waitFor(() => expect(store.writes).toHaveLength(1), { timeout: 4000 });
-    const feed = await newState().savedFeed.load(HOME);
+    const feed = await newState().savedFeed.load(HOME, Promise.resolve(accountHash(token)));
     // Only whole answers: the broken one is saved empty, and each whole one whole.
     expect(feed?.goods.map((g) => g?.length ?? null)).toEqual([0, 3, 0, 3, 0, 3]);
+  });
+});
+
+describe('the account', () => {
+  /** The feed saved by `savedBy`'s token, read with the host's request info `info`. */
+  it.each([
+    ['the same token', 'saved-token', () => JSON.stringify({ platform: 1, token: 'saved-token' }), true],
+    ['another token', 'saved-token', () => JSON.stringify({ platform: 1, token: 'other-token' }), false],
+    ['no login after a login', 'saved-token', () => JSON.stringify({ platform: 1, token: '' }), false],
+    ['a login after no login', '', () => JSON.stringify({ platform: 1, token: 'saved-token' }), false],
+    ['no login, the token left out', '', () => JSON.stringify({ platform: 1 }), true],
+  ])('a feed saved by a token, read with %s: shown %s', async (_, savedBy, info, shown) => {
+    token = savedBy;
+    saveFeed(HOME);
+    saveFeed('翠湖花园');
+    requestInfo = info;
+    goods.fault('/getAdvert', { hold: true });
+    const s = newState();
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(() => expect(goods.held).toHaveLength(1));
+    if (shown) await vi.waitFor(() => expect(s.savedFeed.shown?.community).toBe(HOME));
+    else {
+      // Every saved feed goes: another account's feeds are never shown, nor kept on the phone.
+      await vi.waitFor(() => expect(store.feeds.size).toBe(0));
+      expect(s.savedFeed.shown).toBeNull();
+      expect(s.tabController).toBeNull();
+      expect(logs.lines.some((l) => l.includes('saved for another account, every saved feed deleted'))).toBe(
+        true,
+      );
+    }
+    goods.release();
+  });
+
+  it('a saved feed on screen goes when the host signs another account in', async () => {
+    saveFeed(HOME);
+    goods.fault('/getAdvert', { hold: true });
+    const s = newState();
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(() => expect(s.savedFeed.shown).not.toBeNull());
+    token = 'signed-in-later';
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(() => expect(s.savedFeed.shown).toBeNull());
+    expect(s.tabController).toBeNull();
+    expect(s.advertList).toEqual([]);
+    expect(store.feeds.size).toBe(0);
+    goods.release();
+  });
+
+  it('another account’s feed of another community goes too, when this one has none', async () => {
+    token = 'saved-token';
+    saveFeed('翠湖花园');
+    token = 'other-token';
+    goods.fault('/getAdvert', { hold: true });
+    const s = newState();
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(() => expect(store.feeds.size).toBe(0));
+    goods.release();
+  });
+
+  it.each([
+    ['a request info that is not JSON', () => '{bad'],
+    ['a token that is no text', () => JSON.stringify({ platform: 1, token: 42 })],
+  ])('with %s, no saved feed is shown and none is deleted', async (_, info) => {
+    saveFeed(HOME);
+    requestInfo = info;
+    goods.fault('/getAdvert', { hold: true });
+    const s = newState();
+    const request = s.request.bind(s);
+    s.request = (name) => {
+      const load = request(name);
+      load.catch(() => {});
+      return load;
+    };
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(() => expect(goods.held.length + (s.loadFailed ? 1 : 0)).toBeGreaterThan(0));
+    await vi.waitFor(() =>
+      expect(
+        logs.lines.some((l) => l.includes('saved feed: cannot be read') || l.includes('is no text')),
+      ).toBe(true),
+    );
+    expect(s.savedFeed.shown).toBeNull();
+    expect(store.feeds.has(HOME)).toBe(true);
+    goods.release();
+  });
+
+  it('a completed load saves its feed bound to the hash of its token', async () => {
+    const s = newState();
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(() => expect(store.writes).toHaveLength(1), { timeout: 4000 });
+    expect(store.writes[0]?.account).toBe(accountHash(token));
+    expect(JSON.stringify(store.writes)).not.toContain(token);
+  });
+});
+
+describe('what is kept', () => {
+  it('an extra field of any record never reaches IndexedDB', async () => {
+    const factory = new IDBFactory();
+    const idb = new IndexedDbSavedFeeds({ factory: () => factory });
+    const secret = { phone: '13800138000', userId: 'u-77', couponCode: 'CPN-2027' };
+    const answers = new FakeGoodsService();
+    const api = answers.api;
+    answers.rewrite = (path, data) => {
+      const add = (list: unknown) =>
+        Array.isArray(list) ? list.map((r) => ({ ...(r as object), ...secret })) : list;
+      const d = data as Record<string, unknown>;
+      if (path === '/getAdvert') return { ...d, advertList: add(d.advertList) };
+      if (path === '/getHomePage')
+        return {
+          ...d,
+          categoryList: add(d.categoryList),
+          recommendDefaultCategoryList: add(d.recommendDefaultCategoryList),
+        };
+      return { ...d, goodsList: add(d.goodsList) };
+    };
+    const s = new HomePageState({ ...services(), api, savedFeeds: idb });
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(() => expect(logs.lines.some((l) => l.startsWith('--> saved feed: kept'))).toBe(true), {
+      timeout: 4000,
+    });
+    const row = JSON.stringify(await idb.read(HOME));
+    expect(row).toContain('goodsName');
+    for (const value of Object.values(secret)) expect(row).not.toContain(value);
+  });
+
+  it('where the page has no IndexedDB, a save says it was not kept, and never that it was', async () => {
+    const s = new HomePageState({
+      ...services(),
+      api: goods.api,
+      savedFeeds: new IndexedDbSavedFeeds({ factory: () => undefined }),
+    });
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(
+      () => expect(logs.lines.some((l) => l.startsWith('--> saved feed: not kept'))).toBe(true),
+      {
+        timeout: 4000,
+      },
+    );
+    expect(logs.lines.filter((l) => l.startsWith('--> saved feed: kept'))).toEqual([]);
+  });
+
+  it('a community name past the bound is not kept, and is logged cut', async () => {
+    const long = `${'花'.repeat(MAX_SAVED_COMMUNITY_LENGTH)}园${'x'.repeat(20_000)}`;
+    host.answer = guideAnswers({
+      store: { privacy_agreement: 'true' },
+      requestInfo: () => requestInfo(),
+      community: () => long,
+    });
+    const s = newState();
+    await s.onCommunityChanged({ name: long });
+    await vi.waitFor(() => expect(logs.lines.some((l) => l.includes('name is too long'))).toBe(true), {
+      timeout: 4000,
+    });
+    expect(store.writes).toEqual([]);
+    for (const line of logs.lines) expect(line.length).toBeLessThan(MAX_LOGGED_TEXT + 200);
+  });
+});
+
+describe('a hostile value', () => {
+  const hostile = { toString: 1 };
+
+  it('a recommend category id whose toString is no function still draws the tabs and goods', async () => {
+    goods.rewrite = (path, data) =>
+      path === '/getHomePage'
+        ? {
+            ...(data as object),
+            recommendDefaultCategoryList: [{ id: hostile, recommendCategoryName: '坏的' }, { id: 1017 }],
+          }
+        : data;
+    const s = newState();
+    await s.onCommunityChanged({ name: HOME });
+    // The service has no goods for such an id; the other tab is as ever.
+    await vi.waitFor(() => expect(goodsShown(s)).toEqual(['failed', 3]));
+    expect(s.tabController?.length).toBe(2);
+  });
+
+  it('a saved feed whose drawing fails is deleted', async () => {
+    saveFeed(HOME);
+    goods.fault('/getAdvert', { hold: true });
+    const s = newState();
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(() => expect(s.savedFeed.shown).not.toBeNull());
+    s.onSectionFailed(new TypeError('Cannot convert object to primitive value'));
+    await vi.waitFor(() => expect(store.feeds.has(HOME)).toBe(false));
+    expect(logs.lines.some((l) => l.includes('drawing it failed, deleted'))).toBe(true);
+    goods.release();
   });
 });

@@ -1,9 +1,18 @@
 // The home page's side of the saved feed: reading a community's saved feed back, saving what a
 // completed load showed in idle time, and the notice that the page shows a saved feed because the
 // load failed. The page's state decides when; this file knows how.
+
+import type { RequestInfo } from '../../../business/bridge';
 import type { JsonRecord } from '../../../business/records';
-import { type SavedFeedStore, WRITE_TIMING } from '../../../business/saved_feed_store';
-import { log } from '../../../common/log';
+import {
+  accountOf,
+  MAX_SAVED_COMMUNITY_LENGTH,
+  type SavedFeedStore,
+  type SavedRow,
+  WRITE_TIMING,
+} from '../../../business/saved_feed_store';
+import { textForm } from '../../../common/json_values';
+import { log, toLogText } from '../../../common/log';
 import type { PageScheduler } from '../../../common/page_scheduler';
 import { ValueNotifier } from '../../../common/value_notifier';
 import { decodeSavedFeed, type FeedToSave, type SavedFeed, SavedFeedEncoder } from './saved_feed_codec';
@@ -33,29 +42,64 @@ export class SavedFeedKeeper {
   /** When the feed on screen was saved, while the load that should replace it has failed; else null. */
   readonly failedNotice = new ValueNotifier<number | null>(null);
 
+  /** The account each feed handed out was read for. */
+  private readonly readers = new WeakMap<SavedFeed, string>();
+
   constructor(
     private readonly store: SavedFeedStore,
     private readonly scheduler: PageScheduler,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The saved feed of `community` that may be shown now, or null; a stale or unreadable one is deleted. */
-  async load(community: string): Promise<SavedFeed | null> {
-    let value: unknown;
+  /**
+   * The saved feed of `community` that may be shown now to `account` (the hash of the request info's
+   * token, null when it cannot be told), or null; a stale or unreadable one is deleted, and a feed of
+   * another account deletes every saved feed.
+   */
+  async load(community: string, account: Promise<string | null>): Promise<SavedFeed | null> {
+    const name = toLogText(community);
+    let row: SavedRow | null;
+    let reader: string | null;
     try {
-      value = await this.store.read(community);
+      [row, reader] = await Promise.all([this.store.read(community), account]);
     } catch (error) {
-      log(`--> saved feed: cannot be read, communityName=${community}: ${String(error)}`);
+      log(`--> saved feed: cannot be read, communityName=${name}: ${toLogText(error)}`);
       return null;
     }
-    if (value === null || value === undefined) return null;
-    const decoded = decodeSavedFeed(value, community, this.now());
-    if ('feed' in decoded) return decoded.feed;
+    if (reader === null) {
+      if (row !== null)
+        log(`--> saved feed: not shown, the request info's token is no text, communityName=${name}`);
+      return null;
+    }
+    // Another account's feeds, of any community, go at once: none is shown, none stays on the phone.
+    const dropped = await this.store.keepOnly(reader).catch((error: unknown) => {
+      log(`--> saved feed: another account's feeds not deleted: ${toLogText(error)}`);
+      return false;
+    });
+    if (dropped)
+      log(`--> saved feed: saved for another account, every saved feed deleted, communityName=${name}`);
+    if (row === null || row.account !== reader) return null;
+    const decoded = decodeSavedFeed(row.value, community, this.now());
+    if ('feed' in decoded) {
+      this.readers.set(decoded.feed, reader);
+      return decoded.feed;
+    }
     if ('problem' in decoded)
-      log(`--> saved feed: unreadable and deleted, communityName=${community}: ${decoded.problem}`);
-    else log(`--> saved feed: older than a day and deleted, communityName=${community}`);
-    this.store.remove(community).catch(() => {});
+      log(`--> saved feed: unreadable and deleted, communityName=${name}: ${decoded.problem}`);
+    else log(`--> saved feed: older than a day and deleted, communityName=${name}`);
+    this.forget(community);
     return null;
+  }
+
+  /** Whether `feed` was read for the account `account` comes to; false when that cannot be told. */
+  async isOf(feed: SavedFeed, account: Promise<string | null>): Promise<boolean> {
+    const reader = await account.catch(() => null);
+    return reader !== null && this.readers.get(feed) === reader;
+  }
+
+  /** Deletes the saved feed of `community`: one that cannot be shown must not come back. */
+  forget(community: string): void {
+    this.store.remove(community).catch(() => {});
   }
 
   /** The goods of the shown saved feed's tab with the same recommend category, or null. */
@@ -63,17 +107,22 @@ export class SavedFeedKeeper {
     const shown = this.shown;
     if (!shown || !record || record.id === undefined || record.id === null) return null;
     const at = shown.recommendDefaultCategoryList.findIndex(
-      (saved) => saved.id !== undefined && saved.id !== null && String(saved.id) === String(record.id),
+      (saved) => saved.id !== undefined && saved.id !== null && textForm(saved.id) === textForm(record.id),
     );
     return at >= 0 ? (shown.goods[at] ?? null) : null;
   }
 
   /** Saves what a completed load showed, a while later in idle time: no frame pays for it. */
-  save(feed: Omit<FeedToSave, 'savedAt'>): void {
-    this.scheduler.after(SAVE_AFTER_MS, () => this.saveWhenIdle(feed));
+  save(feed: Omit<FeedToSave, 'savedAt'>, requestInfo: RequestInfo): void {
+    this.scheduler.after(SAVE_AFTER_MS, () => this.saveWhenIdle(feed, requestInfo));
   }
 
-  private saveWhenIdle(feed: Omit<FeedToSave, 'savedAt'>): void {
+  private saveWhenIdle(feed: Omit<FeedToSave, 'savedAt'>, requestInfo: RequestInfo): void {
+    const name = toLogText(feed.community);
+    if (feed.community.length > MAX_SAVED_COMMUNITY_LENGTH) {
+      log(`--> saved feed: not kept, the community's name is too long, communityName=${name}`);
+      return;
+    }
     let encoder: SavedFeedEncoder | null = null;
     // One idle period for the header, one a tab, and one for the write.
     this.scheduler.idleSteps(
@@ -89,17 +138,33 @@ export class SavedFeedKeeper {
         () => {
           const encoded = (encoder as SavedFeedEncoder | null)?.result() ?? null;
           if (!encoded) {
-            log(`--> saved feed: the header alone is too large to keep, communityName=${feed.community}`);
+            log(`--> saved feed: the header alone is too large to keep, communityName=${name}`);
             return;
           }
-          this.store.write(feed.community, encoded.value).then(
-            () => log(`--> saved feed: kept, communityName=${feed.community} bytes=${encoded.bytes}`),
-            (error: unknown) =>
-              log(`--> saved feed: not kept, communityName=${feed.community}: ${String(error)}`),
-          );
+          void this.write(feed.community, requestInfo, encoded);
         },
       ],
       SAVE_WITHIN_MS,
     );
+  }
+
+  /** Writes the feed bound to the request info's account; "kept" is logged once the write has committed. */
+  private async write(
+    community: string,
+    requestInfo: RequestInfo,
+    encoded: { value: SavedFeed; bytes: number },
+  ) {
+    const name = toLogText(community);
+    try {
+      const account = await accountOf(requestInfo);
+      if (account === null) {
+        log(`--> saved feed: not kept, the request info's token is no text, communityName=${name}`);
+        return;
+      }
+      await this.store.write(community, account, encoded.value);
+      log(`--> saved feed: kept, communityName=${name} bytes=${encoded.bytes}`);
+    } catch (error) {
+      log(`--> saved feed: not kept, communityName=${name}: ${toLogText(error)}`);
+    }
   }
 }

@@ -106,7 +106,8 @@ describe('encodeSavedFeed', () => {
       goods(1, 2),
       [],
     ]);
-    expect(encodeSavedFeed(feed({ categoryList: goods(9, 100, 100) }), 10_000)).toBeNull();
+    const categories = Array.from({ length: 100 }, (_, id) => ({ id, categoryName: '菜'.repeat(100) }));
+    expect(encodeSavedFeed(feed({ categoryList: categories }), 10_000)).toBeNull();
   });
 
   it('keeps the known sizes of the kept goods’ pictures, counted in the bound', () => {
@@ -120,6 +121,30 @@ describe('encodeSavedFeed', () => {
     const cut = encodeSavedFeed(feed({ pictureOf, selected: 2 }), room);
     expect(cut?.value.goods[0]).toEqual([]);
     expect(cut?.value.pictures).toEqual({});
+  });
+
+  it('keeps of each kind of record only the fields the page draws', () => {
+    const extra = { phone: '13800138000', userId: 77, couponCode: 'CPN' };
+    const out = encodeSavedFeed(
+      feed({
+        advertList: [{ advertPic: 'a.png', ...extra }],
+        categoryList: [{ id: 1, categoryPic: 'c.png', categoryName: '蔬菜', ...extra }],
+        recommendDefaultCategoryList: [
+          { id: 1017, recommendCategoryName: '今日', recommendCategorySubName: '推荐', ...extra },
+        ],
+        goods: [[{ id: 5, grouponId: 6, goodsName: '菜', goodsPrice: 1, deliveryDate: 0, ...extra }]],
+      }),
+    );
+    expect(out?.value.advertList).toEqual([{ advertPic: 'a.png' }]);
+    expect(out?.value.categoryList).toEqual([{ id: 1, categoryPic: 'c.png', categoryName: '蔬菜' }]);
+    expect(out?.value.recommendDefaultCategoryList).toEqual([
+      { id: 1017, recommendCategoryName: '今日', recommendCategorySubName: '推荐' },
+    ]);
+    expect(out?.value.goods[0]).toEqual([
+      { id: 5, grouponId: 6, goodsName: '菜', goodsPrice: 1, deliveryDate: 0 },
+    ]);
+    // Measured as kept: the bound counts the trimmed records.
+    expect(out?.bytes).toBeLessThanOrEqual(utf8Length(JSON.stringify(out?.value)) + 3);
   });
 
   it('keeps a whole number written with a point as the boxed number it was read as', () => {
@@ -147,6 +172,14 @@ describe('decodeSavedFeed', () => {
     ['entries that are not records', () => ({ ...saved(), categoryList: [1, 2] })],
     ['goods that do not match the tabs', () => ({ ...saved(), goods: [[]] })],
     ['picture sizes that are not sizes', () => ({ ...saved(), pictures: { 'a.png': [400, -1] } })],
+    [
+      'an id whose toString is no function',
+      () => ({ ...saved(), recommendDefaultCategoryList: [{ id: { toString: 1 } }, { id: 2 }, { id: 3 }] }),
+    ],
+    ['a goods id that is a list', () => ({ ...saved(), goods: [[{ id: [1] }], [], []] })],
+    ['a group-buy id that is an object', () => ({ ...saved(), goods: [[{ grouponId: {} }], [], []] })],
+    ['a field past the size bound', () => ({ ...saved(), advertList: [{ advertPic: 'x'.repeat(300_000) }] })],
+    ['too many records', () => ({ ...saved(), categoryList: Array.from({ length: 300_000 }, () => ({})) })],
   ])('refuses %s', (_, value) => {
     expect(decodeSavedFeed(value(), '翠湖花园', now)).toHaveProperty('problem');
   });

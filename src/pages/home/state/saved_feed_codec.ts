@@ -1,15 +1,15 @@
 // What a saved feed holds and how it is checked when read back: the lists the customer saw, bounded
-// in size, with the community, the time it was saved and a format version. Only the answers' lists
-// go in; the request info, the token and the envelopes never do.
+// in size, with the community, the time it was saved and a format version. Of each record only the
+// fields the page draws go in; the request info, the token and the envelopes never do.
 import { isRecord, type JsonRecord } from '../../../business/records';
+import { SAVED_FEED_MAX_AGE_MS } from '../../../business/saved_feed_store';
 
 export const SAVED_FEED_VERSION = 1;
 /** The most a saved feed takes, as UTF-8 JSON text. */
 const MAX_SAVED_FEED_BYTES = 256 * 1024;
 /** Goods kept per tab: a first screenful and some. */
 export const SAVED_GOODS_PER_TAB = 20;
-/** A saved feed older than this is not shown. */
-export const SAVED_FEED_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+export { SAVED_FEED_MAX_AGE_MS } from '../../../business/saved_feed_store';
 
 export interface SavedFeed {
   version: typeof SAVED_FEED_VERSION;
@@ -59,6 +59,34 @@ export function utf8Length(text: string): number {
 
 const sizeOf = (value: unknown): number => utf8Length(JSON.stringify(value) ?? 'null');
 
+/** The fields the page draws or sends on, per kind of record: nothing else of a record is kept. */
+const DRAWN_FIELDS = {
+  advert: ['advertPic'],
+  category: ['id', 'categoryPic', 'categoryName'],
+  recommend: ['id', 'recommendCategoryName', 'recommendCategorySubName'],
+  goods: [
+    'id',
+    'grouponId',
+    'goodsPicture',
+    'goodsName',
+    'goodsSubName',
+    'goodsPrice',
+    'goodsUnits',
+    'isCommunitySale',
+    'deliveryDate',
+  ],
+} as const;
+
+/** `record` with only `fields`, values as they are (a boxed 8.0 stays boxed). */
+function drawnPart(record: JsonRecord, fields: readonly string[]): JsonRecord {
+  const kept: JsonRecord = {};
+  for (const field of fields) if (Object.hasOwn(record, field)) kept[field] = record[field];
+  return kept;
+}
+
+const drawnList = (records: readonly JsonRecord[], fields: readonly string[]) =>
+  records.map((record) => drawnPart(record, fields));
+
 /**
  * Builds the feed to store, at most `maxBytes` in all: the header's lists whole (or nothing when they
  * alone do not fit), then each tab's first goods, the selected tab's first, as many as fit. One tab a
@@ -82,9 +110,9 @@ export class SavedFeedEncoder {
       version: SAVED_FEED_VERSION,
       community: feed.community,
       savedAt: feed.savedAt,
-      advertList: feed.advertList,
-      categoryList: feed.categoryList,
-      recommendDefaultCategoryList: feed.recommendDefaultCategoryList,
+      advertList: drawnList(feed.advertList, DRAWN_FIELDS.advert),
+      categoryList: drawnList(feed.categoryList, DRAWN_FIELDS.category),
+      recommendDefaultCategoryList: drawnList(feed.recommendDefaultCategoryList, DRAWN_FIELDS.recommend),
       goods: this.kept,
       pictures: this.pictures,
     };
@@ -96,7 +124,10 @@ export class SavedFeedEncoder {
   /** Keeps as many of `tab`'s first goods as fit. */
   addTab(tab: number): void {
     if (this.bytes > this.maxBytes) return;
-    const candidates = (this.feed.goods[tab] ?? []).slice(0, SAVED_GOODS_PER_TAB);
+    const candidates = drawnList(
+      (this.feed.goods[tab] ?? []).slice(0, SAVED_GOODS_PER_TAB),
+      DRAWN_FIELDS.goods,
+    );
     // A tab that fits whole is measured in one piece; one that does not, record by record.
     const whole = this.newPictures(candidates);
     const wholeSize = sizeOf(candidates) - 2 + whole.size;
@@ -160,6 +191,9 @@ export type DecodedFeed =
 /** Checks what the store gave back for `community` at `now`: a feed to show, a stale one, or a fault. */
 export function decodeSavedFeed(value: unknown, community: string, now: number): DecodedFeed {
   if (!isRecord(value)) return { problem: 'not an object' };
+  // A tampered row may be of any size: it is measured, up to the bound, before anything else is read.
+  if (!withinSize(value, MAX_SAVED_FEED_BYTES))
+    return { problem: `larger than ${MAX_SAVED_FEED_BYTES} bytes` };
   if (value.version !== SAVED_FEED_VERSION) return { problem: `format version ${String(value.version)}` };
   if (value.community !== community) return { problem: 'saved for another community' };
   const savedAt = value.savedAt;
@@ -173,6 +207,9 @@ export function decodeSavedFeed(value: unknown, community: string, now: number):
     !goods.every(recordList)
   )
     return { problem: 'goods that do not match the tabs' };
+  const lists = [advertList, categoryList, recommendDefaultCategoryList, ...goods] as JsonRecord[][];
+  if (!lists.every((list) => list.every(hasPlainIds)))
+    return { problem: 'ids that are not numbers or texts' };
   const pictures = value.pictures;
   if (!isRecord(pictures) || !Object.values(pictures).every(isSize)) return { problem: 'picture sizes' };
   // A clock set back makes the age negative: that feed's time cannot be told, so it is not shown.
@@ -196,3 +233,42 @@ const isSize = (value: unknown): boolean =>
   Array.isArray(value) &&
   value.length === 2 &&
   value.every((n) => typeof n === 'number' && Number.isFinite(n) && n > 0);
+
+/** Ids go into keys, log lines and the host's routes: a number (boxed, for 8.0) or a text, when present. */
+const hasPlainIds = (record: JsonRecord): boolean =>
+  ['id', 'grouponId'].every((key) => {
+    const id = record[key];
+    return (
+      id === undefined ||
+      id === null ||
+      typeof id === 'number' ||
+      typeof id === 'string' ||
+      id instanceof Number
+    );
+  });
+
+/**
+ * Whether `value` would take at most `limit` characters as JSON, counted at least as JSON counts them
+ * (never more than its UTF-8 bytes); the count stops once past the limit, so a huge value costs little.
+ */
+function withinSize(value: unknown, limit: number): boolean {
+  let size = 0;
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const next = stack.pop();
+    if (typeof next === 'string') size += next.length + 2;
+    else if (Array.isArray(next)) {
+      size += 2 + next.length;
+      if (size > limit) return false;
+      for (const item of next) stack.push(item);
+    } else if (next !== null && typeof next === 'object' && !(next instanceof Number)) {
+      size += 2;
+      for (const [key, item] of Object.entries(next)) {
+        size += key.length + 4;
+        stack.push(item);
+      }
+    } else size += 1;
+    if (size > limit) return false;
+  }
+  return true;
+}

@@ -1,5 +1,6 @@
 import { type ReactElement, useLayoutEffect, useRef } from 'react';
 import { type JsonRecord, textOf } from '../../../business/records';
+import { textForm } from '../../../common/json_values';
 import { log, toLogJson } from '../../../common/log';
 import { prefersReducedMotion } from '../../../common/motion';
 import { ScreenUtil } from '../../../common/screen_util';
@@ -148,7 +149,7 @@ export function TabBar({
           log(`--> tab ${i} ${toLogJson(record)}`);
           return (
             <TabLabel
-              key={`${i}-${String(record.id)}`}
+              key={`${i}-${textForm(record.id)}`}
               record={record}
               index={i}
               width={widths[i] ?? 0}

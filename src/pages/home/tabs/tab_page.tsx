@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import type { JsonRecord } from '../../../business/records';
+import { textForm } from '../../../common/json_values';
 import { log } from '../../../common/log';
 import { ScreenUtil } from '../../../common/screen_util';
 import { useValueListenable } from '../../../common/use_value_listenable';
@@ -13,7 +14,7 @@ import styles from './tab_page.module.css';
 /** The key text of a tab page's storage: "i-id", e.g. "0-1017" or "2--2" for a tab without an id. */
 export function pageStorageKey(index: number, record: JsonRecord | undefined): string {
   const id = record?.id === undefined || record?.id === null ? -2 : record.id;
-  return `${index}-${String(id)}`;
+  return `${index}-${textForm(id)}`;
 }
 
 /** What a tab whose goods could not be had says. */
@@ -47,7 +48,7 @@ export function TabPage({
 }): ReactElement | null {
   const result = useValueListenable(goods);
   const count = result.status === 'done' || result.status === 'partial' ? result.goods.length : 0;
-  log(`--> 瀑布流 tab-${index} ${String(record.recommendCategoryName)} ${String(record.id)} ${count}`);
+  log(`--> 瀑布流 tab-${index} ${textForm(record.recommendCategoryName)} ${textForm(record.id)} ${count}`);
   if (result.status === 'loading') return <TabLoading />;
   // A failed tab says so, and that a pull retries; a tab without goods says there are none.
   if (result.status === 'failed' || result.status === 'error')

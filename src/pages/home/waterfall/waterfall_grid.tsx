@@ -2,6 +2,7 @@
 // hands it the page's scroll and frame loop, and carries the card at the top across layouts.
 import { type ReactElement, useLayoutEffect, useRef } from 'react';
 import type { JsonRecord } from '../../../business/records';
+import { textForm } from '../../../common/json_values';
 import { log } from '../../../common/log';
 import { useServices } from '../../../common/page_services';
 import { ScreenUtil } from '../../../common/screen_util';
@@ -25,8 +26,8 @@ const sameGoods = (a: JsonRecord | undefined, b: JsonRecord | undefined): boolea
   b !== undefined &&
   a.id !== undefined &&
   a.id !== null &&
-  String(a.id) === String(b.id) &&
-  String(a.grouponId) === String(b.grouponId);
+  textForm(a.id) === textForm(b.id) &&
+  textForm(a.grouponId) === textForm(b.grouponId);
 
 /** Where the kept card is among `goods`: the same index for the same list, else found by its ids. */
 export function carriedAnchor(kept: KeptAnchor, goods: readonly JsonRecord[]): Anchor | null {
