@@ -412,11 +412,12 @@ describe('a community switch', () => {
     await loaded(s);
     if (action) {
       goods.fault('/getAdvert', { hold: true });
-      await action(s);
+      const pulled = action(s);
       await vi.waitFor(() => expect(goods.held).toHaveLength(1));
       expect(s.switching.value).toBe(false);
       goods.fault('/getAdvert', null);
       goods.release();
+      await pulled;
     }
     expect(s.switchedTo.value).toBe(0);
   });

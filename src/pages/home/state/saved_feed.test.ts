@@ -139,7 +139,7 @@ describe('a failed load', () => {
         return load;
       };
       await s.onCommunityChanged({ name: HOME });
-      await vi.waitFor(() => expect(s.savedFeed.failedNotice.value).toBe(savedAt));
+      await vi.waitFor(() => expect(s.feedNotice.value).toEqual({ kind: 'savedFailed', at: savedAt }));
       expect(s.savedFeed.shown?.community).toBe(HOME);
       expect(s.tabController?.length).toBe(6);
       expect(s.lastRequestCommunityName).toBe('');
@@ -150,7 +150,7 @@ describe('a failed load', () => {
       requestInfo = () => JSON.stringify({ platform: 1, token });
       await s.onRefresh();
       await vi.waitFor(() => expect(s.savedFeed.shown).toBeNull());
-      expect(s.savedFeed.failedNotice.value).toBeNull();
+      expect(s.feedNotice.value).toBeNull();
       expect(s.loadFailed).toBe(false);
     },
   );
@@ -162,7 +162,7 @@ describe('a failed load', () => {
     await s.request(HOME);
     expect(s.loadFailed).toBe(true);
     expect(s.tabController?.length).toBe(0);
-    expect(s.savedFeed.failedNotice.value).toBeNull();
+    expect(s.feedNotice.value).toBeNull();
     expect(save).not.toHaveBeenCalled();
   });
 });
