@@ -209,3 +209,30 @@ describe('carriedAnchor', () => {
     );
   });
 });
+
+describe('what the page says of the saved feed', () => {
+  it('that it is saved and being updated, from the moment it is drawn until the tab on screen has its own goods', async () => {
+    const savedAt = saveFeed(HOME);
+    goods.fault('/getGoodsByRecommendCategory', { hold: true });
+    const s = newState();
+    const drawn: unknown[] = [];
+    // The notice is set before the page is rebuilt with the saved lists.
+    s.subscribe(() => {
+      if (s.savedFeed.shown) drawn.push(s.feedNotice.value);
+    });
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(() => expect(calls('/getGoodsByRecommendCategory')).toHaveLength(4));
+    expect(drawn[0]).toEqual({ kind: 'updating', at: savedAt });
+    // The lists are fresh; the tab on screen still shows saved goods.
+    expect(s.savedFeed.shown).toBeNull();
+    expect(s.feedNotice.value).toEqual({ kind: 'updating', at: savedAt });
+    // A tab without an id shows no saved goods: nothing to say there.
+    s.onTabTap(2);
+    expect(s.feedNotice.value).toBeNull();
+    s.onTabTap(0);
+    expect(s.feedNotice.value).toEqual({ kind: 'updating', at: savedAt });
+    goods.fault('/getGoodsByRecommendCategory', null);
+    goods.release();
+    await vi.waitFor(() => expect(s.feedNotice.value).toBeNull());
+  });
+});
