@@ -131,3 +131,32 @@ for (const [size, percent] of NOTICE_CASES)
       clip: box ?? undefined,
     });
   });
+
+test('a tap on the notice reaches no cart button under it', async ({ page }) => {
+  const token = uniqueToken('notice-taps');
+  await firstStart(page, { token, size: '375x667' });
+  const frame = await openHost(page, { token, size: '375x667', offline: true });
+  await expect(frame.getByRole('status').filter({ hasText: '上次保存' })).toBeVisible();
+  // Scrolled until a cart button lies wholly under the notice: what a tap on its middle reaches.
+  const reached = await frame.evaluate(async () => {
+    const scroller = document.querySelector<HTMLElement>('[data-testid="home-scroller"]');
+    const notice = document.querySelector<HTMLElement>('[data-testid="saved-feed-notice"] span');
+    if (!scroller || !notice) return null;
+    for (let top = 0; top < scroller.scrollHeight; top += 10) {
+      scroller.scrollTop = top;
+      await new Promise(requestAnimationFrame);
+      const box = notice.getBoundingClientRect();
+      for (const cart of document.querySelectorAll<HTMLElement>(
+        '[data-shown="true"] [data-testid="cart-button"]',
+      )) {
+        const r = cart.getBoundingClientRect();
+        if (r.top >= box.top && r.bottom <= box.bottom && r.left >= box.left && r.right <= box.right) {
+          const hit = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+          return hit?.closest<HTMLElement>('[data-testid]')?.dataset.testid ?? 'nothing';
+        }
+      }
+    }
+    return null;
+  });
+  expect(reached).toBe('saved-feed-notice');
+});
