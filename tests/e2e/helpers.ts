@@ -26,6 +26,8 @@ export interface HostOptions {
   serviceRequest?: boolean;
   /** The phone starts without network. */
   offline?: boolean;
+  /** The customer's text size in per cent. */
+  textZoom?: number;
 }
 
 const goods = goodsControl(GOODS);
@@ -60,6 +62,7 @@ export async function openHost(page: Page, options: HostOptions): Promise<Frame>
   if (options.community) q.set('community', options.community);
   if (options.serviceRequest === false) q.set('serviceRequest', '0');
   if (options.offline) q.set('offline', '1');
+  if (options.textZoom) q.set('textZoom', String(options.textZoom));
   await page.goto(`/dev/host/index.html?${q.toString()}`);
   await page.waitForFunction(() => window.devHost?.ready === true);
   await expect.poll(() => hostCalls(page)).toContainEqual(['isAddToApp', null]);

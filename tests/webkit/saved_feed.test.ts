@@ -85,7 +85,8 @@ describe('the saved feed on WebKit, in the host’s own scheme', () => {
         h.run<string>(
           'return document.querySelector(\'[role="status"][data-testid="saved-feed-notice"]\')?.innerText ?? ""',
         ),
-      { what: 'the notice' },
+      // The saved feed says it is being updated until the load has failed.
+      { what: 'the notice', accept: (text) => text.includes('加载失败') },
     );
     expect(notice).toContain('上次保存');
     expect(notice).toContain('下拉可重试');

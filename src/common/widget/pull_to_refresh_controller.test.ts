@@ -1,4 +1,9 @@
-import { type PullState, PullToRefreshController, SETTLE_MS } from './pull_to_refresh_controller';
+import {
+  ERROR_HOLD_MS,
+  type PullState,
+  PullToRefreshController,
+  SETTLE_MS,
+} from './pull_to_refresh_controller';
 
 function make(onRefresh = vi.fn(async () => true)) {
   const c = new PullToRefreshController({ maxDragOffset: 160, armOffset: 100, pullBackMs: 400, onRefresh });
@@ -73,12 +78,22 @@ describe('pull-to-refresh state machine', () => {
   it.each([
     ['false', async () => false],
     ['a failure', async () => Promise.reject(new Error('x'))],
-  ])('an action answering %s ends in error', async (_n, action) => {
-    const { c } = make(vi.fn(action));
-    c.drag(120);
-    await c.release();
-    c.tick(0);
-    c.tick(SETTLE_MS);
-    expect(c.state.value?.mode).toBe('error');
-  });
+  ])(
+    'an action answering %s ends in error, held open a while to be read, then pulled back',
+    async (_n, action) => {
+      const { c } = make(vi.fn(action));
+      c.drag(120);
+      await c.release();
+      c.tick(0);
+      c.tick(SETTLE_MS);
+      expect(c.state.value).toEqual({ mode: 'error', dragOffset: 100 });
+      c.tick(1000);
+      expect(c.tick(1000 + ERROR_HOLD_MS)).toBe(true);
+      expect(c.state.value).toEqual({ mode: 'error', dragOffset: 100 });
+      c.tick(1000 + ERROR_HOLD_MS + 200);
+      expect(c.state.value?.dragOffset).toBeCloseTo(50);
+      expect(c.tick(1000 + ERROR_HOLD_MS + 400)).toBe(false);
+      expect(c.state.value).toEqual({ mode: 'error', dragOffset: 0 });
+    },
+  );
 });

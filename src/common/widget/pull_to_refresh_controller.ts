@@ -21,10 +21,12 @@ export const HOME_PULL_OPTIONS = { maxDragOffset: 160, armOffset: 100, pullBackM
 
 /** How long a released pull takes to settle to the refresh height, showing "正在刷新...". */
 export const SETTLE_MS = 250;
+/** How long a failed refresh holds the band open, so that its failure can be read before it goes. */
+export const ERROR_HOLD_MS = 1200;
 
 export class PullToRefreshController {
   readonly state = new ValueNotifier<PullState | null>(null);
-  private pullBack: { from: number; startedAt: number | null; mode: PullMode } | null = null;
+  private pullBack: { from: number; startedAt: number | null; mode: PullMode; holdMs: number } | null = null;
   private settling: { from: number; startedAt: number | null } | null = null;
   /** The refresh action's answer once it has come, until the band starts back. */
   private outcome: boolean | null = null;
@@ -98,7 +100,7 @@ export class PullToRefreshController {
     // Held at the refresh height until the action answers.
     if (!back) return this.mode === 'refresh';
     if (back.startedAt === null) back.startedAt = now;
-    const progress = Math.min(1, (now - back.startedAt) / this.options.pullBackMs);
+    const progress = Math.min(1, Math.max(0, now - back.startedAt - back.holdMs) / this.options.pullBackMs);
     const offset = back.from * (1 - progress);
     this.publish(back.mode, offset);
     if (progress >= 1) {
@@ -111,11 +113,11 @@ export class PullToRefreshController {
   private finishRefresh(): void {
     const ok = this.outcome;
     this.outcome = null;
-    this.startPullBack(ok ? 'done' : 'error', this.options.armOffset);
+    this.startPullBack(ok ? 'done' : 'error', this.options.armOffset, ok ? 0 : ERROR_HOLD_MS);
   }
 
-  private startPullBack(mode: PullMode, from: number): void {
-    this.pullBack = { from, startedAt: null, mode };
+  private startPullBack(mode: PullMode, from: number, holdMs = 0): void {
+    this.pullBack = { from, startedAt: null, mode, holdMs };
     this.publish(mode, from);
   }
 

@@ -11,7 +11,7 @@ const MODE_TEXT: Record<PullMode, string> = {
   refresh: '正在刷新...',
   done: '刷新完成',
   canceled: '取消刷新',
-  error: '',
+  error: '刷新失败',
 };
 
 /** The logo turns wholly orange once the band is this much taller than its row: exactly at the arming distance. */

@@ -14,7 +14,6 @@ import { PinnedHeader, ScrollingHeader, StatusStrip } from './header/home_header
 import styles from './home.module.css';
 import type { PageScroll } from './page_scroll';
 import { type Paint, RatioPainter, RatioPainterContext } from './ratio_painter';
-import { SavedFeedNotice } from './saved_feed_notice';
 import { HomePageState } from './state/home_state';
 import { TabBody } from './tabs/tab_body';
 
@@ -201,7 +200,6 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
           </div>
         </RatioPainterContext>
       </SectionFailures>
-      <SavedFeedNotice savedAt={state.savedFeed.failedNotice} />
     </div>
   );
 }

@@ -3,27 +3,52 @@ import { twoDigits } from '../../common/date_format';
 import { useValueListenable } from '../../common/use_value_listenable';
 import type { ValueNotifier } from '../../common/value_notifier';
 import styles from './saved_feed_notice.module.css';
+import type { FeedNotice } from './state/feed_notice';
 
-/** "MM月dd日 HH:mm", local time: when the feed on screen was saved. */
-function savedAtText(savedAt: number): string {
-  const d = new Date(savedAt);
-  return `${twoDigits(d.getMonth() + 1)}月${twoDigits(d.getDate())}日 ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+const hhmm = (d: Date) => `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+
+/** "MM月dd日 HH:mm", local time. */
+function dayAndTime(at: number): string {
+  const d = new Date(at);
+  return `${twoDigits(d.getMonth() + 1)}月${twoDigits(d.getDate())}日 ${hhmm(d)}`;
 }
 
-function savedFeedNoticeText(savedAt: number): string {
-  return `加载失败，当前为上次保存的内容（${savedAtText(savedAt)} 保存），下拉可重试`;
+/** "HH:mm" for a time of today, else with its day. */
+function timeText(at: number, now: Date): string {
+  const d = new Date(at);
+  const today =
+    d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+  return today ? hhmm(d) : dayAndTime(at);
+}
+
+function feedNoticeText(notice: FeedNotice, now = new Date()): string {
+  switch (notice.kind) {
+    case 'updating':
+      return `当前为 ${timeText(notice.at, now)} 保存的内容，正在更新…`;
+    case 'savedFailed':
+      return `加载失败，当前为上次保存的内容（${dayAndTime(notice.at)} 保存），下拉可重试`;
+    case 'refreshFailed':
+      return `刷新失败，当前为 ${timeText(notice.at, now)} 加载的内容，下拉可重试`;
+  }
 }
 
 /**
- * Over the page, not in its flow: it says the load failed and the feed is the one saved then, and it
- * moves nothing and takes no tap.
+ * Says that the feed on screen is not a fresh one. It ends the feed, which leaves room for it, and
+ * stays in sight at the bottom while the feed scrolls under it; it takes the taps on it, so none
+ * reaches a card it hides.
  */
-export function SavedFeedNotice({ savedAt }: { savedAt: ValueNotifier<number | null> }): ReactElement {
-  const at = useValueListenable(savedAt);
+export function SavedFeedNotice({ notice }: { notice: ValueNotifier<FeedNotice | null> }): ReactElement {
+  const shown = useValueListenable(notice);
   // The status region stays in place while empty, so that a reader announces the text when it comes.
   return (
-    <div className={styles.region} role="status" data-testid="saved-feed-notice">
-      {at !== null && <span className={styles.notice}>{savedFeedNoticeText(at)}</span>}
+    <div
+      className={styles.region}
+      role="status"
+      data-testid="saved-feed-notice"
+      data-kind={shown?.kind}
+      data-shown={shown ? 'true' : undefined}
+    >
+      {shown && <span className={styles.notice}>{feedNoticeText(shown)}</span>}
     </div>
   );
 }

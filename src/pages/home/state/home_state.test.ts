@@ -391,6 +391,77 @@ describe('a failed home load', () => {
   });
 });
 
+describe('a pull', () => {
+  /** A page that has loaded its community at `at`, the clock then moved to `now`. */
+  async function loadedAt(at: number, now: number): Promise<HomePageState> {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at);
+    const s = newState();
+    await s.onCommunityChanged({ name: 'Marnivo默认' });
+    await loaded(s);
+    // The clock runs on while the test waits.
+    await vi.waitFor(() => expect(s.refreshTime.getTime()).toBeGreaterThanOrEqual(at));
+    expect(s.refreshTime.getTime()).toBeLessThan(now);
+    vi.setSystemTime(now);
+    return s;
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it('answers once the tab on screen has its own goods, and that is the last refresh', async () => {
+    const s = await loadedAt(1_000_000, 2_000_000);
+    const was = s.refreshTime.getTime();
+    goods.fault('/getGoodsByRecommendCategory', { hold: true });
+    let answer: boolean | null = null;
+    const pulled = s.onRefresh().then((ok) => {
+      answer = ok;
+    });
+    await vi.waitFor(() => expect(goods.held.length).toBeGreaterThan(0));
+    expect(answer).toBeNull();
+    expect(s.refreshTime.getTime()).toBe(was);
+    goods.fault('/getGoodsByRecommendCategory', null);
+    goods.release();
+    await pulled;
+    expect(answer).toBe(true);
+    expect(s.refreshTime.getTime()).toBeGreaterThanOrEqual(2_000_000);
+    expect(s.feedNotice.value).toBeNull();
+  });
+
+  it('whose home call fails answers false and keeps the lists, with a notice of when they were loaded', async () => {
+    const s = await loadedAt(1_000_000, 2_000_000);
+    const was = s.refreshTime.getTime();
+    const { advertList, categoryList, recommendDefaultCategoryList, tabPages } = s;
+    goods.fault('/getHomePage', { httpStatus: 500 });
+    await expect(s.onRefresh()).resolves.toBe(false);
+    expect(s.advertList).toBe(advertList);
+    expect(s.categoryList).toBe(categoryList);
+    expect(s.recommendDefaultCategoryList).toBe(recommendDefaultCategoryList);
+    expect(s.tabPages).toBe(tabPages);
+    expect(s.refreshTime.getTime()).toBe(was);
+    expect(s.feedNotice.value).toEqual({ kind: 'refreshFailed', at: was });
+    // The next pull that succeeds ends the notice.
+    goods.fault('/getHomePage', null);
+    await expect(s.onRefresh()).resolves.toBe(true);
+    expect(s.feedNotice.value).toBeNull();
+  });
+
+  it('whose tab on screen gets no goods answers false; the last refresh stays', async () => {
+    const s = await loadedAt(1_000_000, 2_000_000);
+    const was = s.refreshTime.getTime();
+    goods.fault('/getGoodsByRecommendCategory', { httpStatus: 500 });
+    await expect(s.onRefresh()).resolves.toBe(false);
+    expect(s.refreshTime.getTime()).toBe(was);
+  });
+
+  it('of another community than the lists on screen empties them as before', async () => {
+    const s = await loadedAt(1_000_000, 2_000_000);
+    goods.fault('/getHomePage', { httpStatus: 500 });
+    await s.onCommunityChanged({ name: '锦绣江南' });
+    await vi.waitFor(() => expect(s.recommendDefaultCategoryList).toEqual([]));
+    expect(s.loadFailed).toBe(true);
+    expect(s.feedNotice.value).toBeNull();
+  });
+});
+
 describe("a tab's goods load", () => {
   it.each([
     ['answered 500: failed, not empty', { httpStatus: 500 }, 'failed'],
@@ -459,11 +530,12 @@ describe('a community switch', () => {
     await loaded(s);
     if (action) {
       goods.fault('/getAdvert', { hold: true });
-      await action(s);
+      const pulled = action(s);
       await vi.waitFor(() => expect(goods.held).toHaveLength(1));
       expect(s.switching.value).toBe(false);
       goods.fault('/getAdvert', null);
       goods.release();
+      await pulled;
     }
     expect(s.switchedTo.value).toBe(0);
   });

@@ -22,6 +22,7 @@ import type { PartRefreshWidgetState } from '../../../common/widget/part_refresh
 import { VumoAddtoappBridge } from '../../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import type { Services } from '../../services';
 import { pictureUrl } from '../waterfall/pictures';
+import { type FeedNotice, feedNotice, sameNotice } from './feed_notice';
 import { type SavedFeed, SavedFeedKeeper } from './saved_feed';
 
 const DEFAULT_COMMUNITY = 'Marnivo默认';
@@ -62,13 +63,24 @@ interface TabLoad {
 /** The goods loads of one completed home load, one per tab, started once. */
 export class TabPages {
   readonly goods: ValueNotifier<TabGoods>[];
+  /** True for a tab that shows a saved feed's goods until its own answer comes. */
+  readonly stale: boolean[];
+  /** When the saved goods the tabs may show were saved; null when none do. */
+  savedAt: number | null = null;
   constructor(
     readonly loadId: number,
     readonly categories: readonly JsonRecord[],
   ) {
     this.goods = categories.map(() => new ValueNotifier<TabGoods>({ status: 'loading' }));
+    this.stale = categories.map(() => false);
   }
 }
+
+/**
+ * What a home load came to: not started, failed, overtaken (or disposed), or applied, with whether
+ * the tab on screen then got its goods.
+ */
+type LoadOutcome = 'skipped' | 'failed' | 'dropped' | { answered: Promise<boolean> };
 
 export class HomePageState {
   tabController: TabController | null = null;
@@ -109,6 +121,10 @@ export class HomePageState {
 
   /** The last home load failed: the page may be empty with no hint otherwise. */
   loadFailed = false;
+  /** What the page says of a feed on screen that is not fresh (saved, or kept after a failure). */
+  readonly feedNotice = new ValueNotifier<FeedNotice | null>(null);
+  /** The failure the lists on screen outlived, until a load replaces them. */
+  private failure: FeedNotice | null = null;
   /** The tab pages of the last completed load; their goods loads start once per load. */
   tabPages: TabPages | null = null;
   /** Page-storage: saved inner scroll offsets by key text ("0-1017"). */
@@ -222,11 +238,19 @@ export class HomePageState {
     communityName: string,
     readRequestInfo: () => Promise<RequestInfo> = () => this.getRequestInfo(),
   ): Promise<void> {
+    await this.load(communityName, readRequestInfo);
+  }
+
+  /** The home load; its outcome is for a pull, which waits for it. */
+  private async load(
+    communityName: string,
+    readRequestInfo: () => Promise<RequestInfo> = () => this.getRequestInfo(),
+  ): Promise<LoadOutcome> {
     if (communityName === '' || communityName === this.lastRequestCommunityName) {
       log(
         `--> request communityName empty or as same as lastRequestCommunityName, communityName=${toLogText(communityName)} lastName=${toLogText(this.lastRequestCommunityName)}`,
       );
-      return;
+      return 'skipped';
     }
     const loadId = ++this.latestLoad;
     log('--> request start');
@@ -241,7 +265,7 @@ export class HomePageState {
     } catch (error) {
       // The error still goes on to the error reporting; the page only learns that the load failed.
       await this.savedFeedLookup;
-      if (!this.disposed && loadId === this.latestLoad) this.keepSavedFeed(communityName);
+      if (!this.disposed && loadId === this.latestLoad) this.keepOnFailure(communityName);
       this.markLoad(loadId, true);
       this.endSwitch(loadId, false);
       throw error;
@@ -256,15 +280,15 @@ export class HomePageState {
     // A load overtaken by a newer one, or finishing after dispose, must not show stale data.
     if (this.disposed || loadId !== this.latestLoad) {
       log(`--> request dropped: overtaken or disposed, communityName=${toLogText(communityName)}`);
-      return;
+      return 'dropped';
     }
     const failed = advert === null || homePage === null;
     // A failed load leaves the saved feed on screen: one still being read (its account checked) first.
     if (failed) await this.savedFeedLookup;
-    if (this.disposed || loadId !== this.latestLoad) return;
-    if (failed && this.keepSavedFeed(communityName)) {
+    if (this.disposed || loadId !== this.latestLoad) return 'dropped';
+    if (failed && this.keepOnFailure(communityName)) {
       this.endSwitch(loadId, false);
-      return;
+      return 'failed';
     }
     this.advertList = adverts;
     this.categoryList = categories;
@@ -274,7 +298,7 @@ export class HomePageState {
       this.tabIndexNotifier.value = 0;
     }
     this.tabController = new TabController(recommend.length, this.tabIndex);
-    this.startGoodsLoads(loadId, failed ? null : { community: communityName, requestInfo });
+    const pages = this.startGoodsLoads(loadId, failed ? null : { community: communityName, requestInfo });
     // A service call that failed answered null: the lists above stand in empty.
     this.loadFailed = failed;
     const switched = this.listsCommunity !== '' && this.listsCommunity !== communityName;
@@ -283,6 +307,7 @@ export class HomePageState {
     this.setState();
     this.lastRequestCommunityName = communityName;
     this.endSwitch(loadId, switched);
+    return failed ? 'failed' : { answered: this.shownTabAnswered(pages) };
   }
 
   /** A load of another community than the one on screen begins: the old lists are held. */
@@ -317,16 +342,20 @@ export class HomePageState {
   private startGoodsLoads(
     loadId: number,
     saveAs: { community: string; requestInfo: RequestInfo } | null,
-  ): void {
+  ): TabPages {
     const pages = new TabPages(loadId, this.recommendDefaultCategoryList);
     this.tabPages = pages;
     pages.categories.forEach((record, i) => {
       const saved = this.savedFeed.savedGoodsFor(record);
       const notifier = pages.goods[i];
-      if (saved && notifier) notifier.value = { status: 'done', goods: [...saved] };
+      if (!saved || !notifier) return;
+      notifier.value = { status: 'done', goods: [...saved] };
+      pages.stale[i] = true;
+      pages.savedAt = this.savedFeed.shown?.savedAt ?? null;
     });
     this.savedFeed.shown = null;
-    this.savedFeed.failedNotice.value = null;
+    this.failure = null;
+    this.updateNotice();
     if (saveAs !== null) this.saveWhenLoaded(pages, saveAs.community, saveAs.requestInfo);
     if (pages.categories.length === 0) this.services.pictures.askFirstScreen([]);
     // Every tab's load starts now, the shown tab's first: a host that orders calls sees it first.
@@ -347,18 +376,60 @@ export class HomePageState {
           // The selected tab's first pictures start loading now, before its grid is even built.
           if (i === this.tabIndex)
             this.services.pictures.askFirstScreen((goods ?? []).slice(0, 8).map(pictureUrl));
+          pages.stale[i] = false;
           if (notifier)
             notifier.value = failed ? { status: 'failed' } : { status: 'done', goods: goods ?? [] };
+          this.updateNotice();
         },
         (error: unknown) => {
           log(
             `--> 瀑布流 tab-${i} ${textForm(record.recommendCategoryName)} ${textForm(record.id)} error=${String(error)}`,
           );
           if (i === this.tabIndex) this.services.pictures.askFirstScreen([]);
+          pages.stale[i] = false;
           if (notifier) notifier.value = { status: 'error', error };
+          this.updateNotice();
         },
       );
     }
+    return pages;
+  }
+
+  /**
+   * Whether the tab on screen got its own goods: a pull is done only then. The time of the last
+   * refresh is taken when it is.
+   */
+  private shownTabAnswered(pages: TabPages): Promise<boolean> {
+    const i = this.tabIndex;
+    const notifier = pages.goods[i];
+    // First goods of an answer still arriving are no outcome yet: the rest may still fail.
+    const answered = () => {
+      const status = notifier?.value.status;
+      return status !== 'loading' && status !== 'partial' && !pages.stale[i];
+    };
+    const outcome = (): boolean => {
+      const ok = notifier?.value.status !== 'failed' && notifier?.value.status !== 'error';
+      if (ok && this.tabPages === pages) this.refreshTime = new Date();
+      return ok;
+    };
+    if (!notifier || answered()) return Promise.resolve(outcome());
+    return new Promise((resolve) => {
+      const off = notifier.subscribe(() => {
+        if (!answered()) return;
+        off();
+        resolve(outcome());
+      });
+    });
+  }
+
+  /** Says what the page shows when it is not a fresh feed, from the state's present facts. */
+  private updateNotice(): void {
+    if (this.disposed) return;
+    const pages = this.tabPages;
+    const savedAt =
+      this.savedFeed.shown?.savedAt ?? (pages?.stale[this.tabIndex] ? (pages.savedAt ?? null) : null);
+    const next = feedNotice({ failure: this.failure, savedAt });
+    if (!sameNotice(next, this.feedNotice.value)) this.feedNotice.value = next;
   }
 
   // ---- the saved feed ----
@@ -409,12 +480,13 @@ export class HomePageState {
   private takeSavedFeedOff(why: string, community: string): void {
     log(`--> saved feed: ${why}, communityName=${toLogText(community)}`);
     this.savedFeed.shown = null;
-    this.savedFeed.failedNotice.value = null;
+    this.failure = null;
     this.advertList = [];
     this.categoryList = [];
     this.recommendDefaultCategoryList = [];
     this.tabController = null;
     this.tabPages = null;
+    this.updateNotice();
     this.setState();
   }
 
@@ -439,15 +511,30 @@ export class HomePageState {
     });
     this.tabPages = pages;
     this.services.pictures.askFirstScreen((feed.goods[this.tabIndex] ?? []).slice(0, 8).map(pictureUrl));
+    // The feed on screen was last fetched when it was saved.
+    this.refreshTime = new Date(feed.savedAt);
+    this.updateNotice();
     this.setState();
   }
 
-  /** A failed load of the community whose saved feed is on screen leaves it there, with a notice. */
-  private keepSavedFeed(community: string): boolean {
+  /**
+   * A failed load of the community on screen leaves what the customer had there, with a notice: the
+   * saved feed, or the lists of the last load that brought any. Else the lists go, as without.
+   */
+  private keepOnFailure(community: string): boolean {
     const shown = this.savedFeed.shown;
-    if (!shown || shown.community !== community) return false;
-    log(`--> request failed: the saved feed stays, communityName=${toLogText(community)}`);
-    this.savedFeed.failedNotice.value = shown.savedAt;
+    if (shown) {
+      if (shown.community !== community) return false;
+      log(`--> request failed: the saved feed stays, communityName=${toLogText(community)}`);
+      this.failure = { kind: 'savedFailed', at: shown.savedAt };
+    } else {
+      const lists =
+        this.advertList.length + this.categoryList.length + this.recommendDefaultCategoryList.length;
+      if (this.tabPages === null || this.listsCommunity !== community || lists === 0) return false;
+      log(`--> request failed: the lists on screen stay, communityName=${toLogText(community)}`);
+      this.failure = { kind: 'refreshFailed', at: this.refreshTime.getTime() };
+    }
+    this.updateNotice();
     return true;
   }
 
@@ -530,11 +617,20 @@ export class HomePageState {
     return { goods, failed: answer === null };
   }
 
+  /** A pull: reloads the community, and answers once the load (and the tab on screen) has its outcome. */
   async onRefresh(): Promise<boolean> {
     this.lastRequestCommunityName = '';
-    void this.request(this.communityName);
-    this.refreshTime = new Date();
-    return true;
+    let outcome: LoadOutcome;
+    try {
+      outcome = await this.load(this.communityName);
+    } catch (error) {
+      // The load's error still goes to the error reporting, as when nobody waits for it.
+      void Promise.reject(error);
+      return false;
+    }
+    if (typeof outcome === 'object') return outcome.answered;
+    // Overtaken: the newer load shows its own outcome. Nothing loaded (no community) is no refresh.
+    return outcome === 'dropped';
   }
 
   // ---- tabs ----
@@ -545,6 +641,7 @@ export class HomePageState {
     this.tabIndex = index;
     if (this.tabController) this.tabController.index = index;
     this.tabIndexNotifier.value = index;
+    this.updateNotice();
   }
 
   // ---- scroll ratios ----

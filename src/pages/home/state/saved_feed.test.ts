@@ -155,7 +155,7 @@ describe('a failed load', () => {
         return load;
       };
       await s.onCommunityChanged({ name: HOME });
-      await vi.waitFor(() => expect(s.savedFeed.failedNotice.value).toBe(savedAt));
+      await vi.waitFor(() => expect(s.feedNotice.value).toEqual({ kind: 'savedFailed', at: savedAt }));
       expect(s.savedFeed.shown?.community).toBe(HOME);
       expect(s.tabController?.length).toBe(6);
       expect(s.lastRequestCommunityName).toBe('');
@@ -166,7 +166,7 @@ describe('a failed load', () => {
       goods.fault('/getHomePage', null);
       await s.onRefresh();
       await vi.waitFor(() => expect(s.savedFeed.shown).toBeNull());
-      expect(s.savedFeed.failedNotice.value).toBeNull();
+      expect(s.feedNotice.value).toBeNull();
       expect(s.loadFailed).toBe(false);
     },
   );
@@ -178,7 +178,7 @@ describe('a failed load', () => {
     await s.request(HOME);
     expect(s.loadFailed).toBe(true);
     expect(s.tabController?.length).toBe(0);
-    expect(s.savedFeed.failedNotice.value).toBeNull();
+    expect(s.feedNotice.value).toBeNull();
     expect(save).not.toHaveBeenCalled();
   });
 });
@@ -434,5 +434,37 @@ describe('a hostile value', () => {
     await vi.waitFor(() => expect(store.feeds.has(HOME)).toBe(false));
     expect(logs.lines.some((l) => l.includes('drawing it failed, deleted'))).toBe(true);
     goods.release();
+  });
+});
+
+describe('what the page says of the saved feed', () => {
+  it('that it is saved and being updated, from the moment it is drawn until the tab on screen has its own goods', async () => {
+    const savedAt = saveFeed(HOME);
+    goods.fault('/getAdvert', { hold: true });
+    goods.fault('/getGoodsByRecommendCategory', { hold: true });
+    const s = newState();
+    const drawn: unknown[] = [];
+    // The notice is set before the page is rebuilt with the saved lists.
+    s.subscribe(() => {
+      if (s.savedFeed.shown) drawn.push(s.feedNotice.value);
+    });
+    await s.onCommunityChanged({ name: HOME });
+    // The saved feed is drawn once its account is known; the fresh lists come after it.
+    await vi.waitFor(() => expect(s.savedFeed.shown).not.toBeNull());
+    goods.fault('/getAdvert', null);
+    goods.release();
+    await vi.waitFor(() => expect(calls('/getGoodsByRecommendCategory')).toHaveLength(4));
+    expect(drawn[0]).toEqual({ kind: 'updating', at: savedAt });
+    // The lists are fresh; the tab on screen still shows saved goods.
+    expect(s.savedFeed.shown).toBeNull();
+    expect(s.feedNotice.value).toEqual({ kind: 'updating', at: savedAt });
+    // A tab without an id shows no saved goods: nothing to say there.
+    s.onTabTap(2);
+    expect(s.feedNotice.value).toBeNull();
+    s.onTabTap(0);
+    expect(s.feedNotice.value).toEqual({ kind: 'updating', at: savedAt });
+    goods.fault('/getGoodsByRecommendCategory', null);
+    goods.release();
+    await vi.waitFor(() => expect(s.feedNotice.value).toBeNull());
   });
 });

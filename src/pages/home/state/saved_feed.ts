@@ -1,6 +1,5 @@
-// The home page's side of the saved feed: reading a community's saved feed back, saving what a
-// completed load showed in idle time, and the notice that the page shows a saved feed because the
-// load failed. The page's state decides when; this file knows how.
+// The home page's side of the saved feed: reading a community's saved feed back and saving what a
+// completed load showed in idle time. The page's state decides when; this file knows how.
 
 import type { RequestInfo } from '../../../business/bridge';
 import type { JsonRecord } from '../../../business/records';
@@ -14,7 +13,6 @@ import {
 import { textForm } from '../../../common/json_values';
 import { log, toLogText } from '../../../common/log';
 import type { PageScheduler } from '../../../common/page_scheduler';
-import { ValueNotifier } from '../../../common/value_notifier';
 import { decodeSavedFeed, type FeedToSave, type SavedFeed, SavedFeedEncoder } from './saved_feed_codec';
 
 export type { SavedFeed } from './saved_feed_codec';
@@ -39,8 +37,6 @@ function timed<T>(name: string, run: () => T): T {
 export class SavedFeedKeeper {
   /** The saved feed on screen in place of a load's lists, until a load of its community completes. */
   shown: SavedFeed | null = null;
-  /** When the feed on screen was saved, while the load that should replace it has failed; else null. */
-  readonly failedNotice = new ValueNotifier<number | null>(null);
 
   /** The account each feed handed out was read for. */
   private readonly readers = new WeakMap<SavedFeed, string>();

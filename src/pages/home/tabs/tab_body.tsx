@@ -4,6 +4,7 @@ import { ScreenUtil } from '../../../common/screen_util';
 import { useValueListenable } from '../../../common/use_value_listenable';
 import { SectionBoundary } from '../../../common/widget/section_boundary';
 import type { PageScroll } from '../page_scroll';
+import { SavedFeedNotice } from '../saved_feed_notice';
 import type { HomePageState } from '../state/home_state';
 import type { KeptAnchor } from '../waterfall/waterfall_grid';
 import { TabBar, tabIds } from './tab_bar';
@@ -80,6 +81,7 @@ export function TabBody({ state, scroll }: { state: HomePageState; scroll: PageS
             />
           </SectionBoundary>
         )}
+        <SavedFeedNotice notice={state.feedNotice} />
       </div>
     </div>
   );
