@@ -45,7 +45,8 @@ describe('service calls in the WebKit reference host', () => {
       });
     }
     const ok = await ask(carriedForward(2));
-    expect(ok.status).toBe('success');
+    // The whole reply, so that a failure shows the host's own reason.
+    expect(ok).toMatchObject({ status: 'success' });
     expect(JSON.parse(String(ok.result))).toMatchObject({
       status: 200,
       contentType: expect.stringMatching(/json/),
