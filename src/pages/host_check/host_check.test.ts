@@ -424,7 +424,10 @@ describe('the host check', () => {
   });
 
   describe("the page's storage, checked across starts", () => {
-    it.each<[string, () => MarkStore & { restart(): void }, boolean, boolean, RegExp]>([
+    /** Each start of the app begins with an empty IndexedDB: a run never finds the last one's mark. */
+    const lostMarks = () => ({ ...memoryMarks(), read: async () => null });
+    // The last column: the host's stored strings live in memory only, so a restart empties them.
+    it.each<[string, () => MarkStore & { restart(): void }, boolean, boolean, RegExp, boolean?]>([
       [
         'kept, after a restart',
         memoryMarks,
@@ -434,11 +437,7 @@ describe('the host check', () => {
       ],
       [
         'lost at every start',
-        // Each start of the app begins with an empty store: a run never finds the last one's mark.
-        () => {
-          const session = memoryMarks();
-          return { ...session, read: async () => null };
-        },
+        lostMarks,
         true,
         false,
         /is gone from IndexedDB.*the saved feed will be lost at every start\. Android: webView\.settings\.domStorageEnabled = true.*iOS: WKWebsiteDataStore\.default\(\), not \.nonPersistent\(\)/,
@@ -452,13 +451,31 @@ describe('the host check', () => {
         true,
         /^first run: .*\(as this run of the app first found: restart the app to judge again\)$/,
       ],
-    ])('a second run, the storage %s: ok %s', async (_name, makeMarks, restart, ok, said) => {
-      const store: Record<string, string> = {};
+      [
+        "kept, but the host's stored strings lost",
+        memoryMarks,
+        true,
+        false,
+        /^the mark of the last run \(run-\d+\) was kept in IndexedDB, but the host's store has no record of it: the host's stored strings \(getString\/putString\) were lost across the restart.*SharedPreferences.*UserDefaults/,
+        true,
+      ],
+      // Neither kept: the check cannot tell it from a first run, and says how to tell.
+      [
+        "lost, and the host's stored strings too",
+        lostMarks,
+        true,
+        true,
+        /^first run: .*A second "first run" after a real restart means neither the host's stored strings nor the WebView's data persist$/,
+        true,
+      ],
+    ])('a second run, the storage %s', async (_name, makeMarks, restart, ok, said, hostForgets) => {
+      let store: Record<string, string> = {};
       const marks = makeMarks();
       const first = await check({ store, marks });
       expect(seen(first, 'storagePersists')).toMatch(/^first run: .*run the check again/);
       expect(first.checks.find((c) => c.id === 'storagePersists')?.ok).toBe(true);
       if (restart) marks.restart();
+      if (hostForgets) store = {};
       const second = await check({ store, marks });
       expect(second.checks.find((c) => c.id === 'storagePersists')?.ok).toBe(ok);
       expect(seen(second, 'storagePersists')).toMatch(said);
