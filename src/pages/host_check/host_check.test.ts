@@ -29,8 +29,8 @@ interface HostSetup {
   breakage?: Breakage | null;
   /** The host carries service calls by the forwarding rules. */
   service?: boolean;
-  /** The host reports the community this many ms after the first isAddToApp (default: at once). */
-  reportAfterMs?: number;
+  /** The host reports the community this many ms after the first isAddToApp (default: at once; null: never). */
+  reportAfterMs?: number | null;
   /** The host's own store, kept across runs (default: a fresh one). */
   store?: Record<string, string>;
 }
@@ -104,7 +104,7 @@ function scriptedHost({ breakage = null, service = false, reportAfterMs, store =
       queueMicrotask(() => {
         deliver({ type: 'reply', id: m.id, ...body });
         if (breakage === 'twice') deliver({ type: 'reply', id: m.id, ...body });
-        if (name === 'isAddToApp' && !reported && breakage !== 'earlyReport') {
+        if (name === 'isAddToApp' && !reported && breakage !== 'earlyReport' && reportAfterMs !== null) {
           reported = true;
           if (reportAfterMs === undefined) reportCommunity();
           else setTimeout(reportCommunity, reportAfterMs);
@@ -510,8 +510,10 @@ describe('the host check', () => {
       [0, true, /reported 0 ms after the first isAddToApp \(the limit is 150 ms\)/],
       [150, true, /reported 150 ms/],
       [151, false, /reported 151 ms after the first isAddToApp, over the limit of 150 ms/],
-      [400, false, /no report within 150 ms/],
-    ])('a report %i ms late: ok %s', async (after, ok, said) => {
+      // Long past the limit, a report is still told as late, not as missing.
+      [1200, false, /reported 1200 ms after the first isAddToApp, over the limit of 150 ms/],
+      [null, false, /^no report within 5 s of the first isAddToApp, whose limit is 150 ms \(one sent before/],
+    ])('a report %s ms late: ok %s', async (after, ok, said) => {
       const result = await check({ reportAfterMs: after });
       expect(result.checks.find((c) => c.id === 'communityReport')).toMatchObject({ ok });
       expect(seen(result, 'communityReport')).toMatch(said);
