@@ -69,6 +69,8 @@ function scriptedHost({ breakage = null, service = false, reportAfterMs, store =
       case 'native/currentCommunityName':
         return { status: 'success', result: breakage === 'emptyCommunity' ? '' : '翠湖花园' };
       case 'native/serviceRequest': {
+        // This host does not know the operation at all.
+        if (breakage === 'unknownAsError') break;
         const target = serviceRequestTarget('https://goods.example.com', payload);
         if (breakage !== 'serviceAnyPath' && 'refused' in target)
           return {
@@ -291,8 +293,8 @@ describe('the host check', () => {
     [
       'unknownAsError',
       { breakage: 'unknownAsError' },
-      ['unknownOperation', 'serviceRequest'],
-      /UNKNOWN.*error UNKNOWN: no such operation: an error keeps the module's service calls on this path.*answer not-implemented/,
+      ['unknownOperation', 'serviceRequest', 'serviceRequestRefuses'],
+      /UNKNOWN.*error UNKNOWN: no such operation: an error keeps the module's service calls on this path.*answer not-implemented if the host does not carry them \| each probe was answered error UNKNOWN: no such operation, as an unknown operation is: the host answers operations it does not know with an error; answer them not-implemented/,
     ],
     [
       'neverReply',
