@@ -82,7 +82,7 @@ describe('the host check on WebKit', () => {
     [
       'cssAsText',
       ['fileTypes'],
-      /assets\/[\w-]+\.css \(style sheet\) came as "text\/plain", not text\/css: WebKit shows a white page/,
+      /assets\/[\w-]+\.css \(style sheet\) came as "text\/plain", not text\/css: the page comes unstyled/,
     ],
     [
       'workerAsText',

@@ -376,7 +376,7 @@ describe('the host check', () => {
       'CSS as text',
       { wrongType: { css: 'text/plain' } },
       ['fileTypes'],
-      /index-c3\.css \(style sheet\) came as "text\/plain", not text\/css: WebKit shows a white page/,
+      /index-c3\.css \(style sheet\) came as "text\/plain", not text\/css: the page comes unstyled \(Chromium and WebKit alike\)/,
     ],
     [
       'the worker as text',
@@ -403,7 +403,7 @@ describe('the host check', () => {
       'CSS that does not load, from a host that shows no types',
       { noTypes: ['style sheet'] },
       ['fileTypes'],
-      /index-c3\.css \(style sheet\) did not load as a style sheet: is it served as text\/css\? WebKit shows a white page/,
+      /index-c3\.css \(style sheet\) did not load as a style sheet: is it served as text\/css\? the page comes unstyled/,
     ],
     ['isAddToApp answered 1', { breakage: 'isAddToAppOne' }, [], null],
     ['files that work, from a host that shows no types', { noTypes: [] }, [], null],
