@@ -307,8 +307,10 @@ export class WebChannel {
     if (!settled) return ignore(`unknown or settled id ${id}`);
     const name = this.pending.get(id)?.name ?? '';
     if (data.status === 'success' && !('result' in data)) {
+      // Once for each operation, however often: a host that leaves out a nil does so for all of them.
+      if (!this.bare.has(name))
+        log(`--> bridge reply ${id} to ${name}: a success without "result", read as null`);
       this.bare.add(name);
-      log(`--> bridge reply ${id} to ${name}: a success without "result", read as null`);
     } else this.bare.delete(name);
     const outcome = outcomeOf(data);
     if (outcome.status === 'malformed') log(`--> bridge malformed reply ${id}: ${outcome.reason}`);
