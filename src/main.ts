@@ -122,9 +122,9 @@ async function _main(shell: 'home' | 'closeAccount'): Promise<void> {
   SystemChrome.setEnabledSystemUIMode('manual', ['top', 'bottom']);
   SystemChrome.setSystemUIOverlayStyle(defaultOverlayStyle);
   // Started before the guarded scope and awaited by nobody: its failure is only logged.
-  Bridge.initBeforeRunApp(methodCallHandler).catch((error: unknown) =>
-    log(`--> initBeforeRunApp failed ${error}`),
-  );
+  Bridge.initBeforeRunApp(methodCallHandler, (text) =>
+    reportErrorAndLog({ exception: new Error(text), stack: null }),
+  ).catch((error: unknown) => log(`--> initBeforeRunApp failed ${error}`));
   Api.initBeforeRunApp();
   installGuardedScope();
   const { buildShell, runShell } = await runtime;

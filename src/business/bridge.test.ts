@@ -22,6 +22,25 @@ describe('Bridge.initBeforeRunApp', () => {
     await pending;
     expect(Bridge.isAddToAppValue).toBe(true);
   });
+
+  // Only an answer that left "result" out is told: a plain false is a host outside the app.
+  it.each([
+    ['without "result"', { success: undefined }, 1],
+    ['false', { success: false }, 0],
+  ])('an isAddToApp answer %s is told as it must be', async (_name, answer, told) => {
+    host.answer = () => answer;
+    const onBare = vi.fn();
+    await Bridge.initBeforeRunApp(async () => null, onBare);
+    expect(Bridge.isAddToAppValue).toBe(false);
+    expect(onBare).toHaveBeenCalledTimes(told);
+    if (told)
+      expect(onBare).toHaveBeenCalledWith(
+        expect.stringMatching(/success without "result", which reads as null.*as outside the app/),
+      );
+    expect(logs.lines.some((l) => l.startsWith('--> warning: isAddToApp was answered success without'))).toBe(
+      told === 1,
+    );
+  });
 });
 
 describe('Bridge.getRequestInfo', () => {
@@ -73,6 +92,19 @@ describe('Bridge.getCurrentCommunityName', () => {
     host.answer = () => ({ success: null });
     await expect(Bridge.getCurrentCommunityName()).rejects.toBeInstanceOf(TypeError);
     expect(logs.lines).toEqual(['--> getCurrentCommunityName start']);
+  });
+
+  it.each([
+    ['null', { success: null }, /^native\/currentCommunityName: expected a text, got null$/],
+    [
+      'a success without "result"',
+      { success: undefined },
+      /got null \(the reply was a success without "result", which reads as null: send the name as its "result"\)$/,
+    ],
+  ])('an answer of %s says what came', async (_name, answer, said) => {
+    host.answer = () => answer;
+    const error = await Bridge.getCurrentCommunityName().catch((e: unknown) => e);
+    expect((error as Error).message).toMatch(said);
   });
 });
 

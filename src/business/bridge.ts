@@ -31,6 +31,9 @@ export const HostCalls = {
   onCommunityChanged: 'onCommunityChanged',
 } as const;
 
+const BARE_IS_ADD_TO_APP =
+  'isAddToApp was answered success without "result", which reads as null, so as false: the module runs as outside the app (its default community, no token); answer "result": true';
+
 /** The request info: platform code and token, plus whatever else the host sends. */
 export type RequestInfo = Record<string, unknown>;
 
@@ -85,13 +88,19 @@ export class Bridge {
     return services().bridge.isAddToApp;
   }
 
-  /** Registers the host-call handler and asks isAddToApp; both happen before the first await. */
-  static initBeforeRunApp(handler: HostCallHandler): Promise<void> {
+  /**
+   * Registers the host-call handler and asks isAddToApp; both happen before the first await. An
+   * answer without its "result" is told once, by `onBareAnswer`: the module then runs as outside the app.
+   */
+  static initBeforeRunApp(handler: HostCallHandler, onBareAnswer?: (text: string) => void): Promise<void> {
     const state = services().bridge;
     VumoAddtoappBridge.setMethodCallHandler(handler);
     const answer = VumoAddtoappBridge.isAddToApp();
     return answer.then((value) => {
       state.isAddToApp = value;
+      if (value || !VumoAddtoappBridge.answeredWithoutResult('isAddToApp')) return;
+      log(`--> warning: ${BARE_IS_ADD_TO_APP}`);
+      onBareAnswer?.(BARE_IS_ADD_TO_APP);
     });
   }
 
@@ -103,7 +112,10 @@ export class Bridge {
     log('--> getCurrentCommunityName start');
     const name = await VumoAddtoappBridge.callPlatform(Routes.currentCommunityName);
     if (typeof name !== 'string') {
-      throw new TypeError(`native/currentCommunityName: expected a text, got ${kindOf(name)}`);
+      const bare = VumoAddtoappBridge.answeredWithoutResult(Routes.currentCommunityName)
+        ? ' (the reply was a success without "result", which reads as null: send the name as its "result")'
+        : '';
+      throw new TypeError(`native/currentCommunityName: expected a text, got ${kindOf(name)}${bare}`);
     }
     log(`--> getCurrentCommunityName end ${toLogText(name)}`);
     return name;

@@ -63,6 +63,11 @@ export class VumoAddtoappBridge {
     VumoAddtoappBridge.platform.setMethodCallHandler(handler);
   }
 
+  /** Whether the host's last reply to `name` was a success without "result", read as null. */
+  static answeredWithoutResult(name: string): boolean {
+    return VumoAddtoappBridge.webChannel()?.answeredWithoutResult(name) ?? false;
+  }
+
   /** The web channel under the facade, for the host self-check; null behind another implementation. */
   static webChannel(): WebChannel | null {
     const platform = VumoAddtoappBridge.platform;

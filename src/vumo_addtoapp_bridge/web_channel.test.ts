@@ -39,6 +39,28 @@ describe('WebChannel answers', () => {
     await expect(p).resolves.toBe(expected);
   });
 
+  it('names a success without "result", once for each operation, and tells it from a null result', async () => {
+    const logs = captureLogs();
+    try {
+      const { channel, sent, reply } = scripted();
+      const answer = async (name: string, body: Record<string, unknown>) => {
+        const p = channel.invoke('callPlatform', [name, null]);
+        reply(sent.at(-1)?.id, body);
+        await p;
+      };
+      await answer('putString', { status: 'success' });
+      await answer('putString', { status: 'success' });
+      await answer('native/currentCommunityName', { status: 'success', result: null });
+      expect(channel.answeredWithoutResult('putString')).toBe(true);
+      expect(channel.answeredWithoutResult('native/currentCommunityName')).toBe(false);
+      expect(logs.lines.filter((l) => l.includes('without "result"'))).toEqual([
+        `--> bridge reply ${sent[0]?.id} to putString: a success without "result", read as null`,
+      ]);
+    } finally {
+      logs.restore();
+    }
+  });
+
   it.each<[string, Record<string, unknown>, { code: string; message: string; details: unknown }]>([
     [
       'a numeric code',

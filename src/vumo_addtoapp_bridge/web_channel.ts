@@ -105,6 +105,8 @@ export interface InvokeOptions {
 const TRACE_LIMIT = 1000;
 
 interface Pending {
+  /** The operation, as the trace names it. */
+  name: string;
   timer: ReturnType<typeof setTimeout>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -116,6 +118,8 @@ interface Pending {
 export class WebChannel {
   private nextId: number;
   private readonly pending = new Map<CallId, Pending>();
+  /** The operations whose last reply was a success without "result", which reads as null. */
+  private readonly bare = new Set<string>();
   private handler: HostCallHandler | null = null;
   private readonly timeoutMs: number;
   readonly trace: ChannelEvent[] = [];
@@ -176,6 +180,7 @@ export class WebChannel {
         id,
         raw
           ? {
+              name,
               timer,
               resolve,
               reject,
@@ -184,7 +189,7 @@ export class WebChannel {
                 resolve(null);
               },
             }
-          : { timer, resolve, reject },
+          : { name, timer, resolve, reject },
       );
       let sent: unknown;
       try {
@@ -224,6 +229,11 @@ export class WebChannel {
 
   setHandler(handler: HostCallHandler | null): void {
     this.handler = handler;
+  }
+
+  /** Whether the last reply to `name` was a success without "result", which the module reads as null. */
+  answeredWithoutResult(name: string): boolean {
+    return this.bare.has(name);
   }
 
   /** Whether host calls are handled yet (until then they are answered not-implemented). */
@@ -295,6 +305,13 @@ export class WebChannel {
         : { kind: 'reply', id, at: performance.now(), settled },
     );
     if (!settled) return ignore(`unknown or settled id ${id}`);
+    const name = this.pending.get(id)?.name ?? '';
+    if (data.status === 'success' && !('result' in data)) {
+      // Once for each operation, however often: a host that leaves out a nil does so for all of them.
+      if (!this.bare.has(name))
+        log(`--> bridge reply ${id} to ${name}: a success without "result", read as null`);
+      this.bare.add(name);
+    } else this.bare.delete(name);
     const outcome = outcomeOf(data);
     if (outcome.status === 'malformed') log(`--> bridge malformed reply ${id}: ${outcome.reason}`);
     this.settle(id, outcome);

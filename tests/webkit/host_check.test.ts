@@ -71,7 +71,7 @@ describe('the host check on WebKit', () => {
     [
       'earlyReport',
       ['communityReport'],
-      /no report within 1000 ms of the first isAddToApp \(one sent before the page's scripts ran is lost/,
+      /no report within 5 s of the first isAddToApp, whose limit is 1000 ms \(one sent before the page's scripts ran is lost/,
     ],
     [
       'lateReport',
@@ -82,7 +82,7 @@ describe('the host check on WebKit', () => {
     [
       'cssAsText',
       ['fileTypes'],
-      /assets\/[\w-]+\.css \(style sheet\) came as "text\/plain", not text\/css: WebKit shows a white page/,
+      /assets\/[\w-]+\.css \(style sheet\) came as "text\/plain", not text\/css: the page comes unstyled/,
     ],
     [
       'workerAsText',

@@ -29,8 +29,8 @@ interface HostSetup {
   breakage?: Breakage | null;
   /** The host carries service calls by the forwarding rules. */
   service?: boolean;
-  /** The host reports the community this many ms after the first isAddToApp (default: at once). */
-  reportAfterMs?: number;
+  /** The host reports the community this many ms after the first isAddToApp (default: at once; null: never). */
+  reportAfterMs?: number | null;
   /** The host's own store, kept across runs (default: a fresh one). */
   store?: Record<string, string>;
 }
@@ -69,6 +69,8 @@ function scriptedHost({ breakage = null, service = false, reportAfterMs, store =
       case 'native/currentCommunityName':
         return { status: 'success', result: breakage === 'emptyCommunity' ? '' : '翠湖花园' };
       case 'native/serviceRequest': {
+        // This host does not know the operation at all.
+        if (breakage === 'unknownAsError') break;
         const target = serviceRequestTarget('https://goods.example.com', payload);
         if (breakage !== 'serviceAnyPath' && 'refused' in target)
           return {
@@ -104,7 +106,7 @@ function scriptedHost({ breakage = null, service = false, reportAfterMs, store =
       queueMicrotask(() => {
         deliver({ type: 'reply', id: m.id, ...body });
         if (breakage === 'twice') deliver({ type: 'reply', id: m.id, ...body });
-        if (name === 'isAddToApp' && !reported && breakage !== 'earlyReport') {
+        if (name === 'isAddToApp' && !reported && breakage !== 'earlyReport' && reportAfterMs !== null) {
           reported = true;
           if (reportAfterMs === undefined) reportCommunity();
           else setTimeout(reportCommunity, reportAfterMs);
@@ -291,8 +293,8 @@ describe('the host check', () => {
     [
       'unknownAsError',
       { breakage: 'unknownAsError' },
-      ['unknownOperation', 'serviceRequest'],
-      /UNKNOWN.*error UNKNOWN: no such operation: an error keeps the module's service calls on this path.*answer not-implemented/,
+      ['unknownOperation', 'serviceRequest', 'serviceRequestRefuses'],
+      /UNKNOWN.*error UNKNOWN: no such operation: an error keeps the module's service calls on this path.*answer not-implemented if the host does not carry them \| each probe was answered error UNKNOWN: no such operation, as an unknown operation is: the host answers operations it does not know with an error; answer them not-implemented/,
     ],
     [
       'neverReply',
@@ -374,7 +376,7 @@ describe('the host check', () => {
       'CSS as text',
       { wrongType: { css: 'text/plain' } },
       ['fileTypes'],
-      /index-c3\.css \(style sheet\) came as "text\/plain", not text\/css: WebKit shows a white page/,
+      /index-c3\.css \(style sheet\) came as "text\/plain", not text\/css: the page comes unstyled \(Chromium and WebKit alike\)/,
     ],
     [
       'the worker as text',
@@ -401,7 +403,7 @@ describe('the host check', () => {
       'CSS that does not load, from a host that shows no types',
       { noTypes: ['style sheet'] },
       ['fileTypes'],
-      /index-c3\.css \(style sheet\) did not load as a style sheet: is it served as text\/css\? WebKit shows a white page/,
+      /index-c3\.css \(style sheet\) did not load as a style sheet: is it served as text\/css\? the page comes unstyled/,
     ],
     ['isAddToApp answered 1', { breakage: 'isAddToAppOne' }, [], null],
     ['files that work, from a host that shows no types', { noTypes: [] }, [], null],
@@ -424,7 +426,10 @@ describe('the host check', () => {
   });
 
   describe("the page's storage, checked across starts", () => {
-    it.each<[string, () => MarkStore & { restart(): void }, boolean, boolean, RegExp]>([
+    /** Each start of the app begins with an empty IndexedDB: a run never finds the last one's mark. */
+    const lostMarks = () => ({ ...memoryMarks(), read: async () => null });
+    // The last column: the host's stored strings live in memory only, so a restart empties them.
+    it.each<[string, () => MarkStore & { restart(): void }, boolean, boolean, RegExp, boolean?]>([
       [
         'kept, after a restart',
         memoryMarks,
@@ -434,11 +439,7 @@ describe('the host check', () => {
       ],
       [
         'lost at every start',
-        // Each start of the app begins with an empty store: a run never finds the last one's mark.
-        () => {
-          const session = memoryMarks();
-          return { ...session, read: async () => null };
-        },
+        lostMarks,
         true,
         false,
         /is gone from IndexedDB.*the saved feed will be lost at every start\. Android: webView\.settings\.domStorageEnabled = true.*iOS: WKWebsiteDataStore\.default\(\), not \.nonPersistent\(\)/,
@@ -452,13 +453,31 @@ describe('the host check', () => {
         true,
         /^first run: .*\(as this run of the app first found: restart the app to judge again\)$/,
       ],
-    ])('a second run, the storage %s: ok %s', async (_name, makeMarks, restart, ok, said) => {
-      const store: Record<string, string> = {};
+      [
+        "kept, but the host's stored strings lost",
+        memoryMarks,
+        true,
+        false,
+        /^the mark of the last run \(run-\d+\) was kept in IndexedDB, but the host's store has no record of it: the host's stored strings \(getString\/putString\) were lost across the restart.*SharedPreferences.*UserDefaults/,
+        true,
+      ],
+      // Neither kept: the check cannot tell it from a first run, and says how to tell.
+      [
+        "lost, and the host's stored strings too",
+        lostMarks,
+        true,
+        true,
+        /^first run: .*A second "first run" after a real restart means neither the host's stored strings nor the WebView's data persist$/,
+        true,
+      ],
+    ])('a second run, the storage %s', async (_name, makeMarks, restart, ok, said, hostForgets) => {
+      let store: Record<string, string> = {};
       const marks = makeMarks();
       const first = await check({ store, marks });
       expect(seen(first, 'storagePersists')).toMatch(/^first run: .*run the check again/);
       expect(first.checks.find((c) => c.id === 'storagePersists')?.ok).toBe(true);
       if (restart) marks.restart();
+      if (hostForgets) store = {};
       const second = await check({ store, marks });
       expect(second.checks.find((c) => c.id === 'storagePersists')?.ok).toBe(ok);
       expect(seen(second, 'storagePersists')).toMatch(said);
@@ -493,8 +512,10 @@ describe('the host check', () => {
       [0, true, /reported 0 ms after the first isAddToApp \(the limit is 150 ms\)/],
       [150, true, /reported 150 ms/],
       [151, false, /reported 151 ms after the first isAddToApp, over the limit of 150 ms/],
-      [400, false, /no report within 150 ms/],
-    ])('a report %i ms late: ok %s', async (after, ok, said) => {
+      // Long past the limit, a report is still told as late, not as missing.
+      [1200, false, /reported 1200 ms after the first isAddToApp, over the limit of 150 ms/],
+      [null, false, /^no report within 5 s of the first isAddToApp, whose limit is 150 ms \(one sent before/],
+    ])('a report %s ms late: ok %s', async (after, ok, said) => {
       const result = await check({ reportAfterMs: after });
       expect(result.checks.find((c) => c.id === 'communityReport')).toMatchObject({ ok });
       expect(seen(result, 'communityReport')).toMatch(said);

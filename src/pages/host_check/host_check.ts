@@ -203,7 +203,7 @@ export class HostCheck {
       'native/serviceRequest, if offered, refuses a path that is not one endpoint name',
       service.offered === 'no'
         ? [true, 'not offered (not-implemented): nothing to refuse']
-        : await checkServiceRefusals(serviceCall, this.options.goodsServiceBaseUrl),
+        : await checkServiceRefusals(serviceCall, this.options.goodsServiceBaseUrl, unknown.outcome),
     );
 
     const judged = checks.map(({ id, name, judge }) => {

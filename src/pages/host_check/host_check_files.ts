@@ -1,5 +1,5 @@
 // Whether the host serves each kind of file the module ships with its content type: a style sheet or
-// a worker served as text leaves a white or empty page, and nothing else would tell.
+// a worker served as text leaves an unstyled or empty page, and nothing else would tell.
 
 /** One file of the module as the host serves it, with the kind of use the page makes of it. */
 export interface ShippedFile {
@@ -40,7 +40,7 @@ const EXPECTED: Record<FileKind, { types: (essence: string) => boolean; want: st
   'style sheet': {
     types: (t) => t === 'text/css',
     want: 'text/css',
-    effect: 'WebKit shows a white page, Chromium an unstyled one',
+    effect: 'the page comes unstyled (Chromium and WebKit alike)',
   },
   worker: {
     types: (t) => JAVASCRIPT.has(t),

@@ -1,6 +1,6 @@
 // Whether the page's storage outlives the app: the saved feed lives in the origin's IndexedDB, which a
 // host with an ephemeral data store loses at every start. One run of the check leaves a mark there and
-// in the host's own store; the next run must find both.
+// in the host's own store; the next run must find both, and a host's store that forgets is told too.
 
 /** Where a run's mark is kept in the page's storage. */
 export interface MarkStore {
@@ -85,15 +85,24 @@ export function indexedDbMarks(factory: IDBFactory | undefined = globalThis.inde
 const PERSIST_HOW =
   'Android: webView.settings.domStorageEnabled = true and the same origin in every app version; iOS: WKWebsiteDataStore.default(), not .nonPersistent()';
 
+const STORE_HOW =
+  "keep them on the device: Android's SharedPreferences, iOS's UserDefaults, not a map in memory";
+
 /**
  * Judges what the last run left: `previous` is what the host's store holds, `found` what the page's
- * storage holds. The first run cannot judge; it says so and passes.
+ * storage holds. Where both are gone a first run and a host that keeps neither look alike: it passes,
+ * saying how to tell them apart.
  */
 export function judgeMarks(previous: string | null, found: string | null): [boolean, string] {
+  if (!previous && found !== null)
+    return [
+      false,
+      `the mark of the last run (${found}) was kept in IndexedDB, but the host's store has no record of it: the host's stored strings (getString/putString) were lost across the restart, so the consent dialog comes back at every start; ${STORE_HOW}`,
+    ];
   if (!previous)
     return [
       true,
-      'first run: a mark is left in IndexedDB; restart the app and run the check again to see that it is kept',
+      "first run: a mark is left in IndexedDB and in the host's store; restart the app (end it, not only the page) and run the check again to see that both are kept. A second \"first run\" after a real restart means neither the host's stored strings nor the WebView's data persist",
     ];
   if (found !== null) return [true, `the mark of the last run (${found}) was kept in IndexedDB`];
   return [

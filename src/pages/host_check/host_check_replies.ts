@@ -118,10 +118,20 @@ export class Replies {
 }
 
 /**
- * Waits for the host's report until the limit (and the margin) after the page's first isAddToApp,
- * then judges it by when it came: within the limit passes, later fails, every run alike.
+ * How long after the first isAddToApp the check waits for a report before it says none came: well past
+ * the limit, so a late report is told as late, not as missing.
  */
-export async function communityReport(channel: WebChannel, within: number): Promise<Verdict> {
+const REPORT_WAIT_MS = 5000;
+
+/**
+ * Waits for the host's report, for `waitMs` at most after the page's first isAddToApp, then judges it
+ * by when it came: within the limit passes, later fails, every run alike.
+ */
+export async function communityReport(
+  channel: WebChannel,
+  within: number,
+  waitMs = REPORT_WAIT_MS,
+): Promise<Verdict> {
   const { trace } = channel;
   const firstAsk = trace.find((e) => e.kind === 'sent' && e.name === 'isAddToApp');
   const askedAt = firstAsk?.at ?? performance.now();
@@ -130,7 +140,7 @@ export async function communityReport(channel: WebChannel, within: number): Prom
       (e): e is Extract<ChannelEvent, { kind: 'hostCall' }> =>
         e.kind === 'hostCall' && e.method === 'onCommunityChanged',
     );
-  const deadline = askedAt + within + WAIT_MARGIN_MS;
+  const deadline = askedAt + Math.max(waitMs, within + WAIT_MARGIN_MS);
   while (performance.now() < deadline && !reports().some((r) => firstAsk && r.at >= askedAt)) {
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
@@ -145,10 +155,13 @@ export async function communityReport(channel: WebChannel, within: number): Prom
   if (after.length === 0)
     return [
       false,
-      `no report within ${within} ms of the first isAddToApp (one sent before the page's scripts ran is lost: report after that isAddToApp)`,
+      `no report within ${waitMs / 1000} s of the first isAddToApp, whose limit is ${within} ms (one sent before the page's scripts ran is lost: report after that isAddToApp)`,
     ];
   const gap = Math.round((after[0]?.at ?? 0) - askedAt);
   if (gap > within)
-    return [false, `reported ${gap} ms after the first isAddToApp, over the limit of ${within} ms`];
+    return [
+      false,
+      `reported ${gap} ms after the first isAddToApp, over the limit of ${within} ms: report at once after it`,
+    ];
   return [true, `reported ${gap} ms after the first isAddToApp (the limit is ${within} ms)`];
 }

@@ -152,7 +152,7 @@ export async function checkServiceRequest(
       offered: 'no',
     };
   if (o.status === 'error') {
-    const said = `error ${o.error.code}${o.error.message ? `: ${o.error.message}` : ''}`;
+    const said = errorText(o);
     // Only the three codes of a call that could not be carried are the service's; any other error is
     // the host's, and keeps every service call of the page on this path, failing.
     const hostOwn = !['connect', 'receive', 'network'].includes(o.error.code);
@@ -194,6 +194,21 @@ export async function checkServiceRequest(
   }
 }
 
+const errorText = (o: Extract<ReplyOutcome, { status: 'error' }>) =>
+  `error ${o.error.code}${o.error.message ? `: ${o.error.message}` : ''}`;
+
+/**
+ * A host that answers every operation it does not know with one error answers the probes with it too:
+ * that is its cause, not its refusals, whatever path the probes held.
+ */
+function unknownError(unknownOperation: ReplyOutcome | null, replies: ProbeReply[]): string | null {
+  if (unknownOperation?.status !== 'error') return null;
+  const said = errorText(unknownOperation);
+  const same = replies.every((t) => t.outcome?.status === 'error' && errorText(t.outcome) === said);
+  if (!same || said === 'error network') return null;
+  return `each probe was answered ${said}, as an unknown operation is: the host answers operations it does not know with an error; answer them not-implemented, ${SERVICE_REQUEST} too where the host does not carry service calls`;
+}
+
 /**
  * Paths the guide says a host must refuse: each must come back as a "network" error. A host that
  * forwards them lets the page reach any address with the customer's token.
@@ -213,11 +228,17 @@ function refusalProbes(base: string): Array<{ label: string; path: string }> {
  * Sends every refusal probe at once. Each must come back as a "network" error; one forwarded fails,
  * and one with no answer leaves the check unjudged, which fails too.
  */
-export async function checkServiceRefusals(call: ServiceCall, base: string): Promise<Verdict> {
+export async function checkServiceRefusals(
+  call: ServiceCall,
+  base: string,
+  unknownOperation: ReplyOutcome | null = null,
+): Promise<Verdict> {
   const probes = refusalProbes(base);
   const replies = await Promise.all(
     probes.map((probe) => call({ path: probe.path, contentType: JSON_TYPE, body: READ_ONLY_BODY })),
   );
+  const asUnknown = unknownError(unknownOperation, replies);
+  if (asUnknown) return [false, asUnknown];
   const forwarded: string[] = [];
   const unanswered: string[] = [];
   probes.forEach((probe, i) => {
