@@ -12,9 +12,12 @@ export const refusedForwards = [
   [{ path: '/getAdvert', contentType: 'application/json\r\n;X-Evil: 1', body: '{}' }, /control character/],
 ] as const;
 
-/** A call a host carries, from the platform it says it is. */
-export const carriedForward = (platform: number) => ({
+/**
+ * A call a host carries, from the platform it says it is. Its token scopes the service's settings: a
+ * test's own keeps it clear of the faults another test sets for the empty one.
+ */
+export const carriedForward = (platform: number, token = '') => ({
   path: '/getAdvert',
   contentType: json,
-  body: `{"version":1,"category":1,"platform":${platform},"token":""}`,
+  body: JSON.stringify({ version: 1, category: 1, platform, token }),
 });

@@ -28,7 +28,8 @@ describe('service calls in the WebKit reference host', () => {
   });
 
   it('forwards only what the rules allow, and says why it refuses', async () => {
-    host = await openHost({ token: uniqueToken('rules') });
+    const token = uniqueToken('rules');
+    host = await openHost({ token });
     await host.open('none');
     const h = host;
     const ask = (payload: unknown) =>
@@ -44,7 +45,7 @@ describe('service calls in the WebKit reference host', () => {
         error: { code: 'network', message: expect.stringMatching(reason) },
       });
     }
-    const ok = await ask(carriedForward(2));
+    const ok = await ask(carriedForward(2, token));
     // The whole reply, so that a failure shows the host's own reason.
     expect(ok).toMatchObject({ status: 'success' });
     expect(JSON.parse(String(ok.result))).toMatchObject({
