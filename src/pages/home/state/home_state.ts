@@ -258,8 +258,10 @@ export class HomePageState {
     let requestInfo: RequestInfo;
     let advert: unknown;
     let homePage: unknown;
+    let account: Promise<string | null>;
     try {
       requestInfo = await readRequestInfo();
+      account = accountOf(requestInfo);
       advert = await this.services.api.request('/getAdvert', { data: { advertType: 3 }, requestInfo });
       homePage = await this.services.api.request('/getHomePage', { requestInfo });
     } catch (error) {
@@ -290,6 +292,11 @@ export class HomePageState {
       this.endSwitch(loadId, false);
       return 'failed';
     }
+    // The saved goods on screen stand in for this load's own only when they are its account's: the
+    // saved feed's own check may not have ended yet (a slow store).
+    const shown = this.savedFeed.shown;
+    const ownSaved = shown !== null && (await this.savedFeed.isOf(shown, account));
+    if (this.disposed || loadId !== this.latestLoad) return 'dropped';
     this.advertList = adverts;
     this.categoryList = categories;
     this.recommendDefaultCategoryList = recommend;
@@ -298,7 +305,11 @@ export class HomePageState {
       this.tabIndexNotifier.value = 0;
     }
     this.tabController = new TabController(recommend.length, this.tabIndex);
-    const pages = this.startGoodsLoads(loadId, failed ? null : { community: communityName, requestInfo });
+    const pages = this.startGoodsLoads(
+      loadId,
+      failed ? null : { community: communityName, requestInfo },
+      ownSaved,
+    );
     // A service call that failed answered null: the lists above stand in empty.
     this.loadFailed = failed;
     const switched = this.listsCommunity !== '' && this.listsCommunity !== communityName;
@@ -336,17 +347,19 @@ export class HomePageState {
 
   /**
    * One goods load per tab, once per completed home load; rebuilds never start one. A tab the saved
-   * feed on screen also has shows its saved goods until its own arrive; with `saveAs`, the feed is
+   * feed on screen also has shows its saved goods until its own arrive (`ownSaved`: only when that feed
+   * is the load's account's); with `saveAs`, the feed is
    * saved under that community once every tab's goods have come.
    */
   private startGoodsLoads(
     loadId: number,
     saveAs: { community: string; requestInfo: RequestInfo } | null,
+    ownSaved: boolean,
   ): TabPages {
     const pages = new TabPages(loadId, this.recommendDefaultCategoryList);
     this.tabPages = pages;
     pages.categories.forEach((record, i) => {
-      const saved = this.savedFeed.savedGoodsFor(record);
+      const saved = ownSaved ? this.savedFeed.savedGoodsFor(record) : null;
       const notifier = pages.goods[i];
       if (!saved || !notifier) return;
       notifier.value = { status: 'done', goods: [...saved] };

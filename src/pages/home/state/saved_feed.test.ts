@@ -297,6 +297,37 @@ describe('the account', () => {
     goods.release();
   });
 
+  it('a load of another account never takes over the saved goods, even before the store has answered', async () => {
+    saveFeed(HOME);
+    goods.fault('/getAdvert', { httpStatus: 500 });
+    const s = newState();
+    const request = s.request.bind(s);
+    s.request = (name) => {
+      const load = request(name);
+      load.catch(() => {});
+      return load;
+    };
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(() => expect(s.feedNotice.value).not.toBeNull());
+    // The host signs another customer in while the store is held by another page of the app.
+    token = 'signed-in-later';
+    let release = () => {};
+    const keepOnly = store.keepOnly.bind(store);
+    store.keepOnly = (account) =>
+      new Promise((resolve) => {
+        release = () => resolve(keepOnly(account));
+      });
+    goods.fault('/getAdvert', null);
+    goods.fault('/getGoodsByRecommendCategory', { hold: true });
+    await s.onCommunityChanged({ name: HOME });
+    await vi.waitFor(() => expect(calls('/getGoodsByRecommendCategory')).toHaveLength(4));
+    expect(goodsShown(s)).toEqual(['loading', 'loading', 0, 'loading', 0, 'loading']);
+    release();
+    await vi.waitFor(() => expect(s.savedFeed.shown).toBeNull());
+    goods.fault('/getGoodsByRecommendCategory', null);
+    goods.release();
+  });
+
   it('another account’s feed of another community goes too, when this one has none', async () => {
     token = 'saved-token';
     saveFeed('翠湖花园');

@@ -180,6 +180,16 @@ describe('decodeSavedFeed', () => {
     ['a group-buy id that is an object', () => ({ ...saved(), goods: [[{ grouponId: {} }], [], []] })],
     ['a field past the size bound', () => ({ ...saved(), advertList: [{ advertPic: 'x'.repeat(300_000) }] })],
     ['too many records', () => ({ ...saved(), categoryList: Array.from({ length: 300_000 }, () => ({})) })],
+    ['a format version whose toString is no function', () => ({ ...saved(), version: { toString: 1 } })],
+    // A stored row may hold any value the engine can clone; none of these is JSON, nor measured as JSON.
+    [
+      'a field that is a buffer',
+      () => ({ ...saved(), advertList: [{ advertPic: new ArrayBuffer(1 << 24) }] }),
+    ],
+    ['a field that is a typed list', () => ({ ...saved(), advertList: [{ advertPic: new Uint8Array(8) }] })],
+    ['a boxed text', () => ({ ...saved(), categoryList: [{ categoryName: new String('蔬菜') }] })],
+    ['a record that is a map', () => ({ ...saved(), categoryList: [new Map([['id', 1]])] })],
+    ['a date for a time', () => ({ ...saved(), advertList: [{ advertPic: new Date(0) }] })],
   ])('refuses %s', (_, value) => {
     expect(decodeSavedFeed(value(), '翠湖花园', now)).toHaveProperty('problem');
   });

@@ -3,6 +3,7 @@
 // fields the page draws go in; the request info, the token and the envelopes never do.
 import { isRecord, type JsonRecord } from '../../../business/records';
 import { SAVED_FEED_MAX_AGE_MS } from '../../../business/saved_feed_store';
+import { toLogText } from '../../../common/log';
 
 export const SAVED_FEED_VERSION = 1;
 /** The most a saved feed takes, as UTF-8 JSON text. */
@@ -193,8 +194,8 @@ export function decodeSavedFeed(value: unknown, community: string, now: number):
   if (!isRecord(value)) return { problem: 'not an object' };
   // A tampered row may be of any size: it is measured, up to the bound, before anything else is read.
   if (!withinSize(value, MAX_SAVED_FEED_BYTES))
-    return { problem: `larger than ${MAX_SAVED_FEED_BYTES} bytes` };
-  if (value.version !== SAVED_FEED_VERSION) return { problem: `format version ${String(value.version)}` };
+    return { problem: `larger than ${MAX_SAVED_FEED_BYTES} bytes, or not JSON` };
+  if (value.version !== SAVED_FEED_VERSION) return { problem: `format version ${toLogText(value.version)}` };
   if (value.community !== community) return { problem: 'saved for another community' };
   const savedAt = value.savedAt;
   if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return { problem: 'no time saved' };
@@ -247,9 +248,14 @@ const hasPlainIds = (record: JsonRecord): boolean =>
     );
   });
 
+/** The kinds of object a read answer holds (a boxed number for 8.0); a stored row may hold any the engine clones. */
+const PLAIN = new Set(['[object Object]', '[object Array]', '[object Number]']);
+
 /**
- * Whether `value` would take at most `limit` characters as JSON, counted at least as JSON counts them
- * (never more than its UTF-8 bytes); the count stops once past the limit, so a huge value costs little.
+ * Whether `value` holds only JSON's kinds (and boxed numbers) and would take at most `limit`
+ * characters as JSON, counted at least as JSON counts them (never more than its UTF-8 bytes); the
+ * count stops once past the limit, so a huge value costs little. A buffer, a typed list, a map or a
+ * boxed text is refused unread: enumerating a typed list of millions of entries exhausts the page.
  */
 function withinSize(value: unknown, limit: number): boolean {
   let size = 0;
@@ -257,16 +263,21 @@ function withinSize(value: unknown, limit: number): boolean {
   while (stack.length > 0) {
     const next = stack.pop();
     if (typeof next === 'string') size += next.length + 2;
-    else if (Array.isArray(next)) {
-      size += 2 + next.length;
-      if (size > limit) return false;
-      for (const item of next) stack.push(item);
-    } else if (next !== null && typeof next === 'object' && !(next instanceof Number)) {
-      size += 2;
-      for (const [key, item] of Object.entries(next)) {
-        size += key.length + 4;
-        stack.push(item);
-      }
+    else if (next !== null && typeof next === 'object') {
+      if (!PLAIN.has(Object.prototype.toString.call(next))) return false;
+      if (Array.isArray(next)) {
+        size += 2 + next.length;
+        if (size > limit) return false;
+        for (const item of next) stack.push(item);
+      } else if (!(next instanceof Number)) {
+        size += 2;
+        for (const key in next) {
+          if (!Object.hasOwn(next, key)) continue;
+          size += key.length + 4;
+          if (size > limit) return false;
+          stack.push((next as Record<string, unknown>)[key]);
+        }
+      } else size += 1;
     } else size += 1;
     if (size > limit) return false;
   }
