@@ -186,13 +186,23 @@ async function readCapped(response, arm, idleMs, maxBytes) {
 /**
  * Orders the calls a host carries by the payload's "priority": a "high" call (the shown tab's goods)
  * goes at once, and a "low" one (a hidden tab's) waits while any high call is on its way, so the shown
- * tab has the link to itself; a call without one goes at once. One per page, as the calls of a page
- * share one link.
+ * tab has the link to itself; then the low ones go one at a time, so the shown tab's first pictures
+ * share the link with one answer, not with all of them. A call without one goes at once. One per page,
+ * as the calls of a page share one link.
  */
 export function serviceDispatcher() {
   let urgent = 0;
+  /** Whether a low call is on its way: the next waits for it. */
+  let lowRunning = false;
   /** @type {Array<() => void>} */
-  let waiting = [];
+  const waiting = [];
+  const next = () => {
+    if (urgent > 0 || lowRunning) return;
+    const go = waiting.shift();
+    if (!go) return;
+    lowRunning = true;
+    go();
+  };
   return {
     /**
      * Runs `carry` when the call's priority lets it go.
@@ -206,18 +216,25 @@ export function serviceDispatcher() {
         payload !== null && typeof payload === 'object'
           ? /** @type {Record<string, unknown>} */ (payload).priority
           : undefined;
-      if (priority === 'low' && urgent > 0) await new Promise((go) => waiting.push(() => go(undefined)));
+      if (priority === 'low') {
+        await new Promise((go) => {
+          waiting.push(() => go(undefined));
+          next();
+        });
+        try {
+          return await carry();
+        } finally {
+          lowRunning = false;
+          next();
+        }
+      }
       if (priority !== 'high') return carry();
       urgent += 1;
       try {
         return await carry();
       } finally {
         urgent -= 1;
-        if (urgent === 0) {
-          const released = waiting;
-          waiting = [];
-          for (const go of released) go();
-        }
+        next();
       }
     },
   };

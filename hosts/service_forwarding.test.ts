@@ -89,6 +89,29 @@ describe('the order a host sends calls in, by their priority', () => {
     expect(await Promise.all(calls)).toEqual(['shown', 'hidden', 'advert']);
   });
 
+  it('low calls go one at a time once no high one is on its way, a failed one releasing the next', async () => {
+    const dispatcher = serviceDispatcher();
+    const sent: string[] = [];
+    const shown = held('shown', sent);
+    const first = held('first', sent);
+    const second = held('second', sent);
+    const calls = [
+      dispatcher.dispatch({ priority: 'high' }, shown.run),
+      dispatcher.dispatch({ priority: 'low' }, first.run),
+      dispatcher.dispatch({ priority: 'low' }, second.run),
+    ];
+    shown.end();
+    await vi.waitFor(() => expect(sent).toEqual(['shown', 'first']));
+    first.end();
+    await vi.waitFor(() => expect(sent).toEqual(['shown', 'first', 'second']));
+    second.end();
+    expect(await Promise.all(calls)).toEqual(['shown', 'first', 'second']);
+    const failing = dispatcher.dispatch({ priority: 'low' }, () => Promise.reject(new Error('offline')));
+    const after = dispatcher.dispatch({ priority: 'low' }, async () => 'after');
+    await expect(failing).rejects.toThrow('offline');
+    expect(await after).toBe('after');
+  });
+
   it('a low call with no high one on its way goes at once, and a failed high call releases it', async () => {
     const dispatcher = serviceDispatcher();
     expect(await dispatcher.dispatch({ priority: 'low' }, async () => 'alone')).toBe('alone');
