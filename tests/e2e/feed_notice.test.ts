@@ -1,8 +1,10 @@
 // What the page tells the customer of a feed that is not fresh: a saved feed says so from its first
 // frame, a failed pull says it failed and keeps the feed, and the notice hides no goods.
 import { expect, type Frame, type Page, test } from '@playwright/test';
-import { goodsUnderNotice, NOTICE_CASES, scrolledToEnd } from '../journeys/notice_room';
+import { VARIETY } from '../../dev/goods_service/variety.mjs';
+import { goodsUnderNotice, NOTICE_CASES, scrolledToEnd, tabNoticeOutOfSight } from '../journeys/notice_room';
 import {
+  control,
   fault,
   frameOrigin,
   framesDrawn,
@@ -160,3 +162,24 @@ test('a tap on the notice reaches no cart button under it', async ({ page }) => 
   });
   expect(reached).toBe('saved-feed-notice');
 });
+
+for (const [size, percent] of [
+  ['375x812', 100],
+  ['320x568', 200],
+] as const)
+  test(`${size} at ${percent} % text: scrolled to the end, a failed or empty tab still says so`, async ({
+    page,
+  }) => {
+    const token = uniqueToken(`tab-notice-${size}-${percent}`);
+    await fault(token, '/getGoodsByRecommendCategory', { httpStatus: 500 });
+    let frame = await openHost(page, { token, size, textZoom: percent });
+    await expect(frame.getByTestId('tab-failed')).toBeVisible();
+    await expect.poll(() => frame.evaluate(tabNoticeOutOfSight)).toEqual([]);
+
+    await fault(token, '/getGoodsByRecommendCategory', null);
+    await control('community', { token, community: VARIETY });
+    frame = await openHost(page, { token, size, textZoom: percent, community: VARIETY });
+    await frame.getByRole('tab', { name: /空空如也/ }).click();
+    await expect(frame.getByTestId('tab-empty')).toBeVisible();
+    await expect.poll(() => frame.evaluate(tabNoticeOutOfSight)).toEqual([]);
+  });

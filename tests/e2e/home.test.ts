@@ -194,6 +194,20 @@ test('with twelve categories five columns show and the eleventh sits on top of t
   expect(after && after.x + after.width).toBeLessThanOrEqual(card.x + card.width + 1);
 });
 
+test('while the goods are on their way the category circles stay empty, then get their pictures', async ({
+  page,
+}) => {
+  const token = uniqueToken('category-circles');
+  await fault(token, '/getGoodsByRecommendCategory', { delayMs: 2000 });
+  const frame = await openHost(page, { token });
+  await expect(frame.getByTestId('category-item')).toHaveCount(12);
+  await expect(frame.getByTestId('tab-loading').first()).toBeVisible();
+  // A picture element without an address draws the engine's grey frame, cut by the circle.
+  expect(await frame.locator('[data-testid="category-item"] img:not([src])').count()).toBe(0);
+  await expect(frame.getByTestId('goods-tile').first()).toBeVisible();
+  await expect(frame.locator('[data-testid="category-item"] img[src]')).toHaveCount(12);
+});
+
 async function dock(frame: Frame): Promise<void> {
   await frame.evaluate(() => {
     const el = document.querySelector<HTMLElement>('[data-testid="home-scroller"]');

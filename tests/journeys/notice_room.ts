@@ -47,3 +47,23 @@ export function goodsUnderNotice(): string[] {
         `${el.dataset.testid} of tile ${el.closest<HTMLElement>('[data-testid="goods-tile"]')?.dataset.index}`,
     );
 }
+
+/**
+ * Runs in the page: scrolls the feed to its end and says where the tab's own notice (failed, empty)
+ * lies against what covers it: the docked tab bar above and the screen's bottom (empty when in sight).
+ */
+export function tabNoticeOutOfSight(): string[] {
+  const scroller = document.querySelector<HTMLElement>('[data-testid="home-scroller"]');
+  const notice = document.querySelector<HTMLElement>('[data-testid="tab-failed"], [data-testid="tab-empty"]');
+  const bar = document.querySelector<HTMLElement>('[data-testid="tab-bar"]');
+  if (!scroller || !notice || !bar) return ['no tab notice or tab bar'];
+  scroller.scrollTop = scroller.scrollHeight;
+  const box = notice.getBoundingClientRect();
+  const under = bar.getBoundingClientRect().bottom;
+  const breaks: string[] = [];
+  if (box.top < under - 0.5)
+    breaks.push(`its top ${box.top.toFixed(0)} is under the tab bar (to ${under.toFixed(0)})`);
+  if (box.bottom > window.innerHeight + 0.5)
+    breaks.push(`its bottom ${box.bottom.toFixed(0)} is below the screen (${window.innerHeight})`);
+  return breaks;
+}

@@ -1,7 +1,7 @@
 // On WebKit, in the host's own scheme: a saved feed says it is saved, a failed pull says it failed and
 // keeps the feed, and the notice hides no goods at the end of the feed.
 import { Origin } from 'selenium-webdriver';
-import { goodsUnderNotice, NOTICE_CASES, scrolledToEnd } from '../journeys/notice_room';
+import { goodsUnderNotice, NOTICE_CASES, scrolledToEnd, tabNoticeOutOfSight } from '../journeys/notice_room';
 import { control, type HostOptions, type HostSession, openHost, uniqueToken, until } from './webkit_host';
 
 const ENDPOINTS = ['/getAdvert', '/getHomePage', '/getGoodsByRecommendCategory'];
@@ -102,4 +102,16 @@ describe('what the page says of a feed that is not fresh, on WebKit', () => {
       await until(() => h.driver.executeScript<boolean>(scrolledToEnd), { what: 'the end of the feed' });
       expect(await h.driver.executeScript<string[]>(goodsUnderNotice)).toEqual([]);
     });
+
+  it('320x568 at 200 % text: scrolled to the end, a failed tab still says so', async () => {
+    const token = uniqueToken('tab-notice');
+    await control('fault', { token, endpoint: '/getGoodsByRecommendCategory', fault: { httpStatus: 500 } });
+    const h = await openHost({ token, size: '320x568', textScale: 200 });
+    await h.open('main');
+    await until(() => count(h, 'tab-failed'), { what: 'the failed tab' });
+    await until(() => h.driver.executeScript<string[]>(tabNoticeOutOfSight), {
+      accept: (breaks) => breaks.length === 0,
+      what: 'the notice in sight',
+    });
+  });
 });

@@ -159,12 +159,9 @@ function CategoryItem({
         open(Routes.goToCategory, [idOrZero(category)]);
       }}
     >
-      {picture ? (
-        <NetworkImage
-          className={styles.categoryPicture}
-          src={load ? picture : undefined}
-          fetchPriority="low"
-        />
+      {/* Until it may be asked for, no picture element: one without an address draws a grey frame. */}
+      {picture && load ? (
+        <NetworkImage className={styles.categoryPicture} src={picture} fetchPriority="low" />
       ) : (
         <span className={styles.categoryPicture} />
       )}
