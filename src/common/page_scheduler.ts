@@ -64,7 +64,6 @@ export class PageScheduler {
         });
         return handle;
       },
-      cancel: (handle) => clock.cancelAnimationFrame(handle),
     });
   }
 

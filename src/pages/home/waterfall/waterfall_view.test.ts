@@ -111,7 +111,7 @@ function world({ idle = true, pictureFrom = COUNT, coveredTop = 0 } = {}) {
 
 /** The cards the window takes at the current scroll position, by the placed tiles. */
 function inWindow(view: WaterfallView, scrollTop: number): number[] {
-  const { tops, heights, placed } = view.masonry;
+  const { tops, heights, placed } = view.planner.masonry;
   const out: number[] = [];
   for (let i = 0; i < placed; i++) {
     const top = tops[i] ?? 0;
@@ -151,7 +151,7 @@ describe('the waterfall view', () => {
     expect(shown).toEqual(inWindow(w.view, 5000));
     expect(shown[0]).toBeGreaterThan(0);
     expect(indices(w.box)).toEqual(shown);
-    for (const i of shown) expect(w.view.masonry.heights[i]).toBe(100 + 20 * (i % 3));
+    for (const i of shown) expect(w.view.planner.masonry.heights[i]).toBe(100 + 20 * (i % 3));
     const spares = w.box.querySelectorAll('[data-testid="spare-tile"]');
     expect(spares.length).toBeGreaterThan(0);
     expect(spares.length).toBeLessThanOrEqual(6);
@@ -211,8 +211,8 @@ describe('the waterfall view', () => {
     const w = world({ coveredTop: covered });
     w.view.restore({ index: 30, offset: 0 });
     w.settle();
-    for (let i = 0; i <= 30; i++) expect(w.view.masonry.heights[i]).toBe(100 + 20 * (i % 3));
-    expect(w.scroller.scrollTop).toBe((w.view.masonry.tops[30] ?? 0) - covered);
+    for (let i = 0; i <= 30; i++) expect(w.view.planner.masonry.heights[i]).toBe(100 + 20 * (i % 3));
+    expect(w.scroller.scrollTop).toBe((w.view.planner.masonry.tops[30] ?? 0) - covered);
     expect(w.view.visibleIndices).toContain(30);
     expect(w.view.anchor()).toEqual({ index: 30, offset: 0 });
     w.dispose();
