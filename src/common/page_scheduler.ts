@@ -24,7 +24,7 @@ export interface Clock {
 }
 
 /** The page's own timers, read when the scheduler is built (so a test's fake timers apply). */
-function browserClock(): Clock {
+export function browserClock(): Clock {
   const g = globalThis as typeof globalThis & {
     requestIdleCallback?: Clock['requestIdleCallback'];
     cancelIdleCallback?: Clock['cancelIdleCallback'];

@@ -3,6 +3,7 @@
 
 import { isRecord } from '../common/json_values';
 import { log } from '../common/log';
+import { browserClock, type Clock } from '../common/page_scheduler';
 import { CHANNEL_NAME, type Transport } from './transport';
 
 /** An error answer from the host: the codec's code, message and details. */
@@ -94,6 +95,11 @@ export interface WebChannelOptions {
   random?: () => number;
   /** The bound on every call's wait (CALL_TIMEOUT_MS by default). */
   timeoutMs?: number;
+  /**
+   * What the calls' bounds run on; the page's own timers by default. Not the page scheduler: a call
+   * outlives the page that made it.
+   */
+  clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 export interface InvokeOptions {
@@ -107,7 +113,7 @@ const TRACE_LIMIT = 1000;
 interface Pending {
   /** The operation, as the trace names it. */
   name: string;
-  timer: ReturnType<typeof setTimeout>;
+  timer: number;
   resolve(value: unknown): void;
   reject(error: unknown): void;
   /** Takes the reply as it came, for a caller that must tell not-implemented from nothing. */
@@ -122,6 +128,7 @@ export class WebChannel {
   private readonly bare = new Set<string>();
   private handler: HostCallHandler | null = null;
   private readonly timeoutMs: number;
+  private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   readonly trace: ChannelEvent[] = [];
 
   constructor(
@@ -130,6 +137,7 @@ export class WebChannel {
   ) {
     this.nextId = loadIdBase(options.random) + 1;
     this.timeoutMs = options.timeoutMs ?? CALL_TIMEOUT_MS;
+    this.clock = options.clock ?? browserClock();
     transport.listen((data) => this.receive(data));
   }
 
@@ -175,7 +183,7 @@ export class WebChannel {
     const name = Array.isArray(args) && typeof args[0] === 'string' ? args[0] : method;
     this.record({ kind: 'sent', id, name, at: performance.now() });
     return new Promise<unknown>((resolve, reject) => {
-      const timer = setTimeout(() => this.timedOut(id, name, timeoutMs), timeoutMs);
+      const timer = this.clock.setTimeout(() => this.timedOut(id, name, timeoutMs), timeoutMs);
       this.pending.set(
         id,
         raw
@@ -195,7 +203,7 @@ export class WebChannel {
       try {
         sent = this.transport.send(JSON.stringify(message));
       } catch (error) {
-        clearTimeout(timer);
+        this.clock.clearTimeout(timer);
         this.pending.delete(id);
         reject(error);
         return;
@@ -239,10 +247,6 @@ export class WebChannel {
   /** Whether host calls are handled yet (until then they are answered not-implemented). */
   get hasHandler(): boolean {
     return this.handler !== null;
-  }
-
-  get pendingCount(): number {
-    return this.pending.size;
   }
 
   /** Entry point for every incoming message; anything malformed is logged once and dropped. */
@@ -367,7 +371,7 @@ export class WebChannel {
     const p = this.pending.get(id);
     if (!p) return;
     this.pending.delete(id);
-    clearTimeout(p.timer);
+    this.clock.clearTimeout(p.timer);
     if (p.raw) return p.raw(outcome);
     switch (outcome.status) {
       case 'success':
