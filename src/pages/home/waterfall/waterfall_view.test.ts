@@ -2,6 +2,7 @@ import type { JsonRecord } from '../../../business/records';
 import { PageScheduler } from '../../../common/page_scheduler';
 import { FakeClock } from '../../../test_support/fake_clock';
 import { PictureStore } from './pictures';
+import { keptBand } from './waterfall_planner';
 import { WaterfallView } from './waterfall_view';
 
 const VIEWPORT = 400;
@@ -109,15 +110,10 @@ function world({ idle = true, pictureFrom = COUNT, coveredTop = 0 } = {}) {
   };
 }
 
-/** The cards the window takes at the current scroll position, by the placed tiles. */
+/** The placed cards in the band the planner keeps at the scroll position `scrollTop`. */
 function inWindow(view: WaterfallView, scrollTop: number): number[] {
-  const { tops, heights, placed } = view.planner.masonry;
-  const out: number[] = [];
-  for (let i = 0; i < placed; i++) {
-    const top = tops[i] ?? 0;
-    if (top + (heights[i] ?? 0) > scrollTop - VIEWPORT && top < scrollTop + 2 * VIEWPORT) out.push(i);
-  }
-  return out;
+  const { from, to } = keptBand({ viewport: VIEWPORT, top: -scrollTop });
+  return view.planner.masonry.visible(from, to).sort((a, b) => a - b);
 }
 
 const indices = (box: HTMLElement) =>
