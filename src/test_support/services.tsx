@@ -4,7 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { ApiClient } from '../business/api';
 import { BridgeState } from '../business/bridge';
 import { IndexedDbSavedFeeds } from '../business/saved_feed_store';
-import { LogWriter } from '../common/log';
+import { installLogWriter, LogWriter } from '../common/log';
 import { PageScheduler } from '../common/page_scheduler';
 import { installServices, ServicesProvider, services } from '../common/page_services';
 import { DialogNavigator } from '../common/widget/dialog_navigator';
@@ -32,7 +32,9 @@ const undo: Array<() => void> = [];
 export function installTestServices(overrides: Partial<Services> = {}): Services {
   const made = testServices(overrides);
   const uninstall = installServices(made);
+  const uninstallLog = installLogWriter(made.logWriter);
   undo.push(() => {
+    uninstallLog();
     uninstall();
     made.scheduler.dispose();
   });
