@@ -23,6 +23,9 @@ export interface Clock {
   cancelIdleCallback?: (handle: number) => void;
 }
 
+/** What a wait with a life of its own takes of a clock (outliving the page): its time and time-outs. */
+export type Timers = Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+
 /** The page's own timers, read when the scheduler is built (so a test's fake timers apply). */
 export function browserClock(): Clock {
   const g = globalThis as typeof globalThis & {
