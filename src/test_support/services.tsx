@@ -10,10 +10,11 @@ import { installServices, ServicesProvider, services } from '../common/page_serv
 import { DialogNavigator } from '../common/widget/dialog_navigator';
 import { PictureStore } from '../pages/home/waterfall/pictures';
 import type { Services } from '../pages/services';
+import { FakeClock } from './fake_clock';
 
-/** New services: the page's own timers, lines logged at once, no host yet (not inside the app). */
+/** New services: a clock that moves only when a test moves it, lines logged at once, no host yet (not inside the app). */
 export function testServices(overrides: Partial<Services> = {}): Services {
-  const scheduler = overrides.scheduler ?? new PageScheduler();
+  const scheduler = overrides.scheduler ?? new PageScheduler(new FakeClock());
   return {
     scheduler,
     navigator: new DialogNavigator(),
