@@ -64,3 +64,8 @@ it('reads re-exports and dynamic imports too', () => {
   );
   expect(imported(join(SRC, 'main.ts')).map((t) => relative(SRC, t))).toContain('app');
 });
+
+it('the log sits at the bottom: it reads no page services', () => {
+  const read = imported(join(SRC, 'common', 'log.ts')).map((t) => relative(SRC, t));
+  expect(read.filter((t) => !['common/json_values', 'common/page_scheduler'].includes(t))).toEqual([]);
+});

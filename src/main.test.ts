@@ -89,9 +89,20 @@ describe('reportErrorAndLog', () => {
 
   it('a failing report is not reported again', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The page reports every rejection nothing handles, in a task of its own: the failure must not be one.
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
     host.answer = () => ({ error: { code: 'X', message: 'host down' } });
     reportErrorAndLog({ exception: new Error('first') });
+    // The host's failure has come back and settled the report's call.
+    await vi.waitFor(() =>
+      expect(host.channel.trace).toContainEqual(expect.objectContaining({ kind: 'reply', settled: true })),
+    );
+    // Rejections nothing handled are told once the microtasks run out, before the next task.
     await new Promise((r) => setTimeout(r, 0));
+    process.off('unhandledRejection', onUnhandled);
+    expect(unhandled).toEqual([]);
     expect(host.calls).toHaveLength(1);
     errors.mockRestore();
   });

@@ -4,7 +4,7 @@ import { detailsOf, reportErrorAndLog } from './business/error_report';
 import { ClearMark } from './business/saved_feed_clear_mark';
 import { IndexedDbSavedFeeds } from './business/saved_feed_store';
 import { GlobalKey } from './common/global_key';
-import { LogWriter, log, toLogText } from './common/log';
+import { installLogWriter, LogWriter, log, toLogText } from './common/log';
 import { PageScheduler } from './common/page_scheduler';
 import { installServices } from './common/page_services';
 import { defaultOverlayStyle, SystemChrome } from './common/system_chrome';
@@ -48,6 +48,7 @@ export function pageServices(): Services {
   if (!installed) {
     installed = createServices();
     installServices(installed);
+    installLogWriter(installed.logWriter);
   }
   return installed;
 }

@@ -2,6 +2,7 @@
 import { goodsControl } from '../../dev/goods_service/control_client.mjs';
 import { startGoodsService } from '../../dev/goods_service/server.mjs';
 import { services } from '../common/page_services';
+import { FakeClock } from '../test_support/fake_clock';
 import { captureLogs, FakeHost } from '../test_support/fake_host';
 import { LoopWorker } from '../test_support/loop_worker';
 import { Api, ApiClient, ClientError } from './api';
@@ -155,24 +156,44 @@ describe('success and failure', () => {
 
 describe('time-outs and transport failures', () => {
   it.each([
-    ['no response headers', { noHeaders: true }, 'connectionTimeout', 'Connecting timed out [400ms]'],
+    ['no response headers', { noHeaders: true }, 1, 'connectionTimeout', 'Connecting timed out [400ms]'],
     [
       'a body that stops arriving',
       { stallAfterHeaders: true },
+      2,
       'receiveTimeout',
       'Receiving data timeout[400ms]',
     ],
-  ])('%s gives a %s ClientError', async (_n, f, kind, message) => {
+  ])('%s gives a %s ClientError', async (_n, f, bounds, kind, message) => {
+    // The client's time-outs run on a clock the test moves once the call has armed them.
+    const clock = new FakeClock();
+    const armed = vi.spyOn(clock, 'setTimeout');
+    services().api = new ApiClient({
+      baseUrl: service.url,
+      connectTimeout: 400,
+      receiveTimeout: 400,
+      decoder: mainThreadDecoder,
+      interceptors: [loggingInterceptor],
+      clock,
+    });
+    /** Runs `call` until it has armed `bounds` more of its 400 ms time-outs, then moves past them. */
+    const pastBounds = async <T>(call: () => Promise<T>): Promise<T> => {
+      const ofTime = () => armed.mock.calls.filter(([, ms]) => ms === 400).length;
+      const before = ofTime();
+      const pending = call();
+      await vi.waitFor(() => expect(ofTime()).toBeGreaterThanOrEqual(before + bounds));
+      clock.advance(400);
+      return pending;
+    };
     await fault('/getHomePage', f);
-    const error = await Api.request('/getHomePage', { requestInfo: info(), throwError: true }).then(
-      unexpected,
-      caught,
-    );
+    const error = await pastBounds(() =>
+      Api.request('/getHomePage', { requestInfo: info(), throwError: true }),
+    ).then(unexpected, caught);
     expect(error).toBeInstanceOf(ClientError);
     expect(error.kind).toBe(kind);
     expect(error.message).toBe(message);
     await fault('/getHomePage', f);
-    await expect(Api.request('/getHomePage', { requestInfo: info() })).resolves.toBeNull();
+    await expect(pastBounds(() => Api.request('/getHomePage', { requestInfo: info() }))).resolves.toBeNull();
   });
 
   it('a body that keeps arriving slowly is never cut off by the receive time-out', async () => {

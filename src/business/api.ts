@@ -2,6 +2,7 @@
 // the answer's "data", null, or a ClientError, as the caller asked.
 import { jsonNumber } from '../common/json_numbers';
 import { isRecord } from '../common/json_values';
+import { browserClock } from '../common/page_scheduler';
 import { services } from '../common/page_services';
 import { VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { Bridge, type RequestInfo } from './bridge';
@@ -52,6 +53,8 @@ export class ApiClient {
 
   private get shared(): HttpClient {
     if (!this.client) {
+      // The page's own timers, not its scheduler: a call outlives the page that made it.
+      const clock = this.overrides.clock ?? browserClock();
       this.client = new HttpClient({
         baseUrl: goodsServiceBaseUrl(),
         connectTimeout: CONNECT_TIMEOUT_MS,
@@ -60,6 +63,7 @@ export class ApiClient {
         decoder: mainThreadDecoder,
         interceptors: [],
         maxBodyBytes: MAX_BODY_BYTES,
+        clock,
         hostService: new HostServicePath(
           // The channel's bound on this call lies past the path's own guard, which reports first.
           (payload) =>
@@ -67,6 +71,7 @@ export class ApiClient {
               timeoutMs: HOST_SERVICE_GUARD_MS + CHANNEL_MARGIN_MS,
             }),
           HOST_SERVICE_GUARD_MS,
+          clock,
         ),
         ...this.overrides,
       });

@@ -1,6 +1,7 @@
 import { services } from '../common/page_services';
 import { captureLogs, FakeHost } from '../test_support/fake_host';
-import { Bridge, FormatError } from './bridge';
+import { dropTestServices } from '../test_support/services';
+import { Bridge, decodeRequestInfo, FormatError } from './bridge';
 import { detailsOf, reportErrorAndLog } from './error_report';
 
 let host: FakeHost;
@@ -44,6 +45,14 @@ describe('Bridge.initBeforeRunApp', () => {
 });
 
 describe('Bridge.getRequestInfo', () => {
+  it('decodes a request info outside a page too', () => {
+    dropTestServices();
+    expect(decodeRequestInfo('{"platform":1,"token":"t-outside"}')).toEqual({
+      platform: 1,
+      token: 't-outside',
+    });
+  });
+
   it('standalone sends nothing and yields a new standalone map each time', async () => {
     const a = await Bridge.getRequestInfo();
     const b = await Bridge.getRequestInfo();

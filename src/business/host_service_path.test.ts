@@ -2,6 +2,7 @@
 import { goodsControl } from '../../dev/goods_service/control_client.mjs';
 import { startGoodsService } from '../../dev/goods_service/server.mjs';
 import { services } from '../common/page_services';
+import { FakeClock } from '../test_support/fake_clock';
 import { captureLogs, FakeHost, type HostAnswer } from '../test_support/fake_host';
 import { PlatformError } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { Api, ApiClient, ClientError } from './api';
@@ -82,7 +83,6 @@ const fail = (): never => {
 };
 
 describe('the host path in time', () => {
-  afterEach(() => vi.useRealTimers());
   const answerText = JSON.stringify({ status: 200, contentType: 'application/json', body: '{}' });
 
   it.each<[string, number, 'answer' | PlatformError | 'never', string]>([
@@ -103,19 +103,22 @@ describe('the host path in time', () => {
     ['the channel giving up first', 50_000, new PlatformError('timeout', 'no reply'), 'receive'],
     ['no answer at all', 0, 'never', 'receive'],
   ])('%s: %s, and the run stays on the host', async (_n, after, outcome, expected) => {
-    vi.useFakeTimers();
-    const path = new HostServicePath(() =>
-      outcome === 'never'
-        ? new Promise(() => {})
-        : new Promise((resolve, reject) =>
-            setTimeout(() => (outcome === 'answer' ? resolve(answerText) : reject(outcome)), after),
-          ),
+    const clock = new FakeClock();
+    const path = new HostServicePath(
+      () =>
+        outcome === 'never'
+          ? new Promise(() => {})
+          : new Promise((resolve, reject) =>
+              clock.setTimeout(() => (outcome === 'answer' ? resolve(answerText) : reject(outcome)), after),
+            ),
+      HOST_SERVICE_GUARD_MS,
+      clock,
     );
     const settled = path.send({ path: '/getAdvert', contentType: 'application/json', body: '{}' }).then(
       () => 'answered',
       (e: HostServiceError) => e.kind,
     );
-    await vi.advanceTimersByTimeAsync(HOST_SERVICE_GUARD_MS);
+    clock.advance(HOST_SERVICE_GUARD_MS);
     expect(await settled).toBe(expected);
     expect(path.mayCarry('/getHomePage')).toBe(true);
   });

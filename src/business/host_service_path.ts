@@ -4,6 +4,7 @@
 // one keeps carrying them.
 import { isRecord } from '../common/json_values';
 import { log } from '../common/log';
+import { browserClock, type Clock } from '../common/page_scheduler';
 import { PlatformError, REPLY_TIMEOUT } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
 /** The host operation that carries one service call. */
@@ -93,9 +94,11 @@ export class HostServicePath {
   private readonly large = new Set<string>();
 
   /** `guardMs`: the module's bound on one call's whole answer (HOST_SERVICE_GUARD_MS in the module). */
+  /** `clock`: what the guard runs on; not the page scheduler, as a call outlives the page that made it. */
   constructor(
     private readonly call: Call,
     private readonly guardMs: number = HOST_SERVICE_GUARD_MS,
+    private readonly clock: Pick<Clock, 'setTimeout' | 'clearTimeout'> = browserClock(),
   ) {}
 
   /** False once the run is known to use fetch, or this endpoint's answers are too large for the bridge. */
@@ -129,9 +132,9 @@ export class HostServicePath {
   }
 
   private async exchange(request: HostServiceRequest, first: boolean): Promise<HostServiceAnswer | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: number | undefined;
     const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(
+      timer = this.clock.setTimeout(
         () =>
           reject(
             new HostServiceError('receive', `no answer from the host within ${this.guardMs / 1000} s in all`),
@@ -157,7 +160,7 @@ export class HostServicePath {
       }
       throw new HostServiceError('network', error instanceof Error ? error.message : String(error));
     } finally {
-      clearTimeout(timer);
+      if (timer !== undefined) this.clock.clearTimeout(timer);
     }
     if (result === null || result === undefined) {
       this.decide(false);

@@ -1,6 +1,7 @@
 // The one shared HTTP client of the goods service: every call takes one path, whichever transport
 // carries it (the host when it offers to, else fetch): send, read, decode, result.
 import { withoutQuotedInput } from '../common/log';
+import type { Clock } from '../common/page_scheduler';
 import { BodyTooLargeError } from './body_reader';
 import { type ApiResponse, ClientError } from './client_error';
 import { HostServiceError, type HostServicePath, type ServicePriority } from './host_service_path';
@@ -20,6 +21,8 @@ export interface HttpClientOptions {
   maxBodyBytes: number;
   /** Calls through the host when it offers them; none: every call uses fetch. */
   hostService: HostServicePath | null;
+  /** What the connect and receive time-outs run on. */
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 /** What one call asks beyond its body. */

@@ -1,5 +1,6 @@
 // A service's answer as a transport hands it to the client: its status and headers at once, its body
 // read when the client asks, piece by piece where the transport streams.
+import type { Clock } from '../common/page_scheduler';
 import { BodyTooLargeError, readBody } from './body_reader';
 import { ClientError } from './client_error';
 import type { HostServiceAnswer, ServicePriority } from './host_service_path';
@@ -18,6 +19,8 @@ export interface FetchSettings {
   connectTimeout: number;
   receiveTimeout: number;
   maxBodyBytes: number;
+  /** What the time-outs run on: the page's own timers, not its scheduler, as a call outlives the page. */
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 }
 
 function headerMap(headers: Headers): Record<string, string> {
@@ -42,10 +45,14 @@ export async function fetchAnswer(
 ): Promise<ServiceAnswer> {
   const controller = new AbortController();
   let timedOut: ClientError | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: number | undefined;
+  const clearTimer = () => {
+    if (timer !== undefined) s.clock.clearTimeout(timer);
+    timer = undefined;
+  };
   const failAfter = (ms: number, error: () => ClientError) => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
+    clearTimer();
+    timer = s.clock.setTimeout(() => {
       timedOut = error();
       controller.abort(timedOut);
     }, ms);
@@ -68,10 +75,10 @@ export async function fetchAnswer(
       ...(priority ? { priority } : {}),
     });
   } catch (error) {
-    clearTimeout(timer);
+    clearTimer();
     throw timedOut ?? error;
   }
-  clearTimeout(timer);
+  clearTimer();
   if (raw.type === 'opaqueredirect' || (raw.status >= 300 && raw.status <= 399)) {
     void raw.body?.cancel().catch(() => undefined);
     throw new ClientError(
@@ -95,7 +102,7 @@ export async function fetchAnswer(
       } catch (error) {
         throw timedOut ?? error;
       } finally {
-        clearTimeout(timer);
+        clearTimer();
       }
     },
   };

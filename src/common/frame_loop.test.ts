@@ -11,9 +11,6 @@ function manual() {
         queued = cb;
         return asked;
       },
-      cancel: () => {
-        queued = null;
-      },
     },
     frame(now = 16) {
       const cb = queued;
@@ -22,6 +19,10 @@ function manual() {
     },
     get asked() {
       return asked;
+    },
+    /** Whether a frame has been asked for and not yet run. */
+    get waiting() {
+      return queued !== null;
     },
   };
 }
@@ -60,7 +61,7 @@ describe('the frame loop', () => {
     clock.frame(3);
     clock.frame(4);
     expect(seen).toEqual([1, 2, 3]);
-    expect(loop.pending).toBe(false);
+    expect(clock.waiting).toBe(false);
   });
 
   it('a writer removed while the frame runs is not run again; nothing runs without an ask', () => {

@@ -6,7 +6,6 @@ export type FrameTask = (now: number) => void;
 
 export interface FrameScheduler {
   request(callback: FrameTask): number;
-  cancel(handle: number): void;
 }
 
 export class FrameLoop {
@@ -49,11 +48,6 @@ export class FrameLoop {
     return () => {
       this.once = this.once.filter((t) => t !== task);
     };
-  }
-
-  /** Whether a frame has been asked for and not yet run. */
-  get pending(): boolean {
-    return this.frame !== 0;
   }
 
   private run = (now: number): void => {

@@ -19,10 +19,6 @@ export class AppLifecycle {
     AppLifecycle.observers.delete(observer);
   }
 
-  static get observerCount(): number {
-    return AppLifecycle.observers.size;
-  }
-
   /** Moves to a state; observers hear only real changes. */
   static set(next: AppLifecycleState): void {
     if (next === AppLifecycle.state) return;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { FakeClock } from '../test_support/fake_clock';
-import { installTestServices } from '../test_support/services';
+import { dropTestServices, installTestServices } from '../test_support/services';
 import {
   flushLogs,
   LogWriter,
@@ -156,5 +156,20 @@ describe('writing after the frame', () => {
     flushLogs();
     expect(written.at(-1)).toBe('last');
     spy.mockRestore();
+  });
+});
+
+describe('outside a page', () => {
+  it('a token learned before any writer is installed is masked in the lines written at once', () => {
+    dropTestServices();
+    const token = 'outside-a-page-7781';
+    const written: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: string) => {
+      written.push(line);
+    });
+    rememberSecret(token);
+    log(`--> host said: unknown session ${token}`);
+    spy.mockRestore();
+    expect(written).toEqual(['--> host said: unknown session ******']);
   });
 });

@@ -3,7 +3,6 @@
 
 import { textForm } from './json_values';
 import type { IdleDeadlineLike, PageScheduler } from './page_scheduler';
-import { installedServices, services } from './page_services';
 
 const MASK = '******';
 // The value runs to its closing quote, or to the end of a text that was cut short inside it.
@@ -24,12 +23,12 @@ function formsOf(secret: string): string[] {
 
 /** Learns a token value, so that it is masked wherever it appears in a later line. */
 export function rememberSecret(value: unknown): void {
-  services().logWriter.rememberSecret(value);
+  writer().rememberSecret(value);
 }
 
-/** A text with every learned token value masked; before the page's services exist none is known. */
+/** A text with every learned token value masked. */
 function maskKnownSecrets(text: string): string {
-  return installedServices()?.logWriter.maskKnown(text) ?? text;
+  return writer().maskKnown(text);
 }
 
 /** Returns a copy of `value` in which the value of every "token" key, and every known token, is masked. */
@@ -231,18 +230,34 @@ export class LogWriter {
   }
 }
 
+/** Where lines go before the entry point installs the page's writer, and outside a page: at once. */
+let atOnce: LogWriter | null = null;
+let installed: LogWriter | null = null;
+
+const writer = (): LogWriter => {
+  if (installed) return installed;
+  atOnce ??= new LogWriter(null);
+  return atOnce;
+};
+
+/** Makes `given` the page's log writer; the returned function takes it back, if it still is. */
+export function installLogWriter(given: LogWriter): () => void {
+  installed = given;
+  return () => {
+    if (installed === given) installed = null;
+  };
+}
+
 /** Writes every line still waiting, now (before an error dump, and when the page goes away). */
 export function flushLogs(): void {
-  installedServices()?.logWriter.flush();
+  writer().flush();
 }
 
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
   window.addEventListener('pagehide', flushLogs);
 }
 
-/** Logs `message` through the page's log; before its services exist (or in a test without them), at once. */
+/** Logs `message` through the page's log writer; before the entry point installs one, at once. */
 export function log(message: string): void {
-  const writer = installedServices()?.logWriter;
-  if (writer) writer.write(message);
-  else console.log(message);
+  writer().write(message);
 }

@@ -23,8 +23,11 @@ export interface Clock {
   cancelIdleCallback?: (handle: number) => void;
 }
 
+/** What a wait with a life of its own takes of a clock (outliving the page): its time and time-outs. */
+export type Timers = Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+
 /** The page's own timers, read when the scheduler is built (so a test's fake timers apply). */
-function browserClock(): Clock {
+export function browserClock(): Clock {
   const g = globalThis as typeof globalThis & {
     requestIdleCallback?: Clock['requestIdleCallback'];
     cancelIdleCallback?: Clock['cancelIdleCallback'];
@@ -64,7 +67,6 @@ export class PageScheduler {
         });
         return handle;
       },
-      cancel: (handle) => clock.cancelAnimationFrame(handle),
     });
   }
 

@@ -36,11 +36,6 @@ export function services(): Services {
   return installed;
 }
 
-/** The page's services, or null before the entry point has installed them. */
-export function installedServices(): Services | null {
-  return installed;
-}
-
 const ServicesContext = createContext<Services | null>(null);
 
 /** Hands `services` down to every screen and view below it. */

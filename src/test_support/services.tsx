@@ -4,16 +4,17 @@ import type { ReactElement, ReactNode } from 'react';
 import { ApiClient } from '../business/api';
 import { BridgeState } from '../business/bridge';
 import { IndexedDbSavedFeeds } from '../business/saved_feed_store';
-import { LogWriter } from '../common/log';
+import { installLogWriter, LogWriter } from '../common/log';
 import { PageScheduler } from '../common/page_scheduler';
 import { installServices, ServicesProvider, services } from '../common/page_services';
 import { DialogNavigator } from '../common/widget/dialog_navigator';
 import { PictureStore } from '../pages/home/waterfall/pictures';
 import type { Services } from '../pages/services';
+import { FakeClock } from './fake_clock';
 
-/** New services: the page's own timers, lines logged at once, no host yet (not inside the app). */
+/** New services: a clock that moves only when a test moves it, lines logged at once, no host yet (not inside the app). */
 export function testServices(overrides: Partial<Services> = {}): Services {
-  const scheduler = overrides.scheduler ?? new PageScheduler();
+  const scheduler = overrides.scheduler ?? new PageScheduler(new FakeClock());
   return {
     scheduler,
     navigator: new DialogNavigator(),
@@ -32,7 +33,9 @@ const undo: Array<() => void> = [];
 export function installTestServices(overrides: Partial<Services> = {}): Services {
   const made = testServices(overrides);
   const uninstall = installServices(made);
+  const uninstallLog = installLogWriter(made.logWriter);
   undo.push(() => {
+    uninstallLog();
     uninstall();
     made.scheduler.dispose();
   });

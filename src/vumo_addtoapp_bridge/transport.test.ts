@@ -1,3 +1,4 @@
+import { FakeClock } from '../test_support/fake_clock';
 import { captureLogs } from '../test_support/fake_host';
 import { type BridgeWindow, CHANNEL_NAME, detectTransport } from './transport';
 import { CALL_TIMEOUT_MS, WebChannel } from './web_channel';
@@ -50,7 +51,6 @@ describe('transport detection', () => {
   ])(
     'an iOS handler whose promise resolves with %s is no reply: the reply through the receive function settles the call, however late',
     async (_n, replied) => {
-      vi.useFakeTimers();
       const posted: string[] = [];
       const { win } = fakeWindow({
         webkit: {
@@ -64,17 +64,22 @@ describe('transport detection', () => {
           },
         },
       });
-      const channel = new WebChannel(detectTransport(win, 'x'));
+      const clock = new FakeClock();
+      const channel = new WebChannel(detectTransport(win, 'x'), { clock });
       const p = channel.invoke('callPlatform', ['isAddToApp', null]);
-      await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS / 2);
-      expect(channel.pendingCount).toBe(1);
       const { id } = JSON.parse(posted[0] ?? '{}');
+      await vi.waitFor(() =>
+        expect(channel.trace).toContainEqual(expect.objectContaining({ kind: 'emptyPromise', id })),
+      );
+      clock.advance(CALL_TIMEOUT_MS / 2);
+      // Still waiting on its time-out.
+      expect(clock.waiting).toBe(1);
       win.vumoAddtoappBridgeReceive?.(
         JSON.stringify({ channel: CHANNEL_NAME, type: 'reply', id, status: 'success', result: true }),
       );
       await expect(p).resolves.toBe(true);
       expect(channel.trace).toContainEqual(expect.objectContaining({ kind: 'emptyPromise', id }));
-      vi.useRealTimers();
+      expect(clock.waiting).toBe(0);
     },
   );
 
@@ -93,11 +98,13 @@ describe('transport detection', () => {
           messageHandlers: { vumo_addtoapp_bridge: { postMessage: () => Promise.resolve(replied) } },
         },
       });
-      const channel = new WebChannel(detectTransport(win, 'x'));
+      const clock = new FakeClock();
+      const channel = new WebChannel(detectTransport(win, 'x'), { clock });
       await expect(channel.invoke('callPlatform', ['getString', ['k', 'd']])).rejects.toMatchObject({
         code: 'malformed reply',
       });
-      expect(channel.pendingCount).toBe(0);
+      // Settled: its time-out is taken back.
+      expect(clock.waiting).toBe(0);
     },
   );
 

@@ -1,3 +1,4 @@
+import { FakeClock } from '../test_support/fake_clock';
 import { captureLogs } from '../test_support/fake_host';
 import { CHANNEL_NAME, type Transport } from './transport';
 import {
@@ -20,10 +21,12 @@ function scripted(options: WebChannelOptions = {}) {
       listener = l;
     },
   };
-  const channel = new WebChannel(transport, options);
+  // Every call waiting for its reply holds one time-out on this clock.
+  const clock = new FakeClock();
+  const channel = new WebChannel(transport, { clock, ...options });
   const reply = (id: unknown, body: Record<string, unknown>) =>
     listener(JSON.stringify({ channel: CHANNEL_NAME, type: 'reply', id, ...body }));
-  return { channel, sent, reply, deliver: (d: unknown) => listener(d) };
+  return { channel, clock, sent, reply, deliver: (d: unknown) => listener(d) };
 }
 
 describe('WebChannel answers', () => {
@@ -89,12 +92,12 @@ describe('WebChannel answers', () => {
     ],
     ['no status', { result: 1 }, { code: 'malformed reply', message: 'unknown status null', details: null }],
   ])('an error reply with %s rejects the call with a PlatformError', async (_name, body, error) => {
-    const { channel, sent, reply } = scripted();
+    const { channel, clock, sent, reply } = scripted();
     const p = channel.invoke('callPlatform', ['x', null]);
     reply(sent[0]?.id, body);
     await expect(p).rejects.toBeInstanceOf(PlatformError);
     await expect(p).rejects.toMatchObject(error);
-    expect(channel.pendingCount).toBe(0);
+    expect(clock.waiting).toBe(0);
   });
 
   it('an error answer rejects with a PlatformError carrying code, message and details', async () => {
@@ -112,7 +115,7 @@ describe('WebChannel answers', () => {
 
   it('late, duplicate, foreign and malformed messages are ignored with a log line and settle nothing', async () => {
     const logs = captureLogs();
-    const { channel, sent, reply, deliver } = scripted();
+    const { channel, clock, sent, reply, deliver } = scripted();
     const first = channel.invoke('callPlatform', ['a', null]);
     const second = channel.invoke('callPlatform', ['b', null]);
     const [a, b] = [sent[0]?.id, sent[1]?.id];
@@ -121,7 +124,7 @@ describe('WebChannel answers', () => {
     deliver(JSON.stringify({ channel: CHANNEL_NAME, type: 'reply', status: 'success', result: 1 }));
     reply(999, { status: 'success', result: 'wrong' });
     reply(999, { status: 'bogus' });
-    expect(channel.pendingCount).toBe(2);
+    expect(clock.waiting).toBe(2);
     reply(a, { status: 'success', result: 'A' });
     reply(a, { status: 'success', result: 'again' });
     reply(b, { status: 'success', result: 'B' });
@@ -200,45 +203,40 @@ describe('ids sent back as text', () => {
     ['text with a space', (id: number) => ` ${id}`, false],
     ['another number as text', (id: number) => String(id + 1), false],
   ])('a reply naming the call by %s settles it: %s', async (_how, form, settles) => {
-    vi.useFakeTimers();
     const logs = captureLogs();
-    const { channel, sent, reply } = scripted();
+    const { channel, clock, sent, reply } = scripted();
     const p = channel.invoke('callPlatform', ['isAddToApp', null]);
     const outcome = p.then(
       (v) => ({ value: v }),
       (e: PlatformError) => ({ error: e.code }),
     );
     reply(form(Number(sent[0]?.id)), { status: 'success', result: true });
-    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
+    clock.advance(CALL_TIMEOUT_MS);
     // Read or failed: no call is left waiting.
     expect(await outcome).toEqual(settles ? { value: true } : { error: 'timeout' });
-    expect(channel.pendingCount).toBe(0);
+    expect(clock.waiting).toBe(0);
     if (typeof form(1) === 'string' && settles)
       expect(channel.trace).toContainEqual(
         expect.objectContaining({ kind: 'reply', habit: 'an id sent back as text' }),
       );
     logs.restore();
-    vi.useRealTimers();
   });
 });
 
 describe('bounded waits', () => {
-  afterEach(() => vi.useRealTimers());
-
   it.each([
     ['the channel bound', {}, CALL_TIMEOUT_MS],
     ['a bound of its own', { timeoutMs: 90_000 }, 90_000],
   ])(
     'a call the host never answers fails with "timeout" after %s, with one log line',
     async (_n, opts, ms) => {
-      vi.useFakeTimers();
       const logs = captureLogs();
-      const { channel, sent } = scripted();
+      const { channel, clock, sent } = scripted();
       const p = channel.invoke('callPlatform', ['getString', ['k', 'd']], opts);
       const failed = p.catch((e: unknown) => e);
-      await vi.advanceTimersByTimeAsync(ms - 1);
-      expect(channel.pendingCount).toBe(1);
-      await vi.advanceTimersByTimeAsync(1);
+      clock.advance(ms - 1);
+      expect(clock.waiting).toBe(1);
+      clock.advance(1);
       expect(await failed).toMatchObject({ name: 'PlatformError', code: 'timeout' });
       expect(logs.lines).toContain(`--> bridge call ${sent[0]?.id} getString had no reply within ${ms} ms`);
       expect(channel.trace.at(-1)).toMatchObject({ kind: 'timeout', name: 'getString', ms });
@@ -247,17 +245,16 @@ describe('bounded waits', () => {
   );
 
   it('a reply after the time-out is ignored, and a settled call leaves no timer behind', async () => {
-    vi.useFakeTimers();
     const logs = captureLogs();
-    const { channel, sent, reply } = scripted();
+    const { channel, clock, sent, reply } = scripted();
     const late = channel.invoke('callPlatform', ['a', null]).catch((e: PlatformError) => e.code);
     const quick = channel.invoke('callPlatform', ['b', null]);
     reply(sent[1]?.id, { status: 'success', result: 'B' });
     await expect(quick).resolves.toBe('B');
-    await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
+    clock.advance(CALL_TIMEOUT_MS);
     expect(await late).toBe('timeout');
     reply(sent[0]?.id, { status: 'success', result: 'A' });
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.waiting).toBe(0);
     expect(logs.lines.filter((l) => l.includes('had no reply'))).toHaveLength(1);
     logs.restore();
   });

@@ -3,6 +3,7 @@
 
 import { isRecord } from '../common/json_values';
 import { log } from '../common/log';
+import { browserClock, type Timers } from '../common/page_scheduler';
 import { CHANNEL_NAME, type Transport } from './transport';
 
 /** An error answer from the host: the codec's code, message and details. */
@@ -94,6 +95,11 @@ export interface WebChannelOptions {
   random?: () => number;
   /** The bound on every call's wait (CALL_TIMEOUT_MS by default). */
   timeoutMs?: number;
+  /**
+   * What the calls' bounds and the trace's times run on; the page's own timers by default. Not the page scheduler: a call
+   * outlives the page that made it.
+   */
+  clock?: Timers;
 }
 
 export interface InvokeOptions {
@@ -107,7 +113,7 @@ const TRACE_LIMIT = 1000;
 interface Pending {
   /** The operation, as the trace names it. */
   name: string;
-  timer: ReturnType<typeof setTimeout>;
+  timer: number;
   resolve(value: unknown): void;
   reject(error: unknown): void;
   /** Takes the reply as it came, for a caller that must tell not-implemented from nothing. */
@@ -122,6 +128,7 @@ export class WebChannel {
   private readonly bare = new Set<string>();
   private handler: HostCallHandler | null = null;
   private readonly timeoutMs: number;
+  private readonly clock: Timers;
   readonly trace: ChannelEvent[] = [];
 
   constructor(
@@ -130,6 +137,7 @@ export class WebChannel {
   ) {
     this.nextId = loadIdBase(options.random) + 1;
     this.timeoutMs = options.timeoutMs ?? CALL_TIMEOUT_MS;
+    this.clock = options.clock ?? browserClock();
     transport.listen((data) => this.receive(data));
   }
 
@@ -173,9 +181,9 @@ export class WebChannel {
     const id = this.nextId++;
     const message: CallMessage = { channel: CHANNEL_NAME, type: 'call', id, method, args: toWire(args) };
     const name = Array.isArray(args) && typeof args[0] === 'string' ? args[0] : method;
-    this.record({ kind: 'sent', id, name, at: performance.now() });
+    this.record({ kind: 'sent', id, name, at: this.clock.now() });
     return new Promise<unknown>((resolve, reject) => {
-      const timer = setTimeout(() => this.timedOut(id, name, timeoutMs), timeoutMs);
+      const timer = this.clock.setTimeout(() => this.timedOut(id, name, timeoutMs), timeoutMs);
       this.pending.set(
         id,
         raw
@@ -195,7 +203,7 @@ export class WebChannel {
       try {
         sent = this.transport.send(JSON.stringify(message));
       } catch (error) {
-        clearTimeout(timer);
+        this.clock.clearTimeout(timer);
         this.pending.delete(id);
         reject(error);
         return;
@@ -206,7 +214,7 @@ export class WebChannel {
         sent.then(
           (reply) => {
             if (reply === undefined || reply === null) {
-              if (this.pending.has(id)) this.record({ kind: 'emptyPromise', id, at: performance.now() });
+              if (this.pending.has(id)) this.record({ kind: 'emptyPromise', id, at: this.clock.now() });
             } else this.receiveReplyOf(id, reply);
           },
           (error: unknown) =>
@@ -219,7 +227,7 @@ export class WebChannel {
   /** A call that no reply settled within its bound fails, and says so once in the log. */
   private timedOut(id: CallId, name: string, ms: number): void {
     if (!this.pending.has(id)) return;
-    this.record({ kind: 'timeout', id, name, at: performance.now(), ms });
+    this.record({ kind: 'timeout', id, name, at: this.clock.now(), ms });
     log(`--> bridge call ${id} ${name} had no reply within ${ms} ms`);
     this.settle(id, {
       status: 'error',
@@ -239,10 +247,6 @@ export class WebChannel {
   /** Whether host calls are handled yet (until then they are answered not-implemented). */
   get hasHandler(): boolean {
     return this.handler !== null;
-  }
-
-  get pendingCount(): number {
-    return this.pending.size;
   }
 
   /** Entry point for every incoming message; anything malformed is logged once and dropped. */
@@ -301,8 +305,8 @@ export class WebChannel {
       typeof data.id === 'string' && typeof id === 'number' ? 'an id sent back as text' : habitOf(data);
     this.record(
       habit
-        ? { kind: 'reply', id, at: performance.now(), settled, habit }
-        : { kind: 'reply', id, at: performance.now(), settled },
+        ? { kind: 'reply', id, at: this.clock.now(), settled, habit }
+        : { kind: 'reply', id, at: this.clock.now(), settled },
     );
     if (!settled) return ignore(`unknown or settled id ${id}`);
     const name = this.pending.get(id)?.name ?? '';
@@ -319,7 +323,7 @@ export class WebChannel {
 
   private malformed(id: CallId, reason: string): void {
     log(`--> bridge malformed reply ${id}: ${reason}`);
-    this.record({ kind: 'reply', id, at: performance.now(), settled: this.pending.has(id) });
+    this.record({ kind: 'reply', id, at: this.clock.now(), settled: this.pending.has(id) });
     this.settle(id, { status: 'malformed', reason });
   }
 
@@ -333,7 +337,7 @@ export class WebChannel {
     if (typeof method !== 'string') return ignore(`call ${id} without method`);
     const args = data.args ?? null;
     const handler = this.handler;
-    this.record({ kind: 'hostCall', method, at: performance.now(), handled: handler !== null });
+    this.record({ kind: 'hostCall', method, at: this.clock.now(), handled: handler !== null });
     if (!handler) {
       this.reply({ channel: CHANNEL_NAME, type: 'reply', id, status: 'notImplemented' });
       return;
@@ -367,7 +371,7 @@ export class WebChannel {
     const p = this.pending.get(id);
     if (!p) return;
     this.pending.delete(id);
-    clearTimeout(p.timer);
+    this.clock.clearTimeout(p.timer);
     if (p.raw) return p.raw(outcome);
     switch (outcome.status) {
       case 'success':

@@ -1,18 +1,24 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { PageScheduler } from '../../common/page_scheduler';
 import { services } from '../../common/page_services';
 import { ScreenUtil } from '../../common/screen_util';
 import { DialogNavigator, type ScreenContext } from '../../common/widget/dialog_navigator';
+import { FakeClock } from '../../test_support/fake_clock';
 import { captureLogs, FakeHost, type HostAnswer } from '../../test_support/fake_host';
+import { installTestServices } from '../../test_support/services';
 import { DialogManager } from './dialog_manager';
 
 let host: FakeHost;
 let context: ScreenContext;
 let logs: ReturnType<typeof captureLogs>;
 let stored: HostAnswer;
+let clock: FakeClock;
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  // The page's dialogs, waits and idle steps run on the test's clock.
+  clock = new FakeClock();
+  installTestServices({ scheduler: new PageScheduler(clock) });
   host = new FakeHost().install();
   stored = { success: 'false' };
   host.answer = (name) => (name === 'getString' ? stored : { success: null });
@@ -22,7 +28,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   logs.restore();
-  vi.useRealTimers();
 });
 
 const top = () => context.rootNavigator.stack.value.at(-1)?.label ?? null;
@@ -37,9 +42,19 @@ function tap(text: string): void {
   view.unmount();
 }
 
+/** Lets the promises waiting run out. */
+async function drain(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** Moves the page's clock on by `ms`, a millisecond at a time, with what each step settles run after it. */
 async function settle(ms = 0): Promise<void> {
   await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
+    await drain();
+    for (let t = 0; t <= ms; t++) {
+      clock.advance(t === 0 ? 0 : 1);
+      await drain();
+    }
   });
 }
 

@@ -81,6 +81,8 @@ describe('a closed account', () => {
 describe('lifecycle', () => {
   it('logs each change, both lines on returning to the foreground, and nothing once disposed', async () => {
     const { AppLifecycle } = await import('../../common/lifecycle');
+    const added = vi.spyOn(AppLifecycle, 'addObserver');
+    const removed = vi.spyOn(AppLifecycle, 'removeObserver');
     const state = new _CloseAccountPageState(services());
     state.initState();
     const logs = captureLogs();
@@ -96,6 +98,10 @@ describe('lifecycle', () => {
       'CloseAccountPage didChangeAppLifecycleState state=resumed',
       'CloseAccountPage didChangeAppLifecycleState setSystemUIOverlayStyle',
     ]);
-    expect(AppLifecycle.observerCount).toBe(0);
+    // Every observer the page added is taken back.
+    expect(added).toHaveBeenCalled();
+    expect(new Set(removed.mock.calls.map(([o]) => o))).toEqual(new Set(added.mock.calls.map(([o]) => o)));
+    added.mockRestore();
+    removed.mockRestore();
   });
 });

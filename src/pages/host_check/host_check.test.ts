@@ -1,5 +1,6 @@
 import { serviceAnswerText, serviceRequestTarget } from '../../../hosts/service_forwarding.mjs';
 import { kindOf } from '../../common/json_values';
+import { FakeClock } from '../../test_support/fake_clock';
 import { CHANNEL_NAME, type Transport } from '../../vumo_addtoapp_bridge/transport';
 import { WebChannel } from '../../vumo_addtoapp_bridge/web_channel';
 import { HostCheck, type HostCheckResult } from './host_check';
@@ -36,7 +37,10 @@ interface HostSetup {
 }
 
 /** A host on a scripted transport that answers as the guide says, except for one habit. */
-function scriptedHost({ breakage = null, service = false, reportAfterMs, store = {} }: HostSetup = {}) {
+function scriptedHost(
+  { breakage = null, service = false, reportAfterMs, store = {} }: HostSetup,
+  clock: FakeClock,
+) {
   let listener: (d: unknown) => void = () => {};
   let reported = false;
   const deliver = (m: Record<string, unknown>) => listener(JSON.stringify({ channel: CHANNEL_NAME, ...m }));
@@ -98,7 +102,7 @@ function scriptedHost({ breakage = null, service = false, reportAfterMs, store =
       if (breakage === 'serviceStalled' && name === 'native/serviceRequest') return;
       const body = answer(name, payload);
       if (breakage === 'lateGetString' && name === 'getString') {
-        setTimeout(() => deliver({ type: 'reply', id: m.id, ...body }), 300);
+        clock.setTimeout(() => deliver({ type: 'reply', id: m.id, ...body }), 300);
         return;
       }
       // A Swift host that leaves a nil result out.
@@ -109,7 +113,7 @@ function scriptedHost({ breakage = null, service = false, reportAfterMs, store =
         if (name === 'isAddToApp' && !reported && breakage !== 'earlyReport' && reportAfterMs !== null) {
           reported = true;
           if (reportAfterMs === undefined) reportCommunity();
-          else setTimeout(reportCommunity, reportAfterMs);
+          else clock.setTimeout(reportCommunity, reportAfterMs);
         }
       });
       // An iOS handler with reply that also replies through the receive function.
@@ -120,7 +124,7 @@ function scriptedHost({ breakage = null, service = false, reportAfterMs, store =
       listener = l;
     },
   };
-  const channel = new WebChannel(transport);
+  const channel = new WebChannel(transport, { clock });
   if (breakage === 'earlyReport') reportCommunity();
   channel.setHandler(() => null);
   return channel;
@@ -211,25 +215,26 @@ function memoryMarks(): MarkStore & { restart(): void } {
 
 /** Runs the check on a fake clock, so a busy machine never makes a prompt reply look late. */
 async function check(run: Run = {}): Promise<HostCheckResult> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
-  try {
-    let done = false;
-    const running = startCheck(run).finally(() => {
-      done = true;
-    });
-    // Only as far as the check needs: the channel's own 30 s bounds on unanswered calls stay unspent.
-    while (!done) await vi.advanceTimersByTimeAsync(25);
-    return await running;
-  } finally {
-    vi.useRealTimers();
+  const clock = new FakeClock();
+  let done = false;
+  const running = startCheck(run, clock).finally(() => {
+    done = true;
+  });
+  // Only as far as the check needs: the channel's own 30 s bounds on unanswered calls stay unspent.
+  // Between steps, everything the last one settled runs: the clock moves on only when the page waits.
+  while (!done) {
+    await new Promise((resolve) => setImmediate(resolve));
+    clock.advance(25);
   }
+  return await running;
 }
 
 let runs = 0;
 
-function startCheck(run: Run): Promise<HostCheckResult> {
+function startCheck(run: Run, clock: FakeClock): Promise<HostCheckResult> {
   return new HostCheck({
-    channel: scriptedHost(run),
+    clock,
+    channel: scriptedHost(run, clock),
     version: run.version ?? '9.9.9+test',
     goodsServiceBaseUrl: run.goods ?? 'https://goods.example.com',
     origin: run.origin ?? 'https://appassets.androidplatform.net',

@@ -6,6 +6,7 @@ import { SERVICE_REQUEST } from '../../business/host_service_path';
 import { goodsServiceBaseUrl } from '../../business/service_address';
 import { isRecord, kindOf } from '../../common/json_values';
 import { log, rememberSecret } from '../../common/log';
+import { browserClock, type Timers } from '../../common/page_scheduler';
 import { readTextZoom } from '../../common/text_zoom';
 import { VumoAddtoappBridge, type WebChannel } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import {
@@ -69,6 +70,8 @@ export interface HostCheckOptions {
   textZoom?: () => number;
   /** A fresh name for this run's mark. */
   runName?: () => string;
+  /** What the check's waits and reply times run on; the page's own timers by default. */
+  clock?: Timers;
 }
 
 /** Platform codes a host may send in its request info. */
@@ -89,9 +92,11 @@ const LOCAL_BUILD = /\.local$/;
 export class HostCheck {
   private readonly within: number;
   private readonly replies: Replies;
+  private readonly clock: Timers;
 
   constructor(private readonly options: HostCheckOptions) {
     this.within = options.replyWithinMs ?? REPLY_WITHIN_MS;
+    this.clock = options.clock ?? browserClock();
     this.replies = new Replies(options.channel, this.within);
   }
 
@@ -113,7 +118,7 @@ export class HostCheck {
           : this.replies.text(isAddToApp),
       ];
     });
-    const reported = communityReport(this.options.channel, this.within);
+    const reported = communityReport(this.options.channel, this.within, this.clock);
 
     const missingKey = `vumoHostCheck.missing.${Math.random().toString(36).slice(2)}`;
     const fallback = '默认 default';
@@ -157,7 +162,7 @@ export class HostCheck {
     await call('putString', [SCRATCH_KEY, '']);
     const report = await reported;
     // A second reply for a call comes late by nature: the margin gives it time to show.
-    await new Promise((resolve) => setTimeout(resolve, WAIT_MARGIN_MS));
+    await new Promise((resolve) => this.clock.setTimeout(() => resolve(null), WAIT_MARGIN_MS));
     add('replyTiming', `every reply comes once, within ${this.within} ms`, () => this.replies.timing());
     add('replyShape', 'every reply is complete: a result on success, a text code and message on error', () =>
       this.replies.shape(),
@@ -185,6 +190,7 @@ export class HostCheck {
       fetch: this.options.fetch,
       protocol: this.options.protocol,
       isSecureContext: this.options.isSecureContext ?? this.options.protocol === 'https:',
+      clock: this.clock,
     });
     add(
       'goodsServiceCors',
@@ -278,15 +284,16 @@ export class HostCheck {
    */
   private async call(name: string, payload: unknown, within = this.within): Promise<Timed> {
     const { channel } = this.options;
-    const start = performance.now();
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const { clock } = this;
+    const start = clock.now();
+    let timer = 0;
     const late = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), within + WAIT_MARGIN_MS);
+      timer = clock.setTimeout(() => resolve('late'), within + WAIT_MARGIN_MS);
     });
     const { id: callId, reply } = channel.invokeRaw('callPlatform', [name, payload]);
     const result = await Promise.race([reply, late]);
-    clearTimeout(timer);
-    const ms = performance.now() - start;
+    clock.clearTimeout(timer);
+    const ms = clock.now() - start;
     const id = callId === null ? '' : String(callId);
     if (result === 'late' || Math.round(ms) > within)
       return { outcome: null, ms, timedOut: true, id, start, name };
@@ -389,7 +396,14 @@ export class HostCheck {
   private async fileTypes(): Promise<Verdict> {
     const { files, pageType = 'text/html', base = 'https://app.invalid/' } = this.options;
     if (!files) return [true, 'not checked here'];
-    return checkFileTypes(await files(), this.options.fetch, pageType, base, this.options.tryFile);
+    return checkFileTypes(
+      await files(),
+      this.options.fetch,
+      pageType,
+      base,
+      this.options.tryFile,
+      this.clock,
+    );
   }
 }
 

@@ -1,5 +1,6 @@
 // Whether the host serves each kind of file the module ships with its content type: a style sheet or
 // a worker served as text leaves an unstyled or empty page, and nothing else would tell.
+import { browserClock, type Timers } from '../../common/page_scheduler';
 
 /** One file of the module as the host serves it, with the kind of use the page makes of it. */
 export interface ShippedFile {
@@ -116,6 +117,7 @@ export async function checkFileTypes(
   pageType: string,
   base: string,
   tryFile: TryFile = async () => null,
+  clock: Timers = browserClock(),
 ): Promise<[boolean, string]> {
   if ('problem' in list) return [false, list.problem];
   const wrong: string[] = [];
@@ -130,7 +132,7 @@ export async function checkFileTypes(
     let type: string | null;
     // The app's own files come at once; a host that never answers one is named, not waited for.
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), USE_WITHIN_MS);
+    const timer = clock.setTimeout(() => abort.abort(), USE_WITHIN_MS);
     try {
       const response = await fetchImpl(file.url, { cache: 'no-store', signal: abort.signal });
       if (!response.ok) {
@@ -147,7 +149,7 @@ export async function checkFileTypes(
       );
       continue;
     } finally {
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
     }
     if (type === null) {
       // The page cannot read the type: the file is tried as the page uses it.

@@ -1,5 +1,7 @@
 // The replies the self-check has seen, judged: each by when it came (a late one says when), every one
 // by its form, and the host's community report by its time after the first isAddToApp.
+
+import type { Timers } from '../../common/page_scheduler';
 import type { ChannelEvent, ReplyOutcome, WebChannel } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
 export type Verdict = [boolean, string];
@@ -130,19 +132,20 @@ const REPORT_WAIT_MS = 5000;
 export async function communityReport(
   channel: WebChannel,
   within: number,
+  clock: Timers,
   waitMs = REPORT_WAIT_MS,
 ): Promise<Verdict> {
   const { trace } = channel;
   const firstAsk = trace.find((e) => e.kind === 'sent' && e.name === 'isAddToApp');
-  const askedAt = firstAsk?.at ?? performance.now();
+  const askedAt = firstAsk?.at ?? clock.now();
   const reports = () =>
     trace.filter(
       (e): e is Extract<ChannelEvent, { kind: 'hostCall' }> =>
         e.kind === 'hostCall' && e.method === 'onCommunityChanged',
     );
   const deadline = askedAt + Math.max(waitMs, within + WAIT_MARGIN_MS);
-  while (performance.now() < deadline && !reports().some((r) => firstAsk && r.at >= askedAt)) {
-    await new Promise((resolve) => setTimeout(resolve, 25));
+  while (clock.now() < deadline && !reports().some((r) => firstAsk && r.at >= askedAt)) {
+    await new Promise((resolve) => clock.setTimeout(() => resolve(null), 25));
   }
   const all = reports();
   const early = all.filter((r) => !firstAsk || r.at < askedAt || !r.handled);

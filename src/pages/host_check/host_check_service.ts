@@ -2,6 +2,7 @@
 // service path, which must carry the module's calls and refuse anything else.
 import { SERVICE_PATH } from '../../business/api';
 import { readHostAnswer, SERVICE_REQUEST } from '../../business/host_service_path';
+import { browserClock, type Timers } from '../../common/page_scheduler';
 import type { ReplyOutcome } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
 /** The least preflight max age the guide asks of the goods service, in seconds. */
@@ -63,12 +64,14 @@ export async function checkCors(options: {
   protocol: string;
   isSecureContext: boolean;
   withinMs?: number;
+  clock?: Timers;
 }): Promise<CorsProbe> {
   const url = `${options.base.replace(/\/+$/, '')}${SERVICE_PATH}/getAdvert`;
   const within = options.withinMs ?? SERVICE_PROBE_MS;
   const mixed = isMixedContent(options.protocol, options.isSecureContext, url);
   const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), within);
+  const clock = options.clock ?? browserClock();
+  const timer = clock.setTimeout(() => abort.abort(), within);
   let response: Response;
   try {
     response = await options.fetch(url, {
@@ -94,7 +97,7 @@ export async function checkCors(options: {
       redirected: false,
     };
   } finally {
-    clearTimeout(timer);
+    clock.clearTimeout(timer);
   }
   await response.body?.cancel().catch(() => undefined);
   if (response.type === 'opaqueredirect' || (response.status >= 300 && response.status < 400))

@@ -145,14 +145,17 @@ describe('loading', () => {
       expect.arrayContaining([1017, 1018, 1020, 1021].map((id) => ({ recommendCategoryId: id }))),
     );
     expect(asked).toHaveLength(4);
-    const versionAfterLoad = s.getSnapshot();
+    const rebuilt = vi.fn();
+    const off = s.subscribe(rebuilt);
     const isInside = host.callsNamed('isAddToApp').length;
     s.setState();
     s.setState();
     // A goods load would ask the host first, at once: none did.
     expect(host.callsNamed('isAddToApp').length).toBe(isInside);
     expect(calls('/getGoodsByRecommendCategory')).toHaveLength(4);
-    expect(s.getSnapshot()).toBe(versionAfterLoad + 2);
+    // The binding heard each rebuild.
+    expect(rebuilt).toHaveBeenCalledTimes(2);
+    off();
   });
 
   it('a second report of the same community is ignored once the first load completed; a refresh reloads it', async () => {
@@ -291,10 +294,13 @@ describe('loading', () => {
     const s = newState();
     const setter = vi.fn();
     s.communityNameSetter = setter;
-    const version = s.getSnapshot();
+    const rebuilt = vi.fn();
+    const off = s.subscribe(rebuilt);
     await s.onCommunityChanged({ name: '翠湖花园' });
     expect(setter).toHaveBeenCalledOnce();
-    expect(s.getSnapshot()).toBe(version);
+    // The page itself was not rebuilt.
+    expect(rebuilt).not.toHaveBeenCalled();
+    off();
     expect(s.tabController).toBeNull();
     goods.release();
   });

@@ -24,6 +24,7 @@ import type { Services } from '../../services';
 import { pictureUrl } from '../waterfall/pictures';
 import { type FeedNotice, feedNotice, sameNotice } from './feed_notice';
 import { type SavedFeed, SavedFeedKeeper } from './saved_feed';
+import { searchBarRatio, tabBarRatio } from './scroll_ratios';
 
 const DEFAULT_COMMUNITY = 'Marnivo默认';
 /** How long the page waits inside the host for its first community report before telling the host. */
@@ -663,8 +664,7 @@ export class HomePageState {
     const position = this.scrollController?.hasClients ? this.scrollController.position : null;
     if (position) {
       const p = position.pixels;
-      const m = this.searchBarMaxOffset;
-      this.searchBarThreshold = (m - Math.max(0, Math.min(m, p))) / m;
+      this.searchBarThreshold = searchBarRatio(p, this.searchBarMaxOffset);
       // The notifier is compared too: a first event past the distance would otherwise match the initial 0.0.
       if (
         this.searchBarThreshold !== this.lastSearchBarThreshold ||
@@ -676,9 +676,7 @@ export class HomePageState {
       if (this.tabBarMaxOffset === -1) this.tabBarMaxOffset = position.maxScrollExtent;
       if (this.tabBarMinOffset === -1) this.tabBarMinOffset = position.maxScrollExtent - ScreenUtil.h(70);
       if (this.tabBarMaxOffset !== -1 && this.tabBarMinOffset !== -1) {
-        const max = this.tabBarMaxOffset;
-        const min = this.tabBarMinOffset;
-        this.tabBarThreshold = (max - Math.max(min, Math.min(max, p))) / (max - min);
+        this.tabBarThreshold = tabBarRatio(p, this.tabBarMinOffset, this.tabBarMaxOffset);
         if (
           this.tabBarThreshold !== this.lastTabBarThreshold ||
           this.tabBarThreshold !== this.tabBarThresholdNotifier.value

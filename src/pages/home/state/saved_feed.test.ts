@@ -5,16 +5,21 @@ import { IDBFactory } from 'fake-indexeddb';
 import * as catalogue from '../../../../dev/goods_service/catalogue.mjs';
 import { IndexedDbSavedFeeds, MAX_SAVED_COMMUNITY_LENGTH } from '../../../business/saved_feed_store';
 import { MAX_LOGGED_TEXT } from '../../../common/log';
+import { PageScheduler } from '../../../common/page_scheduler';
 import { services } from '../../../common/page_services';
 import { ScreenUtil } from '../../../common/screen_util';
+import { FakeClock } from '../../../test_support/fake_clock';
 import { FakeGoodsService } from '../../../test_support/fake_goods_service';
 import { captureLogs, FakeHost, guideAnswers } from '../../../test_support/fake_host';
 import { MemorySavedFeeds } from '../../../test_support/memory_saved_feeds';
+import { installTestServices } from '../../../test_support/services';
 import { pictureUrl } from '../waterfall/pictures';
 import { carriedAnchor } from '../waterfall/waterfall_grid';
 import { HomePageState } from './home_state';
+import { SAVE_AFTER_MS } from './saved_feed';
 import { encodeSavedFeed, SAVED_FEED_MAX_AGE_MS } from './saved_feed_codec';
 
+let clock: FakeClock;
 let host: FakeHost;
 let logs: ReturnType<typeof captureLogs>;
 let goods: FakeGoodsService;
@@ -26,6 +31,9 @@ const HOME = 'Marnivo默认';
 const ORIGIN = 'http://goods.test';
 
 beforeEach(() => {
+  // The page's time is the test's: a save runs when the test moves the clock past its delay.
+  clock = new FakeClock();
+  installTestServices({ scheduler: new PageScheduler(clock) });
   ScreenUtil.init({ width: 750, height: 1334 });
   token = `saved-${++seq}-secret`;
   requestInfo = () => JSON.stringify({ platform: 1, token });
@@ -64,6 +72,16 @@ function saveFeed(community: string, ageMs = 60_000): number {
   return savedAt;
 }
 
+/** Moves the page's clock on, a tenth of a save's delay at a time, until `check` holds. */
+const onClock = (check: () => void) =>
+  vi.waitFor(
+    () => {
+      clock.advance(SAVE_AFTER_MS / 10);
+      check();
+    },
+    { interval: 5 },
+  );
+
 const goodsShown = (s: HomePageState) =>
   s.tabPages?.goods.map((g) => (g.value.status === 'done' ? g.value.goods.length : g.value.status));
 
@@ -95,7 +113,7 @@ describe('a later start', () => {
     await vi.waitFor(() => expect(calls('/getGoodsByRecommendCategory')).toHaveLength(4));
     // Each tab shows its fresh goods (3 a tab here) once they come.
     await vi.waitFor(() => expect(goodsShown(s)).toEqual([3, 3, 0, 3, 0, 3]));
-    await vi.waitFor(() => expect(store.writes).toHaveLength(1), { timeout: 4000 });
+    await onClock(() => expect(store.writes).toHaveLength(1));
     const written = JSON.stringify(store.writes[0]);
     expect(written).not.toContain(token);
     expect(written).not.toContain('"platform"');
@@ -245,7 +263,7 @@ describe('the first goods of an answer still arriving', () => {
     await s.onCommunityChanged({ name: HOME });
     await vi.waitFor(() => expect(goodsShown(s)).toEqual(['failed', 3, 0, 3, 0, 3]));
     expect(shownMeanwhile).toMatchObject({ status: 'partial', goods: [{ id: expect.anything() }] });
-    await vi.waitFor(() => expect(store.writes).toHaveLength(1), { timeout: 4000 });
+    await onClock(() => expect(store.writes).toHaveLength(1));
     const feed = await newState().savedFeed.load(HOME, Promise.resolve(accountHash(token)));
     // Only whole answers: the broken one is saved empty, and each whole one whole.
     expect(feed?.goods.map((g) => g?.length ?? null)).toEqual([0, 3, 0, 3, 0, 3]);
@@ -365,10 +383,19 @@ describe('the account', () => {
     goods.release();
   });
 
-  it('a completed load saves its feed bound to the hash of its token', async () => {
+  it('a completed load saves its feed bound to the hash of its token, a while after it', async () => {
+    const writtenAt: number[] = [];
+    const write = store.write.bind(store);
+    store.write = (...args) => {
+      writtenAt.push(clock.now());
+      return write(...args);
+    };
     const s = newState();
     await s.onCommunityChanged({ name: HOME });
-    await vi.waitFor(() => expect(store.writes).toHaveLength(1), { timeout: 4000 });
+    // Every tab's goods came before the clock moved.
+    await vi.waitFor(() => expect(goodsShown(s)).toEqual([3, 3, 0, 3, 0, 3]));
+    await onClock(() => expect(store.writes).toHaveLength(1));
+    expect(writtenAt[0]).toBeGreaterThanOrEqual(SAVE_AFTER_MS);
     expect(store.writes[0]?.account).toBe(accountHash(token));
     expect(JSON.stringify(store.writes)).not.toContain(token);
   });
@@ -396,9 +423,7 @@ describe('what is kept', () => {
     };
     const s = new HomePageState({ ...services(), api, savedFeeds: idb });
     await s.onCommunityChanged({ name: HOME });
-    await vi.waitFor(() => expect(logs.lines.some((l) => l.startsWith('--> saved feed: kept'))).toBe(true), {
-      timeout: 4000,
-    });
+    await onClock(() => expect(logs.lines.some((l) => l.startsWith('--> saved feed: kept'))).toBe(true));
     const row = JSON.stringify(await idb.read(HOME));
     expect(row).toContain('goodsName');
     for (const value of Object.values(secret)) expect(row).not.toContain(value);
@@ -411,12 +436,7 @@ describe('what is kept', () => {
       savedFeeds: new IndexedDbSavedFeeds({ factory: () => undefined }),
     });
     await s.onCommunityChanged({ name: HOME });
-    await vi.waitFor(
-      () => expect(logs.lines.some((l) => l.startsWith('--> saved feed: not kept'))).toBe(true),
-      {
-        timeout: 4000,
-      },
-    );
+    await onClock(() => expect(logs.lines.some((l) => l.startsWith('--> saved feed: not kept'))).toBe(true));
     expect(logs.lines.filter((l) => l.startsWith('--> saved feed: kept'))).toEqual([]);
   });
 
@@ -429,9 +449,7 @@ describe('what is kept', () => {
     });
     const s = newState();
     await s.onCommunityChanged({ name: long });
-    await vi.waitFor(() => expect(logs.lines.some((l) => l.includes('name is too long'))).toBe(true), {
-      timeout: 4000,
-    });
+    await onClock(() => expect(logs.lines.some((l) => l.includes('name is too long'))).toBe(true));
     expect(store.writes).toEqual([]);
     for (const line of logs.lines) expect(line.length).toBeLessThan(MAX_LOGGED_TEXT + 200);
   });

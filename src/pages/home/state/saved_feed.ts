@@ -20,7 +20,7 @@ export type { SavedFeed } from './saved_feed_codec';
 /** A save waits at most this long for an idle period. */
 const SAVE_WITHIN_MS = 2000;
 /** A save starts this long after the load's goods have come: the first screen's frames go first. */
-const SAVE_AFTER_MS = 1000;
+export const SAVE_AFTER_MS = 1000;
 
 /** The user-timing names of a save's two steps, for the benchmark and the browser's profiler. */
 const SAVE_TIMINGS = ['vumo saved feed encode', WRITE_TIMING] as const;

@@ -68,6 +68,17 @@ export interface Geometry {
 }
 
 /** The card at the top of the screen and how far below the covered top it starts, in px. */
+/** The band of the grid, in px from its top, whose tiles are kept: a screen above and below the viewport. */
+export function keptBand({ viewport, top }: Pick<Geometry, 'viewport' | 'top'>): {
+  from: number;
+  to: number;
+} {
+  return {
+    from: Math.max(0, -top - viewport * OVERSCAN_SCREENS),
+    to: -top + viewport * (1 + OVERSCAN_SCREENS),
+  };
+}
+
 export interface Anchor {
   index: number;
   offset: number;
@@ -223,15 +234,14 @@ export class WaterfallPlanner {
       this.settledUrls.size > 0
         ? this.settleBelowScreen(-top + viewport + BELOW_MARGIN_PX + 2 * speed, shown)
         : [];
-    const from = -top - viewport * OVERSCAN_SCREENS;
-    const to = -top + viewport * (1 + OVERSCAN_SCREENS);
+    const { from, to } = keptBand(geometry);
     const wakeAt = this.placeUpTo(from, to);
     const placed = this.masonry.placed;
     // Until the first cards are on screen their own pictures go first; the look-ahead waits for them.
     const ahead = wakeAt !== null || !this.fetchingAhead ? this.stillNeeded(to) : PREFETCH_AHEAD;
     const prefetch: number[] = [];
     for (let i = placed; i < Math.min(this.options.goods.length, placed + ahead); i++) prefetch.push(i);
-    const visible = this.masonry.visible(Math.max(0, from), to);
+    const visible = this.masonry.visible(from, to);
     const wanted = new Set(visible);
     const release = [...shown].filter((index) => !wanted.has(index));
     // Tiles near the viewport come at once; those a little farther a few per frame, so one frame never

@@ -2,6 +2,7 @@ import type { JsonRecord } from '../../../business/records';
 import { PageScheduler } from '../../../common/page_scheduler';
 import { FakeClock } from '../../../test_support/fake_clock';
 import { PictureStore } from './pictures';
+import { keptBand } from './waterfall_planner';
 import { WaterfallView } from './waterfall_view';
 
 const VIEWPORT = 400;
@@ -109,15 +110,10 @@ function world({ idle = true, pictureFrom = COUNT, coveredTop = 0 } = {}) {
   };
 }
 
-/** The cards the window takes at the current scroll position, by the placed tiles. */
+/** The placed cards in the band the planner keeps at the scroll position `scrollTop`. */
 function inWindow(view: WaterfallView, scrollTop: number): number[] {
-  const { tops, heights, placed } = view.masonry;
-  const out: number[] = [];
-  for (let i = 0; i < placed; i++) {
-    const top = tops[i] ?? 0;
-    if (top + (heights[i] ?? 0) > scrollTop - VIEWPORT && top < scrollTop + 2 * VIEWPORT) out.push(i);
-  }
-  return out;
+  const { from, to } = keptBand({ viewport: VIEWPORT, top: -scrollTop });
+  return view.planner.masonry.visible(from, to).sort((a, b) => a - b);
 }
 
 const indices = (box: HTMLElement) =>
@@ -151,7 +147,7 @@ describe('the waterfall view', () => {
     expect(shown).toEqual(inWindow(w.view, 5000));
     expect(shown[0]).toBeGreaterThan(0);
     expect(indices(w.box)).toEqual(shown);
-    for (const i of shown) expect(w.view.masonry.heights[i]).toBe(100 + 20 * (i % 3));
+    for (const i of shown) expect(w.view.planner.masonry.heights[i]).toBe(100 + 20 * (i % 3));
     const spares = w.box.querySelectorAll('[data-testid="spare-tile"]');
     expect(spares.length).toBeGreaterThan(0);
     expect(spares.length).toBeLessThanOrEqual(6);
@@ -211,8 +207,8 @@ describe('the waterfall view', () => {
     const w = world({ coveredTop: covered });
     w.view.restore({ index: 30, offset: 0 });
     w.settle();
-    for (let i = 0; i <= 30; i++) expect(w.view.masonry.heights[i]).toBe(100 + 20 * (i % 3));
-    expect(w.scroller.scrollTop).toBe((w.view.masonry.tops[30] ?? 0) - covered);
+    for (let i = 0; i <= 30; i++) expect(w.view.planner.masonry.heights[i]).toBe(100 + 20 * (i % 3));
+    expect(w.scroller.scrollTop).toBe((w.view.planner.masonry.tops[30] ?? 0) - covered);
     expect(w.view.visibleIndices).toContain(30);
     expect(w.view.anchor()).toEqual({ index: 30, offset: 0 });
     w.dispose();

@@ -94,10 +94,6 @@ export class WaterfallView {
     });
   }
 
-  get masonry() {
-    return this.planner.masonry;
-  }
-
   /** Tiles on screen now, in index order; for tests and diagnostics. */
   get visibleIndices(): number[] {
     return [...this.shown.keys()].sort((a, b) => a - b);
@@ -113,14 +109,7 @@ export class WaterfallView {
 
   /** Reads where the grid is; called before anything in the frame writes, so the reads are free. */
   measure = (): void => {
-    if (this.disposed) return;
-    const { scroller, box } = this.options;
-    const scrollerTop = scroller.getBoundingClientRect().top;
-    this.geometry = {
-      viewport: scroller.clientHeight,
-      top: box.getBoundingClientRect().top - scrollerTop,
-      covered: this.options.coveredTop?.() ?? 0,
-    };
+    if (!this.disposed) this.geometry = this.read();
   };
 
   /** The card at the top of the screen, for keeping it there when the grid is laid out anew. */
@@ -133,13 +122,13 @@ export class WaterfallView {
    * is where it was: after a width change the customer keeps their place.
    */
   restore(anchor: Anchor): void {
+    if (this.disposed) return;
     const { goods, scroller } = this.options;
     const last = Math.min(anchor.index, goods.length - 1);
     this.planner.placeAll(last, this.measureAll(this.planner.masonry.placed, last + 1));
     // The box takes its new height before the offset is set, so the offset is not clamped.
     this.position();
-    this.measure();
-    const g = this.geometry as Geometry;
+    const g = this.read();
     const cardTop = g.top + (this.planner.masonry.tops[last] ?? 0);
     scroller.scrollTop += cardTop - (g.covered + (last === anchor.index ? anchor.offset : 0));
     this.geometry = null;
@@ -151,11 +140,20 @@ export class WaterfallView {
     this.pending = false;
     if (this.disposed) return;
     // The frame's own reads when it made them; otherwise (a refresh of our own) read now.
-    if (!this.geometry) this.measure();
-    const geometry = this.geometry as Geometry;
+    const geometry = this.geometry ?? this.read();
     this.geometry = null;
     this.carryOut(this.planner.plan(geometry, new Set(this.shown.keys())));
   };
+
+  private read(): Geometry {
+    const { scroller, box } = this.options;
+    const scrollerTop = scroller.getBoundingClientRect().top;
+    return {
+      viewport: scroller.clientHeight,
+      top: box.getBoundingClientRect().top - scrollerTop,
+      covered: this.options.coveredTop?.() ?? 0,
+    };
+  }
 
   dispose(): void {
     this.disposed = true;
