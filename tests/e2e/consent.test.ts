@@ -19,9 +19,14 @@ for (const journey of consentJourneys) {
     await expect(frame.getByTestId('consent-dialog')).toBeVisible({ timeout: 6000 });
     for (const text of journey.taps) await frame.getByText(text, { exact: true }).click();
     await expect(frame.locator('dialog[open]')).toHaveCount(0);
-    expect(await writes(page)).toEqual(journey.writes);
-    expect((await opened(page)).map((r) => (r as unknown[])[0])).toEqual(journey.routes);
-    expect((await hostCalls(page)).some((c) => (c as unknown[])[0] === 'exitApp')).toBe(journey.exits);
+    // The host hears of the last tap a moment after the dialog has closed: wait for what it receives.
+    await expect.poll(() => writes(page)).toEqual(journey.writes);
+    await expect
+      .poll(async () => (await opened(page)).map((r) => (r as unknown[])[0]))
+      .toEqual(journey.routes);
+    await expect
+      .poll(async () => (await hostCalls(page)).some((c) => (c as unknown[])[0] === 'exitApp'))
+      .toBe(journey.exits);
     const stored = await store(page);
     expect(stored.vumoModalDialog).toBe('false');
     expect(stored.privacy_agreement).toBe(journey.agreed ? 'true' : undefined);

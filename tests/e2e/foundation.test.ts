@@ -157,8 +157,12 @@ test.describe('the start-up', () => {
         performance.getEntriesByType('resource').find((e) => e.name.includes(part)) as
           | PerformanceResourceTiming
           | undefined;
+      // The module is every script under /src/: start-up begins before the last of them has come.
+      const moduleScripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.startsWith('/src/')) as PerformanceResourceTiming[];
       return {
-        moduleArrived: entry('/src/index.ts')?.responseEnd,
+        moduleArrived: Math.max(...moduleScripts.map((e) => e.responseEnd)),
         advertAsked: entry('/getAdvert')?.startTime,
         joined: window.vumoEarlyStart?.joined,
       };
