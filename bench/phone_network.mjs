@@ -285,34 +285,16 @@ export function printPhoneNetwork(r) {
 
 // Run on its own: the built module, the local goods service and a browser of its own.
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { chromium } = await import('@playwright/test');
-  const { build } = await import('vite');
-  const { chromiumArgs, findChromium } = await import('../scripts/find_chromium.mjs');
-  const { startPreviewProcess, startServiceProcess } = await import('./service_process.mjs');
-  const goods = await startServiceProcess({ port: 0, goodsPerTab: 40 });
-  process.env.VITE_GOODS_SERVICE_BASE_URL = goods.url;
-  process.env.NODE_ENV = 'production';
-  await build({
-    logLevel: 'warn',
-    mode: 'production',
-    build: { outDir: '.test-out/bench-phone', emptyOutDir: true },
-  });
-  const server = await startPreviewProcess('.test-out/bench-phone');
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  try {
-    const result = await phoneNetwork({
-      browser,
-      base: server.url,
-      goodsUrl: goods.url,
-      rttMs: Number(process.env.PHONE_RTT_MS ?? 150),
-      connectMs: Number(process.env.PHONE_CONNECT_MS ?? 0),
-      runs: Number(process.env.PHONE_RUNS ?? 5),
-    });
-    printPhoneNetwork(result);
-    console.log(JSON.stringify(result));
-  } finally {
-    await browser.close();
-    await server.close();
-    await goods.close();
-  }
+  const { runStandalone } = await import('./standalone.mjs');
+  await runStandalone(
+    '.test-out/bench-phone',
+    (world) =>
+      phoneNetwork({
+        ...world,
+        rttMs: Number(process.env.PHONE_RTT_MS ?? 150),
+        connectMs: Number(process.env.PHONE_CONNECT_MS ?? 0),
+        runs: Number(process.env.PHONE_RUNS ?? 5),
+      }),
+    printPhoneNetwork,
+  );
 }

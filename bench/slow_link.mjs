@@ -207,34 +207,16 @@ export function printSlowLink(r) {
 
 // Run on its own: the built module, the local goods service and a browser of its own.
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { chromium } = await import('@playwright/test');
-  const { build } = await import('vite');
-  const { chromiumArgs, findChromium } = await import('../scripts/find_chromium.mjs');
-  const { startPreviewProcess, startServiceProcess } = await import('./service_process.mjs');
-  const goods = await startServiceProcess({ port: 0, goodsPerTab: 40 });
-  process.env.VITE_GOODS_SERVICE_BASE_URL = goods.url;
-  process.env.NODE_ENV = 'production';
-  await build({
-    logLevel: 'warn',
-    mode: 'production',
-    build: { outDir: '.test-out/bench-slow', emptyOutDir: true },
-  });
-  const server = await startPreviewProcess('.test-out/bench-slow');
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  try {
-    const result = await slowLink({
-      browser,
-      base: server.url,
-      goodsUrl: goods.url,
-      rttMs: Number(process.env.SLOW_RTT_MS ?? 150),
-      kbps: Number(process.env.SLOW_KBPS ?? 1600),
-      runs: Number(process.env.SLOW_RUNS ?? 3),
-    });
-    printSlowLink(result);
-    console.log(JSON.stringify(result));
-  } finally {
-    await browser.close();
-    await server.close();
-    await goods.close();
-  }
+  const { runStandalone } = await import('./standalone.mjs');
+  await runStandalone(
+    '.test-out/bench-slow',
+    (world) =>
+      slowLink({
+        ...world,
+        rttMs: Number(process.env.SLOW_RTT_MS ?? 150),
+        kbps: Number(process.env.SLOW_KBPS ?? 1600),
+        runs: Number(process.env.SLOW_RUNS ?? 3),
+      }),
+    printSlowLink,
+  );
 }

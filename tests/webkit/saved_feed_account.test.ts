@@ -1,19 +1,7 @@
 import { createHash } from 'node:crypto';
 import { By } from 'selenium-webdriver';
+import { STORED } from './saved_rows';
 import { control, type HostSession, openHost, received, uniqueToken, until } from './webkit_host';
-
-/** The rows of the page's own IndexedDB, as stored, as JSON text ("[]" when there are none). */
-const STORED = `return new Promise((resolve, reject) => {
-  const open = indexedDB.open('vumo-saved-feed');
-  open.onerror = () => reject(String(open.error));
-  open.onsuccess = () => {
-    const db = open.result;
-    if (!db.objectStoreNames.contains('feeds')) { db.close(); resolve('[]'); return; }
-    const all = db.transaction('feeds').objectStore('feeds').getAll();
-    all.onsuccess = () => { db.close(); resolve(JSON.stringify(all.result)); };
-    all.onerror = () => reject(String(all.error));
-  };
-});`;
 
 /**
  * Another connection of the app's origin keeps the store busy, so a deletion waits behind it; it lets
