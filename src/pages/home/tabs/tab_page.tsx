@@ -6,7 +6,7 @@ import { ScreenUtil } from '../../../common/screen_util';
 import { useValueListenable } from '../../../common/use_value_listenable';
 import type { ValueNotifier } from '../../../common/value_notifier';
 import type { PageScroll } from '../page_scroll';
-import type { TabGoods } from '../state/home_state';
+import type { TabGoods } from '../state/tab_pages';
 import { type KeptAnchor, WaterfallGrid } from '../waterfall/waterfall_grid';
 import { TabLoading } from './tab_loading';
 import styles from './tab_page.module.css';
