@@ -1,8 +1,15 @@
 // On WebKit, in the host's own scheme: a saved feed says it is saved, a failed pull says it failed and
 // keeps the feed, and the notice hides no goods at the end of the feed.
-import { Origin } from 'selenium-webdriver';
 import { goodsUnderNotice, NOTICE_CASES, scrolledToEnd, tabNoticeOutOfSight } from '../journeys/notice_room';
-import { control, type HostOptions, type HostSession, openHost, uniqueToken, until } from './webkit_host';
+import {
+  control,
+  type HostOptions,
+  type HostSession,
+  openHost,
+  pullDown,
+  uniqueToken,
+  until,
+} from './webkit_host';
 
 const ENDPOINTS = ['/getAdvert', '/getHomePage', '/getGoodsByRecommendCategory'];
 const offline = (token: string, on: boolean) =>
@@ -65,15 +72,7 @@ describe('what the page says of a feed that is not fresh, on WebKit', () => {
     await until(() => count(h, 'goods-tile'), { what: 'goods tiles' });
     const tabs = await count(h, 'tab');
     await offline(token, true);
-    // WebKitGTK's WebDriver offers the mouse: the pull controller takes a mouse drag like a finger.
-    await h.driver
-      .actions({ async: true })
-      .move({ origin: Origin.VIEWPORT, x: 200, y: 500 })
-      .press()
-      .move({ origin: Origin.VIEWPORT, x: 200, y: 560, duration: 150 })
-      .move({ origin: Origin.VIEWPORT, x: 200, y: 730, duration: 300 })
-      .release()
-      .perform();
+    await pullDown(h);
     const band = await until(
       () =>
         h.run<{ mode: string; text: string } | null>(

@@ -1,5 +1,5 @@
-import { By, Origin } from 'selenium-webdriver';
-import { control, type HostSession, openHost, received, uniqueToken, until } from './webkit_host';
+import { By } from 'selenium-webdriver';
+import { control, type HostSession, openHost, pullDown, received, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
 
@@ -130,15 +130,7 @@ describe('pull to refresh on WebKit', () => {
     await until(async () => (await tileTexts(h)).length, { what: 'goods tiles' });
     const adverts = async () => (await received(token)).filter((r) => r.path === '/getAdvert').length;
     expect(await adverts()).toBe(1);
-    // WebKitGTK's WebDriver offers the mouse: the pull controller takes a mouse drag like a finger.
-    await h.driver
-      .actions({ async: true })
-      .move({ origin: Origin.VIEWPORT, x: 200, y: 500 })
-      .press()
-      .move({ origin: Origin.VIEWPORT, x: 200, y: 560, duration: 150 })
-      .move({ origin: Origin.VIEWPORT, x: 200, y: 730, duration: 300 })
-      .release()
-      .perform();
+    await pullDown(h);
     await until(adverts, { accept: (n) => n === 2, what: 'a second load' });
     const band = () =>
       h.run<{ mode: string; height: string } | null>(

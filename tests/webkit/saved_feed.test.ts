@@ -1,17 +1,11 @@
 import { By } from 'selenium-webdriver';
-import { STORED } from './saved_rows';
+import { count, STORED, savedShown } from './saved_rows';
 import { control, type HostSession, openHost, received, uniqueToken, until } from './webkit_host';
 
 let host: HostSession | null = null;
 
 type Row = { community: string; value: Record<string, unknown> };
 const stored = async (h: HostSession): Promise<Row[]> => JSON.parse(await h.run<string>(STORED));
-const count = (h: HostSession, id: string) =>
-  h.run<number>(`return document.querySelectorAll('[data-testid="${id}"]').length`);
-const savedShown = (h: HostSession) =>
-  h.run<string | null>(
-    'return document.querySelector(\'[data-testid="home-page"]\')?.dataset.savedFeed ?? null',
-  );
 const paths = async (token: string) => (await received(token)).map((r) => r.path);
 
 /** A first start that loads and saves the feed; the rows once saved. */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { By } from 'selenium-webdriver';
-import { STORED } from './saved_rows';
+import { count, STORED, savedShown } from './saved_rows';
 import { control, type HostSession, openHost, received, uniqueToken, until } from './webkit_host';
 
 /**
@@ -24,12 +24,6 @@ const MARK = 'vumoSavedFeedClearPending';
 type Row = { community: string; account: string; value: Record<string, unknown> };
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const stored = async (h: HostSession): Promise<Row[]> => JSON.parse(await h.run<string>(STORED));
-const count = (h: HostSession, id: string) =>
-  h.run<number>(`return document.querySelectorAll('[data-testid="${id}"]').length`);
-const savedShown = (h: HostSession) =>
-  h.run<string | null>(
-    'return document.querySelector(\'[data-testid="home-page"]\')?.dataset.savedFeed ?? null',
-  );
 const adverts = async (token: string) =>
   (await received(token)).filter((r) => r.path === '/getAdvert').length;
 

@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { Builder, By, Origin, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { inject } from 'vitest';
 import { goodsControl } from '../../dev/goods_service/control_client.mjs';
 import { HOST_PROGRAM, WEBDRIVER_BASE_PORT, WEBKIT_APP_DIR, WEBKIT_GOODS } from './config';
@@ -240,4 +240,17 @@ let seq = 0;
 export function uniqueToken(label: string): string {
   seq += 1;
   return `wk-${label}-${process.pid}-${seq}`;
+}
+
+/** A pull down from the feed's top, far enough to arm a refresh. */
+export async function pullDown(h: HostSession): Promise<void> {
+  // WebKitGTK's WebDriver offers the mouse: the pull controller takes a mouse drag like a finger.
+  await h.driver
+    .actions({ async: true })
+    .move({ origin: Origin.VIEWPORT, x: 200, y: 500 })
+    .press()
+    .move({ origin: Origin.VIEWPORT, x: 200, y: 560, duration: 150 })
+    .move({ origin: Origin.VIEWPORT, x: 200, y: 730, duration: 300 })
+    .release()
+    .perform();
 }
