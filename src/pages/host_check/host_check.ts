@@ -8,7 +8,8 @@ import { isRecord, kindOf } from '../../common/json_values';
 import { log, rememberSecret } from '../../common/log';
 import { browserClock, type Timers } from '../../common/page_scheduler';
 import { readTextZoom } from '../../common/text_zoom';
-import { VumoAddtoappBridge, type WebChannel } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import type { WebChannel } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import type { Services } from '../services';
 import {
   checkFileTypes,
   type FileList,
@@ -437,8 +438,11 @@ async function shippedFiles(fetchImpl: typeof fetch): Promise<FileList> {
 }
 
 /** Runs the self-check against the host this page is embedded in. */
-export async function runHostCheck(version: string): Promise<HostCheckResult> {
-  const channel = VumoAddtoappBridge.webChannel();
+export async function runHostCheck(
+  version: string,
+  services: Pick<Services, 'channel'>,
+): Promise<HostCheckResult> {
+  const channel = services.channel.webChannel();
   if (!channel) {
     return {
       version,
