@@ -16,7 +16,7 @@ const LATER_GOAL_MS = START_WAIT_MS + 200;
 const CHAIN_STEPS = 4;
 
 const ANSWERS = readFileSync(
-  fileURLToPath(new URL('../hosts/host_answers.mjs', import.meta.url)),
+  fileURLToPath(new URL('../hosts/host_protocol.mjs', import.meta.url)),
   'utf8',
 ).replace(/^export /gm, '');
 
@@ -37,7 +37,7 @@ function hostScript(o) {
     window.vumoNativeServiceRequest
   );
   const hostAnswer = /** @type {NonNullable<Window['hostAnswer']>} */ (window.hostAnswer);
-  /** @type {import('../hosts/host_answers.mjs').HostSide} */
+  /** @type {import('../hosts/host_protocol.mjs').HostSide} */
   const side = {
     getString: (k) => store[k],
     putString: (k, v) => {

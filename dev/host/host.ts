@@ -1,16 +1,21 @@
 // The development host: plays the native app around the module. It answers every operation and
 // route of the host channel, keeps the stored strings, shows toasts, and logs every message.
-import { HOST_OPERATIONS, hostAnswer } from '../../hosts/host_answers.mjs';
+import {
+  type AnswerMode,
+  CHANNEL_NAME,
+  HOST_OPERATIONS,
+  hostCall,
+  hostTurn,
+} from '../../hosts/host_protocol.mjs';
 import { carryServiceCall, serviceDispatcher, serviceFailure } from '../../hosts/service_forwarding.mjs';
 import { goodsServiceUrlOf } from '../../scripts/ports.mjs';
 import { maskSecrets } from '../../src/common/log';
 import { isOffline, setupSavedFeedControls } from './saved_feed_controls';
 
-const CHANNEL = 'vumo_addtoapp_bridge';
 const GOODS = goodsServiceUrlOf(import.meta.env);
 const STORE_KEY = 'devHost.store';
 
-type Mode = 'normal' | 'error' | 'nonText' | 'never' | 'notImplemented';
+type Mode = AnswerMode;
 
 interface LogEntry {
   direction: 'in' | 'out';
@@ -110,22 +115,18 @@ function post(message: unknown): void {
   iframe.contentWindow?.postMessage(JSON.stringify(message), location.origin);
 }
 
-function reply(id: unknown, body: Record<string, unknown>): void {
-  post({ channel: CHANNEL, type: 'reply', id, ...body });
-}
-
 /** The module's page as it is now: each load of the frame brings a new document. */
 function currentPage(): Document | null {
   return iframe.contentDocument;
 }
 
 /** A reply that comes after the page that asked has gone is dropped, as a native host drops it. */
-function replyLater(page: Document | null, id: unknown, body: Record<string, unknown>): void {
+function replyLater(page: Document | null, reply: Record<string, unknown>): void {
   if (currentPage() !== page) {
-    addLog('out', { dropped: 'the page that asked has gone', id, status: body.status ?? null });
+    addLog('out', { dropped: 'the page that asked has gone', id: reply.id, status: reply.status ?? null });
     return;
   }
-  reply(id, body);
+  post(reply);
 }
 
 function requestInfoText(): string {
@@ -181,55 +182,28 @@ function modeOf(name: string, payload: unknown): Mode {
 
 window.addEventListener('message', (event) => {
   if (event.source !== iframe.contentWindow || event.origin !== location.origin) return;
-  let message: Record<string, unknown>;
-  try {
-    message = typeof event.data === 'string' ? JSON.parse(event.data) : event.data;
-  } catch {
+  const turn = hostTurn(event.data, {
+    side: hostSide,
+    mode: (name, payload) => modeOf(String(name), payload),
+  });
+  if (turn.kind === 'unreadable' || turn.message.channel !== CHANNEL_NAME) return;
+  addLog('in', turn.message);
+  if (turn.kind === 'reply') {
+    const id = String(turn.message.id);
+    replies.get(id)?.(turn.message);
+    replies.delete(id);
     return;
   }
-  if (message?.channel !== CHANNEL) return;
-  addLog('in', message);
-  if (message.type === 'reply') {
-    replies.get(String(message.id))?.(message);
-    replies.delete(String(message.id));
-    return;
-  }
-  if (message.type !== 'call' || message.method !== 'callPlatform' || !Array.isArray(message.args)) {
-    reply(message.id, { status: 'notImplemented' });
-    return;
-  }
-  const [name, payload] = message.args as [string, unknown];
-  const mode = modeOf(name, payload);
   // A real host tells a freshly started module its community; the first isAddToApp marks the start.
   const reportNow =
-    name === 'isAddToApp' &&
+    turn.name === 'isAddToApp' &&
     !startReported &&
-    mode === 'normal' &&
+    modeOf('isAddToApp', turn.payload) === 'normal' &&
     $<HTMLInputElement>('auto-community').checked;
   if (reportNow) startReported = true;
-  switch (mode) {
-    case 'never':
-      return;
-    case 'notImplemented':
-      reply(message.id, { status: 'notImplemented' });
-      return;
-    case 'error':
-      reply(message.id, {
-        status: 'error',
-        error: { code: 'HOST_ERROR', message: `${name} failed in the host`, details: null },
-      });
-      return;
-    case 'nonText':
-      reply(message.id, { status: 'success', result: 42 });
-      return;
-    default: {
-      const body = hostAnswer(name, payload, hostSide);
-      const page = currentPage();
-      if (body instanceof Promise)
-        void body.then((later) => replyLater(page, message.id, later as Record<string, unknown>));
-      else reply(message.id, body);
-    }
-  }
+  const page = currentPage();
+  if (turn.reply instanceof Promise) void turn.reply.then((later) => later && replyLater(page, later));
+  else if (turn.reply) post(turn.reply);
   // As a native host does: at once, in the same task as the reply (the service already serves this
   // community); a delay can be set to try a slower host.
   if (reportNow) {
@@ -244,7 +218,7 @@ function sendHostCall(method: string, args: unknown = null): Promise<unknown> {
   const id = `h${nextHostCallId++}`;
   return new Promise((resolve) => {
     replies.set(id, resolve);
-    post({ channel: CHANNEL, type: 'call', id, method, args });
+    post(hostCall(method, id, args));
   });
 }
 

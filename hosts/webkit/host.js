@@ -14,10 +14,10 @@ import JSC from 'gi://JavaScriptCore?version=4.1';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit2?version=4.1';
 import system from 'system';
-import { hostAnswer } from '../host_answers.mjs';
+import { CHANNEL_NAME, communityReport, hostCall, hostHabit, hostTurn } from '../host_protocol.mjs';
 import {
+  anyPathTarget,
   MAX_SERVICE_BODY_BYTES,
-  SERVICE_PATH,
   serviceAnswerText,
   serviceDispatcher,
   serviceFailure,
@@ -25,9 +25,8 @@ import {
 } from '../service_forwarding.mjs';
 
 /** @typedef {import('../service_forwarding.mjs').ServiceReply} ServiceReply */
-/** @typedef {ReturnType<typeof hostAnswer>} ReplyBody the reply's status and result, or its promise */
 
-const CHANNEL = 'vumo_addtoapp_bridge';
+const CHANNEL = CHANNEL_NAME;
 const SCHEME = 'vumo-app';
 const ORIGIN = `${SCHEME}://app`;
 
@@ -148,13 +147,18 @@ function parseArgs(argv) {
       // WebKitWebDriver may pass options of its own; they are not ours to refuse.
     } else if (!a.includes('://')) throw new Error(`unexpected argument ${a}\n${USAGE}`);
   }
-  if (o.broken === 'lateReport' && !o.reportDelay) o.reportDelay = 1005;
   if (!o.appDir || !o.dataDir) throw new Error(`--app-dir and --data-dir are required\n${USAGE}`);
   o.log ??= GLib.build_filenamev([o.dataDir, 'host.log']);
   return o;
 }
 
 const options = parseArgs(system.programArgs);
+/** The habit of --broken, from the hosts' one table; none when not given. */
+const habit = hostHabit(options.broken);
+/** When the community is reported: --no-report and --report-delay, and the habit. */
+const report = options.report
+  ? communityReport(options.broken, options.reportDelay)
+  : /** @type {const} */ ({ when: 'never' });
 GLib.mkdir_with_parents(options.dataDir, 0o755);
 const appRoot = Gio.File.new_for_path(options.appDir);
 const storePath = GLib.build_filenamev([options.dataDir, 'store.json']);
@@ -255,7 +259,7 @@ function serveAppFile(request) {
   // Nothing outside the app's folder is served, whatever the path says.
   const inside = file.has_prefix(appRoot);
   // An app that left the JSON worker out of its bundle.
-  const leftOut = options.broken === 'workerMissing' && /worker[^/]*\.js$/.test(path);
+  const leftOut = habit.fileMissing?.(path) === true;
   if (
     !inside ||
     leftOut ||
@@ -273,7 +277,7 @@ function serveAppFile(request) {
     Gio.MemoryInputStream.new_from_bytes(new GLib.Bytes(bytes)),
     bytes.length,
   );
-  const type = brokenType(file.get_basename() ?? '') ?? TYPES[ext] ?? 'application/octet-stream';
+  const type = habit.fileType?.(file.get_basename() ?? '') ?? TYPES[ext] ?? 'application/octet-stream';
   response.set_content_type(type);
   // As an HTTPURLResponse with its header fields on iOS: the page, and the host check, see the type.
   const headers = new Soup.MessageHeaders(Soup.MessageHeadersType.RESPONSE);
@@ -281,17 +285,6 @@ function serveAppFile(request) {
   response.set_http_headers(headers);
   response.set_status(200, null);
   request.finish_with_response(response);
-}
-
-/**
- * The content type a host with the habit of --broken serves a file with instead.
- * @param {string} name the file's name
- * @returns {string | null}
- */
-function brokenType(name) {
-  if (options.broken === 'cssAsText' && name.endsWith('.css')) return 'text/plain';
-  if (options.broken === 'workerAsText' && /worker[^/]*\.js$/.test(name)) return 'text/plain';
-  return null;
 }
 
 // ---- the host's side of every operation and route ----
@@ -329,10 +322,10 @@ function goodsService() {
  * @returns {Promise<ServiceReply>}
  */
 function serviceRequest(payload) {
-  const target =
-    options.broken === 'serviceAnyPath'
-      ? anyPathTarget(payload)
-      : serviceRequestTarget(goodsService(), payload);
+  /** @type {import('../service_forwarding.mjs').ServiceTarget} */
+  const target = habit.forwardsAnyPath
+    ? anyPathTarget(goodsService(), payload)
+    : serviceRequestTarget(goodsService(), payload);
   const asked = /** @type {{ path?: unknown, priority?: unknown } | null | undefined} */ (payload);
   record({
     event: 'serviceRequest',
@@ -436,25 +429,6 @@ function serviceRequest(payload) {
   });
 }
 
-/**
- * A host that forwards whatever path the page names: an absolute address as it is, "/../" too.
- * @param {unknown} payload the module's request
- * @returns {import('../service_forwarding.mjs').ServiceTarget}
- */
-function anyPathTarget(payload) {
-  const request =
-    /** @type {{ path?: unknown, contentType?: unknown, body?: unknown } | null | undefined} */ (payload);
-  const path = String(request?.path ?? '');
-  const url = /^https?:\/\//i.test(path)
-    ? path
-    : `${goodsService().replace(/\/+$/, '')}${SERVICE_PATH}${path}`;
-  return {
-    url,
-    contentType: String(request?.contentType ?? 'application/json'),
-    body: String(request?.body ?? ''),
-  };
-}
-
 function requestInfoText() {
   if (options.requestInfo !== null) return options.requestInfo;
   return JSON.stringify({ platform: options.platform, token: options.token });
@@ -462,7 +436,7 @@ function requestInfoText() {
 
 /**
  * The effects of each operation in this host: the log file, as an app shows or does them.
- * @type {import('../host_answers.mjs').HostSide}
+ * @type {import('../host_protocol.mjs').HostSide}
  */
 const hostSide = {
   getString: (key) => store[key],
@@ -472,7 +446,7 @@ const hostSide = {
     record({ event: 'stored', key, value });
   },
   requestInfoText,
-  communityName: () => (options.broken === 'emptyCommunity' ? '' : options.community),
+  communityName: () => options.community,
   toast: (text) => record({ event: 'toast', text }),
   back: () => record({ event: 'back' }),
   exitApp: () => {
@@ -494,7 +468,7 @@ const hostSide = {
  * @param {unknown} [args]
  */
 function callModule(method, args = null) {
-  const message = { channel: CHANNEL, type: 'call', id: `h${hostCallId++}`, method, args };
+  const message = hostCall(method, `h${hostCallId++}`, args);
   const text = JSON.stringify(message);
   record({ dir: 'out', message });
   sendToModule(text);
@@ -599,39 +573,24 @@ function handleBridgeMessage(text, answer) {
     answer(null);
     return;
   }
-  /** @type {unknown} */
-  let parsed;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    record({ dir: 'in', raw: text, error: 'not JSON' });
+  const turn = hostTurn(text, { side: hostSide, habit: options.broken });
+  if (turn.kind === 'unreadable') {
+    record({ dir: 'in', raw: text, error: turn.error });
     answer(null);
     return;
   }
-  if (parsed === null || typeof parsed !== 'object') {
-    record({ dir: 'in', raw: text, error: 'not a JSON object' });
-    answer(null);
-    return;
-  }
-  /** @type {{ type?: unknown, id?: unknown, method?: unknown, args?: unknown }} */
-  const message = parsed;
-  record({ dir: 'in', message });
-  if (message.type !== 'call') {
+  record({ dir: 'in', message: turn.message });
+  if (turn.kind === 'reply') {
     // The module's reply to one of our calls: nothing to answer.
     answer(null);
     return;
   }
-  const [name, payload] = Array.isArray(message.args) ? message.args : [];
-  if (options.broken === 'neverReply' && name === 'getString') return;
-  const body = allowedHabit(
-    name,
-    payload,
-    message.method === 'callPlatform' ? hostAnswer(name, payload, hostSide) : { status: 'notImplemented' },
-  );
+  const { name, reply } = turn;
+  if (reply === null) return;
   const page = pageNumber;
-  /** @param {object} answered the reply's status and result (or error) */
-  const send = (answered) => {
-    const out = broken({ channel: CHANNEL, type: 'reply', id: message.id, ...answered });
+  /** @param {Record<string, unknown> | null} out the reply message */
+  const send = (out) => {
+    if (out === null) return;
     if (page !== pageNumber) {
       record({ dir: 'out', dropped: 'the page that asked has gone', message: out });
       return;
@@ -640,13 +599,13 @@ function handleBridgeMessage(text, answer) {
     answer(JSON.stringify(out));
   };
   // A service call is answered when the service has answered; everything else at once.
-  if (body instanceof Promise) body.then(send);
-  else send(body);
+  if (reply instanceof Promise) reply.then(send);
+  else send(reply);
   // A native host reports the community in the same task as its first isAddToApp reply.
-  if (name === 'isAddToApp' && options.report && !reported && options.broken !== 'earlyReport') {
+  if (name === 'isAddToApp' && report.when === 'afterFirstIsAddToApp' && !reported) {
     reported = true;
-    if (options.reportDelay > 0)
-      GLib.timeout_add(GLib.PRIORITY_DEFAULT, options.reportDelay, () => {
+    if (report.delayMs > 0)
+      GLib.timeout_add(GLib.PRIORITY_DEFAULT, report.delayMs, () => {
         reportCommunity();
         return GLib.SOURCE_REMOVE;
       });
@@ -679,26 +638,12 @@ function decidePolicy(_view, decision, type) {
 }
 
 /**
- * Answers the guide allows though they are not the usual ones: the integer 1, nothing for a missing key.
- * @param {unknown} name
- * @param {unknown} payload
- * @param {ReplyBody} body the usual answer
- * @returns {ReplyBody}
- */
-function allowedHabit(name, payload, body) {
-  if (options.broken === 'isAddToAppOne' && name === 'isAddToApp') return { status: 'success', result: 1 };
-  const key = Array.isArray(payload) ? String(payload[0]) : '';
-  if (options.broken === 'getStringNothing' && name === 'getString' && store[key] === undefined)
-    return { status: 'success', result: null };
-  return body;
-}
-
-/**
  * Sends a reply message through the receive function, as a host without a reply handler must.
  * @param {string} text
+ * @param {number} [afterMs]
  */
-function replyLater(text) {
-  GLib.timeout_add(GLib.PRIORITY_DEFAULT, 30, () => {
+function replyLater(text, afterMs = 30) {
+  GLib.timeout_add(GLib.PRIORITY_DEFAULT, afterMs, () => {
     sendToModule(text);
     return GLib.SOURCE_REMOVE;
   });
@@ -715,26 +660,10 @@ function onBothPathsMessage(manager, value, reply) {
   const later = {
     return_value(answer) {
       reply.return_value(answer);
-      if (!answer.is_null()) replyLater(answer.to_string());
+      if (!answer.is_null()) replyLater(answer.to_string(), habit.replyAgainAfterMs);
     },
   };
   return onBridgeMessage(manager, value, later);
-}
-
-/**
- * The reply with the habit of --broken, for trying the module's host check against it.
- * @param {Record<string, unknown>} reply the reply message
- * @returns {Record<string, unknown>}
- */
-function broken(reply) {
-  const unknown = reply.status === 'notImplemented';
-  if (options.broken === 'noResultKey' && reply.status === 'success' && reply.result === null)
-    delete reply.result;
-  if (options.broken === 'numericCodes' && unknown)
-    return { ...reply, status: 'error', error: { code: 501 } };
-  if (options.broken === 'unknownAsError' && unknown)
-    return { ...reply, status: 'error', error: { code: 'UNKNOWN', message: 'no such operation' } };
-  return reply;
 }
 
 /**
@@ -778,7 +707,7 @@ function createView(automation) {
     manager.register_script_message_handler_with_reply(CHANNEL, null);
     manager.connect(
       `script-message-with-reply-received::${CHANNEL}`,
-      options.broken === 'bothPaths' ? onBothPathsMessage : onBridgeMessage,
+      habit.replyAgainAfterMs !== undefined ? onBothPathsMessage : onBridgeMessage,
     );
   }
   if (options.testControl) {
@@ -807,7 +736,7 @@ function createView(automation) {
     }
     // Too early: as the page commits, before any of its scripts runs, so the module never hears it.
     // (At the load's end the module may already listen, which made the habit pass now and then.)
-    if (event === WebKit.LoadEvent.COMMITTED && options.broken === 'earlyReport') reportCommunity();
+    if (event === WebKit.LoadEvent.COMMITTED && report.when === 'early') reportCommunity();
   });
   const window = new Gtk.Window({
     title: 'Marnivo reference host',
