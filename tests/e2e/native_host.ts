@@ -294,13 +294,10 @@ export async function serveBuiltApp(
     const file = join(APP_DIR, path.replace(/^\/assets\/vumo\//, ''));
     if (!path.startsWith('/assets/vumo/') || !existsSync(file))
       return route.fulfill({ status: 404, body: '' });
-    const wrong =
-      (habit === 'cssAsText' && file.endsWith('.css')) ||
-      (habit === 'workerAsText' && /worker[^/]*\.js$/.test(file)) ||
-      (habit === 'scriptAsText' && file.endsWith('.js'));
     return route.fulfill({
       status: 200,
-      contentType: wrong ? 'text/plain' : (FILE_TYPES[extname(file)] ?? 'application/octet-stream'),
+      contentType:
+        hostHabit(habit).fileType?.(file) ?? FILE_TYPES[extname(file)] ?? 'application/octet-stream',
       body: readFileSync(file),
     });
   });
