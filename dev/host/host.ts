@@ -10,7 +10,8 @@ import {
 import { carryServiceCall, serviceDispatcher, serviceFailure } from '../../hosts/service_forwarding.mjs';
 import { goodsServiceUrlOf } from '../../scripts/ports.mjs';
 import { maskSecrets } from '../../src/common/log';
-import { isOffline, setupSavedFeedControls } from './saved_feed_controls';
+import { setupSavedFeedControls } from './saved_feed_controls';
+import { bindPanel, settingsOf } from './settings';
 
 const GOODS = goodsServiceUrlOf(import.meta.env);
 const STORE_KEY = 'devHost.store';
@@ -27,7 +28,9 @@ const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as 
 const params = new URLSearchParams(location.search);
 const iframe = $<HTMLIFrameElement>('module');
 
-const modes = new Map<string, Mode>();
+/** What the panel is set to: the dispatch and the effects read only this. */
+const settings = settingsOf(params);
+const { modes } = settings;
 const entries: LogEntry[] = [];
 const replies = new Map<string, (reply: unknown) => void>();
 let nextHostCallId = 1;
@@ -130,10 +133,7 @@ function replyLater(page: Document | null, reply: Record<string, unknown>): void
 }
 
 function requestInfoText(): string {
-  return JSON.stringify({ platform: Number($<HTMLInputElement>('platform').value), token: token() });
-}
-function token(): string {
-  return $<HTMLInputElement>('token').value;
+  return JSON.stringify({ platform: settings.platform, token: settings.token });
 }
 
 /** The development server forwards /__goods/… to the goods service, so this page calls it without CORS. */
@@ -144,7 +144,8 @@ const GOODS_PROXY = '/__goods';
  * service, never redirected, the answer streamed under the cap with time-outs told apart.
  */
 function serviceRequest(payload: unknown): Promise<object> {
-  if (isOffline()) return Promise.resolve(serviceFailure('network', 'offline: the phone has no network'));
+  if (settings.offline)
+    return Promise.resolve(serviceFailure('network', 'offline: the phone has no network'));
   const throughProxy = (url: RequestInfo | URL, init?: RequestInit) =>
     fetch(`${GOODS_PROXY}${new URL(String(url)).pathname}`, init);
   return dispatcher.dispatch(payload, () => carryServiceCall(GOODS, payload, throughProxy as typeof fetch));
@@ -168,12 +169,12 @@ const hostSide = {
     toast(`打开 ${route}${args === null || args === undefined ? '' : ` ${JSON.stringify(args)}`}`),
   logout: () => toast('宿主: 已退出登录'),
   get serviceRequest() {
-    return $<HTMLInputElement>('service-request').checked ? serviceRequest : undefined;
+    return settings.serviceRequest ? serviceRequest : undefined;
   },
 };
 
 function modeOf(name: string, payload: unknown): Mode {
-  if ($<HTMLInputElement>('no-host').checked) return 'notImplemented';
+  if (settings.noHost) return 'notImplemented';
   if (name === 'open' && Array.isArray(payload) && modes.has(`open:${payload[0]}`)) {
     return modes.get(`open:${payload[0]}`) ?? 'normal';
   }
@@ -199,7 +200,7 @@ window.addEventListener('message', (event) => {
     turn.name === 'isAddToApp' &&
     !startReported &&
     modeOf('isAddToApp', turn.payload) === 'normal' &&
-    $<HTMLInputElement>('auto-community').checked;
+    settings.autoCommunity;
   if (reportNow) startReported = true;
   const page = currentPage();
   if (turn.reply instanceof Promise) void turn.reply.then((later) => later && replyLater(page, later));
@@ -207,7 +208,7 @@ window.addEventListener('message', (event) => {
   // As a native host does: at once, in the same task as the reply (the service already serves this
   // community); a delay can be set to try a slower host.
   if (reportNow) {
-    const delay = Number($<HTMLInputElement>('report-delay').value) || 0;
+    const delay = settings.reportDelayMs;
     if (delay > 0) setTimeout(() => void sendHostCall('onCommunityChanged', { community }), delay);
     else void sendHostCall('onCommunityChanged', { community });
   }
@@ -224,7 +225,7 @@ function sendHostCall(method: string, args: unknown = null): Promise<unknown> {
 
 /** The token the module sends: the host's, or the empty one when the module runs as without a host. */
 function serviceToken(): string {
-  return $<HTMLInputElement>('no-host').checked ? '' : token();
+  return settings.noHost ? '' : settings.token;
 }
 
 function showScope(): void {
@@ -256,26 +257,22 @@ async function switchCommunity(name: string): Promise<unknown> {
 }
 
 function moduleUrl(): string {
-  const entry = $<HTMLSelectElement>('entry').value;
-  const q = new URLSearchParams({ entry });
-  const statusBar = $<HTMLInputElement>('status-bar').value;
-  if (statusBar) q.set('statusBar', statusBar);
-  const textZoom = $<HTMLSelectElement>('text-zoom').value;
-  if (textZoom !== '100') q.set('textZoom', textZoom);
-  if ($<HTMLInputElement>('reduced-motion').checked) q.set('reducedMotion', '1');
+  const q = new URLSearchParams({ entry: settings.entry });
+  if (settings.statusBar) q.set('statusBar', settings.statusBar);
+  if (settings.textZoom !== '100') q.set('textZoom', settings.textZoom);
+  if (settings.reducedMotion) q.set('reducedMotion', '1');
   return `/index.html?${q.toString()}`;
 }
 
 /** The customer's text size, applied to the running module as a host applies it: on the page's root. */
 function applyTextZoom(): void {
   const root = iframe.contentDocument?.documentElement;
-  const percent = $<HTMLSelectElement>('text-zoom').value;
-  root?.style.setProperty('-webkit-text-size-adjust', `${percent}%`, 'important');
+  root?.style.setProperty('-webkit-text-size-adjust', `${settings.textZoom}%`, 'important');
   $<HTMLAnchorElement>('standalone').href = moduleUrl();
 }
 
 function phoneSize(): [number, number] {
-  const [w = 375, h = 812] = $<HTMLSelectElement>('size').value.split('x').map(Number);
+  const [w = 375, h = 812] = settings.size.split('x').map(Number);
   return [w, h];
 }
 
@@ -317,23 +314,18 @@ const FAULTS: Record<string, Record<string, unknown> | null> = {
 };
 
 function setup(): void {
-  for (const [key, id] of [
-    ['entry', 'entry'],
-    ['token', 'token'],
-    ['platform', 'platform'],
-    ['statusBar', 'status-bar'],
-    ['textZoom', 'text-zoom'],
-    ['size', 'size'],
-  ] as const) {
-    const v = params.get(key);
-    if (v !== null) $<HTMLInputElement>(id).value = v;
-  }
-  if (params.get('nohost') === '1') $<HTMLInputElement>('no-host').checked = true;
-  if (params.get('reducedMotion') === '1') $<HTMLInputElement>('reduced-motion').checked = true;
-  if (params.get('autoCommunity') === '0') $<HTMLInputElement>('auto-community').checked = false;
-  if (params.get('serviceRequest') === '0') $<HTMLInputElement>('service-request').checked = false;
-  const reportDelay = params.get('reportDelay');
-  if (reportDelay !== null) $<HTMLInputElement>('report-delay').value = reportDelay;
+  // What a change does besides being written: reload the module, apply at once, or wait for a reload.
+  bindPanel(settings, (key) => {
+    if (key === 'entry' || key === 'statusBar' || key === 'reducedMotion') reload();
+    else if (key === 'textZoom') applyTextZoom();
+    else if (key === 'size') applySize();
+    else if (key === 'noHost') {
+      showScope();
+      reloadPending();
+    } else if (key === 'autoCommunity' || key === 'reportDelayMs') reloadPending();
+    else if (key === 'token') showScope();
+    else if (key === 'offline') void applyOffline();
+  });
   const select = $<HTMLSelectElement>('community');
   // The goods service's own list, the variety community included; the tidy three if it cannot be asked.
   const names = ['Marnivo默认', '翠湖花园', '锦绣江南'];
@@ -352,6 +344,7 @@ function setup(): void {
     const sel = document.createElement('select');
     sel.dataset.op = op;
     for (const m of ['normal', 'error', 'nonText', 'never', 'notImplemented']) sel.append(new Option(m, m));
+    sel.value = modes.get(op) ?? 'normal';
     sel.onchange = () => modes.set(op, sel.value as Mode);
     const name = document.createElement('span');
     name.textContent = op;
@@ -360,18 +353,6 @@ function setup(): void {
   }
   $('reload').onclick = reload;
   $('standalone').onclick = openStandalone;
-  $('entry').onchange = reload;
-  $('status-bar').onchange = reload;
-  $('text-zoom').onchange = applyTextZoom;
-  $('reduced-motion').onchange = reload;
-  $('size').onchange = applySize;
-  $('no-host').onchange = () => {
-    showScope();
-    reloadPending();
-  };
-  $('auto-community').onchange = reloadPending;
-  $('report-delay').onchange = reloadPending;
-  $('token').oninput = showScope;
   $('send-community').onclick = () => void switchCommunity(select.value);
   $('send-host-call').onclick = () =>
     void sendHostCall($<HTMLInputElement>('host-method').value, { from: 'dev host' });
@@ -408,7 +389,8 @@ function setup(): void {
   );
   $('picture-head-first').onchange = $('picture-delay').onchange;
   serviceSetting('cancel-mode', () => control('cancel', { mode: $<HTMLSelectElement>('cancel-mode').value }));
-  setupSavedFeedControls({ control, toast });
+  const applyOffline = setupSavedFeedControls({ control, toast, offline: () => settings.offline });
+  if (settings.offline) void applyOffline();
   showScope();
   renderStore();
   saveStore();
