@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { goodsControl } from '../dev/goods_service/control_client.mjs';
+import { CHANNEL_NAME } from '../hosts/host_protocol.mjs';
 import { carryServiceCall, serviceDispatcher } from '../hosts/service_forwarding.mjs';
 import { firstTileScript, median, newPhonePage, pollPage, SAVED_FEED_KEPT } from './phone.mjs';
 
@@ -22,11 +23,11 @@ const ANSWERS = readFileSync(
 
 /**
  * A host at native speed (Android's transport) that reports the community after the first isAddToApp.
- * @param {{ token: string, carry: boolean }} o the request info's token, and whether the host carries
- *   the service calls
+ * @param {{ token: string, carry: boolean, channel: string }} o the request info's token, whether the
+ *   host carries the service calls, and the channel's name
  */
 function hostScript(o) {
-  const CHANNEL = 'vumo_addtoapp_bridge';
+  const CHANNEL = o.channel;
   /** @type {((event: { data: string }) => void) | null} */
   let listener = null;
   let reported = false;
@@ -129,7 +130,7 @@ export async function phoneStart({
     return call;
   });
   await context.addInitScript({ content: `${ANSWERS}\nwindow.hostAnswer = hostAnswer;` });
-  await context.addInitScript(hostScript, { token, carry: carryCalls });
+  await context.addInitScript(hostScript, { token, carry: carryCalls, channel: CHANNEL_NAME });
   await context.addInitScript(firstTileScript);
   const service = new URL(goodsUrl).host;
   /** @type {Array<{ method: string, wall: number }>} */
