@@ -31,6 +31,9 @@ export function bridgeDispatch({ options, log, store, carry, view, quit }) {
     : /** @type {const} */ ({ when: 'never' });
   let reported = false;
   let hostCallId = 1;
+  /** Each load of the view is a new page; a reply meant for an earlier one is dropped. */
+  let pageNumber = 0;
+
   function requestInfoText() {
     if (options.requestInfo !== null) return options.requestInfo;
     return JSON.stringify({ platform: options.platform, token: options.token });
@@ -64,8 +67,8 @@ export function bridgeDispatch({ options, log, store, carry, view, quit }) {
     },
   };
 
-  /** A call into the module, as the iOS app makes it with evaluateJavaScript. */
   /**
+   * A call into the module, as the iOS app makes it with evaluateJavaScript.
    * @param {string} method
    * @param {unknown} [args]
    */
@@ -111,9 +114,6 @@ export function bridgeDispatch({ options, log, store, carry, view, quit }) {
     log.maskToken(token);
     return null;
   }
-
-  /** Each load of the view is a new page; a reply meant for an earlier one is dropped. */
-  let pageNumber = 0;
 
   /**
    * Whether the channel may answer now: only the app's own page, in the main frame. WebKitGTK does not

@@ -53,10 +53,9 @@ export interface NativeHostOptions {
 }
 
 /**
- * Habits of hosts, each a mistake the guide warns of, except isAddToAppOne and getStringNothing,
- * which it allows. lateReport reports 1005 ms after the first isAddToApp; bothPaths is an iOS handler
- * with reply that also sends each reply through the receive function; neverReport never reports the
- * community (a host that takes onCommunityChanged for a change notice only).
+ * The habits of the hosts' one table this host takes on its channel (the file habits are
+ * serveBuiltApp's): each a mistake the guide warns of, except isAddToAppOne and getStringNothing,
+ * which it allows.
  */
 export type HostBreakage = Exclude<keyof typeof HOST_HABITS, FileHabit | 'workerMissing'>;
 
