@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { goodsControl } from '../dev/goods_service/control_client.mjs';
+import { CHANNEL_NAME } from '../hosts/host_protocol.mjs';
 import { carryServiceCall, serviceDispatcher } from '../hosts/service_forwarding.mjs';
 import { firstTileScript, median, newPhonePage, pollPage, SAVED_FEED_KEPT } from './phone.mjs';
 
@@ -16,17 +17,17 @@ const LATER_GOAL_MS = START_WAIT_MS + 200;
 const CHAIN_STEPS = 4;
 
 const ANSWERS = readFileSync(
-  fileURLToPath(new URL('../hosts/host_answers.mjs', import.meta.url)),
+  fileURLToPath(new URL('../hosts/host_protocol.mjs', import.meta.url)),
   'utf8',
 ).replace(/^export /gm, '');
 
 /**
  * A host at native speed (Android's transport) that reports the community after the first isAddToApp.
- * @param {{ token: string, carry: boolean }} o the request info's token, and whether the host carries
- *   the service calls
+ * @param {{ token: string, carry: boolean, channel: string }} o the request info's token, whether the
+ *   host carries the service calls, and the channel's name
  */
 function hostScript(o) {
-  const CHANNEL = 'vumo_addtoapp_bridge';
+  const CHANNEL = o.channel;
   /** @type {((event: { data: string }) => void) | null} */
   let listener = null;
   let reported = false;
@@ -37,7 +38,7 @@ function hostScript(o) {
     window.vumoNativeServiceRequest
   );
   const hostAnswer = /** @type {NonNullable<Window['hostAnswer']>} */ (window.hostAnswer);
-  /** @type {import('../hosts/host_answers.mjs').HostSide} */
+  /** @type {import('../hosts/host_protocol.mjs').HostSide} */
   const side = {
     getString: (k) => store[k],
     putString: (k, v) => {
@@ -129,7 +130,7 @@ export async function phoneStart({
     return call;
   });
   await context.addInitScript({ content: `${ANSWERS}\nwindow.hostAnswer = hostAnswer;` });
-  await context.addInitScript(hostScript, { token, carry: carryCalls });
+  await context.addInitScript(hostScript, { token, carry: carryCalls, channel: CHANNEL_NAME });
   await context.addInitScript(firstTileScript);
   const service = new URL(goodsUrl).host;
   /** @type {Array<{ method: string, wall: number }>} */

@@ -55,6 +55,25 @@ export function serviceRequestTarget(baseUrl, payload) {
 }
 
 /**
+ * Where a host that forwards whatever path the page names sends a call: an absolute address as it is,
+ * "/../" too. Only a habit to try the module's host check against; no host does this for real.
+ * @param {string} baseUrl the goods service the host is configured with
+ * @param {unknown} payload the module's request
+ * @returns {{ url: string, contentType: string, body: string }}
+ */
+export function anyPathTarget(baseUrl, payload) {
+  const request =
+    /** @type {{ path?: unknown, contentType?: unknown, body?: unknown } | null | undefined} */ (payload);
+  const path = String(request?.path ?? '');
+  const url = /^https?:\/\//i.test(path) ? path : `${baseUrl.replace(/\/+$/, '')}${SERVICE_PATH}${path}`;
+  return {
+    url,
+    contentType: String(request?.contentType ?? 'application/json'),
+    body: String(request?.body ?? ''),
+  };
+}
+
+/**
  * Whether a header value holds a control character (CR, LF, NUL, DEL, …): no forwarded header may.
  * @param {string} text
  * @returns {boolean}

@@ -1,6 +1,7 @@
 // Screenshots of every screen as a customer sees it, for looking at after a change.
 // node scripts/look.mjs [WxH] [outDir]   (needs `npm start` running)
 import { goodsControl } from '../dev/goods_service/control_client.mjs';
+import { CHANNEL_NAME } from '../hosts/host_protocol.mjs';
 import { openPhonePage } from './find_chromium.mjs';
 import { localGoodsServiceUrl, loopbackUrl, PORTS, portOf } from './ports.mjs';
 
@@ -26,8 +27,11 @@ const scrollTo = (page, y) =>
     scroller.scrollTop = top;
   }, y);
 
-/** A minimal host that says "not inside the app" (so the default community loads) and that consent is stored. */
-const agreedHost = () => {
+/**
+ * A minimal host that says "not inside the app" (so the default community loads) and that consent is stored.
+ * @param {string} channel the channel's name
+ */
+const agreedHost = (channel) => {
   /** @type {((event: { data: string }) => void) | null} */
   let listener = null;
   window.vumo_addtoapp_bridge = {
@@ -36,7 +40,7 @@ const agreedHost = () => {
       if (m.type !== 'call') return;
       const [name] = m.args;
       const result = name === 'getString' ? 'true' : name === 'isAddToApp' ? false : null;
-      const reply = { channel: 'vumo_addtoapp_bridge', type: 'reply', id: m.id, status: 'success', result };
+      const reply = { channel, type: 'reply', id: m.id, status: 'success', result };
       queueMicrotask(() => listener?.({ data: JSON.stringify(reply) }));
     },
     addEventListener(_type, l) {
@@ -48,7 +52,7 @@ const agreedHost = () => {
 // The home page with consent stored, so no dialog covers it.
 async function home() {
   const { browser, page } = await openPhonePage(width, height);
-  await page.addInitScript(agreedHost);
+  await page.addInitScript(agreedHost, CHANNEL_NAME);
   await page.goto(`${base}/index.html?entry=main&statusBar=24`);
   await page.waitForSelector('[data-testid="goods-tile"]');
   await page.waitForTimeout(800);
@@ -113,7 +117,7 @@ async function slowPictures() {
   await control('pictureDelay', { ms: 3000 });
   try {
     const { browser, page } = await openPhonePage(width, height);
-    await page.addInitScript(agreedHost);
+    await page.addInitScript(agreedHost, CHANNEL_NAME);
     await page.goto(`${base}/index.html?entry=main&statusBar=24&slow=${Date.now()}`);
     await page.waitForResponse((r) => r.url().includes('/getGoodsByRecommendCategory'));
     await page.waitForTimeout(1200);
@@ -131,7 +135,7 @@ async function variety() {
   await control('community', { community: '缤纷里 Variety' });
   try {
     const { browser, page } = await openPhonePage(width, height);
-    await page.addInitScript(agreedHost);
+    await page.addInitScript(agreedHost, CHANNEL_NAME);
     await page.goto(`${base}/index.html?entry=main&statusBar=24&variety=${Date.now()}`);
     await page.waitForSelector('[data-testid="goods-tile"][data-shown="true"]');
     await page.waitForTimeout(3000);

@@ -6,7 +6,10 @@ import { dirname, join, relative, resolve } from 'node:path';
 
 const SRC = import.meta.dirname;
 const LAYERS = ['common', 'vumo_addtoapp_bridge', 'business', 'pages'];
+/** What the hosts and the module share (the channel's name, the service path): below every layer. */
+const WIRE = [resolve(SRC, '../hosts/host_protocol.mjs'), resolve(SRC, '../hosts/service_forwarding.mjs')];
 const layerOf = (file: string): number => {
+  if (WIRE.includes(file)) return -1;
   const top = relative(SRC, file).split('/')[0] ?? '';
   const at = LAYERS.indexOf(top);
   return at >= 0 ? at : LAYERS.length;
@@ -63,6 +66,11 @@ it('reads re-exports and dynamic imports too', () => {
     'pages/host_check/host_check',
   );
   expect(imported(join(SRC, 'main.ts')).map((t) => relative(SRC, t))).toContain('app');
+});
+
+it("the hosts' shared files a module part reads import nothing", () => {
+  for (const file of WIRE) expect(imported(file)).toEqual([]);
+  expect(imported(join(SRC, 'vumo_addtoapp_bridge', 'transport.ts'))).toContain(WIRE[0]);
 });
 
 it('the log sits at the bottom: it reads no page services', () => {

@@ -2,12 +2,13 @@
 // Control endpoints (under /__control) let tests and the development host set faults per token.
 import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
+import { SERVICE_PATH } from '../../hosts/service_forwarding.mjs';
 import { LOOPBACK, PORTS, portOf } from '../../scripts/ports.mjs';
 import { ENDPOINTS, endpointAnswer, endpointData, MAX_GOODS_PER_TAB } from './answers.mjs';
 import { COMMUNITIES, picturePng, toJsonText } from './catalogue.mjs';
 import { createLink, encodeAnswer } from './wire.mjs';
 
-const PREFIX = '/orvane-server/appservice';
+const PREFIX = SERVICE_PATH;
 export const DEFAULT_PORT = PORTS.goodsService.port;
 
 /** @typedef {import('node:http').IncomingMessage} IncomingMessage */

@@ -1,16 +1,22 @@
 // The development host: plays the native app around the module. It answers every operation and
 // route of the host channel, keeps the stored strings, shows toasts, and logs every message.
-import { HOST_OPERATIONS, hostAnswer } from '../../hosts/host_answers.mjs';
+import {
+  type AnswerMode,
+  CHANNEL_NAME,
+  HOST_OPERATIONS,
+  hostCall,
+  hostTurn,
+} from '../../hosts/host_protocol.mjs';
 import { carryServiceCall, serviceDispatcher, serviceFailure } from '../../hosts/service_forwarding.mjs';
 import { goodsServiceUrlOf } from '../../scripts/ports.mjs';
 import { maskSecrets } from '../../src/common/log';
-import { isOffline, setupSavedFeedControls } from './saved_feed_controls';
+import { setupSavedFeedControls } from './saved_feed_controls';
+import { bindPanel, settingsOf } from './settings';
 
-const CHANNEL = 'vumo_addtoapp_bridge';
 const GOODS = goodsServiceUrlOf(import.meta.env);
 const STORE_KEY = 'devHost.store';
 
-type Mode = 'normal' | 'error' | 'nonText' | 'never' | 'notImplemented';
+type Mode = AnswerMode;
 
 interface LogEntry {
   direction: 'in' | 'out';
@@ -22,7 +28,9 @@ const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as 
 const params = new URLSearchParams(location.search);
 const iframe = $<HTMLIFrameElement>('module');
 
-const modes = new Map<string, Mode>();
+/** What the panel is set to: the dispatch and the effects read only this. */
+const settings = settingsOf(params);
+const { modes } = settings;
 const entries: LogEntry[] = [];
 const replies = new Map<string, (reply: unknown) => void>();
 let nextHostCallId = 1;
@@ -110,29 +118,22 @@ function post(message: unknown): void {
   iframe.contentWindow?.postMessage(JSON.stringify(message), location.origin);
 }
 
-function reply(id: unknown, body: Record<string, unknown>): void {
-  post({ channel: CHANNEL, type: 'reply', id, ...body });
-}
-
 /** The module's page as it is now: each load of the frame brings a new document. */
 function currentPage(): Document | null {
   return iframe.contentDocument;
 }
 
 /** A reply that comes after the page that asked has gone is dropped, as a native host drops it. */
-function replyLater(page: Document | null, id: unknown, body: Record<string, unknown>): void {
+function replyLater(page: Document | null, reply: Record<string, unknown>): void {
   if (currentPage() !== page) {
-    addLog('out', { dropped: 'the page that asked has gone', id, status: body.status ?? null });
+    addLog('out', { dropped: 'the page that asked has gone', id: reply.id, status: reply.status ?? null });
     return;
   }
-  reply(id, body);
+  post(reply);
 }
 
 function requestInfoText(): string {
-  return JSON.stringify({ platform: Number($<HTMLInputElement>('platform').value), token: token() });
-}
-function token(): string {
-  return $<HTMLInputElement>('token').value;
+  return JSON.stringify({ platform: settings.platform, token: settings.token });
 }
 
 /** The development server forwards /__goods/… to the goods service, so this page calls it without CORS. */
@@ -143,7 +144,8 @@ const GOODS_PROXY = '/__goods';
  * service, never redirected, the answer streamed under the cap with time-outs told apart.
  */
 function serviceRequest(payload: unknown): Promise<object> {
-  if (isOffline()) return Promise.resolve(serviceFailure('network', 'offline: the phone has no network'));
+  if (settings.offline)
+    return Promise.resolve(serviceFailure('network', 'offline: the phone has no network'));
   const throughProxy = (url: RequestInfo | URL, init?: RequestInit) =>
     fetch(`${GOODS_PROXY}${new URL(String(url)).pathname}`, init);
   return dispatcher.dispatch(payload, () => carryServiceCall(GOODS, payload, throughProxy as typeof fetch));
@@ -167,12 +169,12 @@ const hostSide = {
     toast(`打开 ${route}${args === null || args === undefined ? '' : ` ${JSON.stringify(args)}`}`),
   logout: () => toast('宿主: 已退出登录'),
   get serviceRequest() {
-    return $<HTMLInputElement>('service-request').checked ? serviceRequest : undefined;
+    return settings.serviceRequest ? serviceRequest : undefined;
   },
 };
 
 function modeOf(name: string, payload: unknown): Mode {
-  if ($<HTMLInputElement>('no-host').checked) return 'notImplemented';
+  if (settings.noHost) return 'notImplemented';
   if (name === 'open' && Array.isArray(payload) && modes.has(`open:${payload[0]}`)) {
     return modes.get(`open:${payload[0]}`) ?? 'normal';
   }
@@ -181,59 +183,32 @@ function modeOf(name: string, payload: unknown): Mode {
 
 window.addEventListener('message', (event) => {
   if (event.source !== iframe.contentWindow || event.origin !== location.origin) return;
-  let message: Record<string, unknown>;
-  try {
-    message = typeof event.data === 'string' ? JSON.parse(event.data) : event.data;
-  } catch {
+  const turn = hostTurn(event.data, {
+    side: hostSide,
+    mode: (name, payload) => modeOf(String(name), payload),
+  });
+  if (turn.kind === 'unreadable' || turn.message.channel !== CHANNEL_NAME) return;
+  addLog('in', turn.message);
+  if (turn.kind === 'reply') {
+    const id = String(turn.message.id);
+    replies.get(id)?.(turn.message);
+    replies.delete(id);
     return;
   }
-  if (message?.channel !== CHANNEL) return;
-  addLog('in', message);
-  if (message.type === 'reply') {
-    replies.get(String(message.id))?.(message);
-    replies.delete(String(message.id));
-    return;
-  }
-  if (message.type !== 'call' || message.method !== 'callPlatform' || !Array.isArray(message.args)) {
-    reply(message.id, { status: 'notImplemented' });
-    return;
-  }
-  const [name, payload] = message.args as [string, unknown];
-  const mode = modeOf(name, payload);
   // A real host tells a freshly started module its community; the first isAddToApp marks the start.
   const reportNow =
-    name === 'isAddToApp' &&
+    turn.name === 'isAddToApp' &&
     !startReported &&
-    mode === 'normal' &&
-    $<HTMLInputElement>('auto-community').checked;
+    modeOf('isAddToApp', turn.payload) === 'normal' &&
+    settings.autoCommunity;
   if (reportNow) startReported = true;
-  switch (mode) {
-    case 'never':
-      return;
-    case 'notImplemented':
-      reply(message.id, { status: 'notImplemented' });
-      return;
-    case 'error':
-      reply(message.id, {
-        status: 'error',
-        error: { code: 'HOST_ERROR', message: `${name} failed in the host`, details: null },
-      });
-      return;
-    case 'nonText':
-      reply(message.id, { status: 'success', result: 42 });
-      return;
-    default: {
-      const body = hostAnswer(name, payload, hostSide);
-      const page = currentPage();
-      if (body instanceof Promise)
-        void body.then((later) => replyLater(page, message.id, later as Record<string, unknown>));
-      else reply(message.id, body);
-    }
-  }
+  const page = currentPage();
+  if (turn.reply instanceof Promise) void turn.reply.then((later) => later && replyLater(page, later));
+  else if (turn.reply) post(turn.reply);
   // As a native host does: at once, in the same task as the reply (the service already serves this
   // community); a delay can be set to try a slower host.
   if (reportNow) {
-    const delay = Number($<HTMLInputElement>('report-delay').value) || 0;
+    const delay = settings.reportDelayMs;
     if (delay > 0) setTimeout(() => void sendHostCall('onCommunityChanged', { community }), delay);
     else void sendHostCall('onCommunityChanged', { community });
   }
@@ -244,13 +219,13 @@ function sendHostCall(method: string, args: unknown = null): Promise<unknown> {
   const id = `h${nextHostCallId++}`;
   return new Promise((resolve) => {
     replies.set(id, resolve);
-    post({ channel: CHANNEL, type: 'call', id, method, args });
+    post(hostCall(method, id, args));
   });
 }
 
 /** The token the module sends: the host's, or the empty one when the module runs as without a host. */
 function serviceToken(): string {
-  return $<HTMLInputElement>('no-host').checked ? '' : token();
+  return settings.noHost ? '' : settings.token;
 }
 
 function showScope(): void {
@@ -282,26 +257,22 @@ async function switchCommunity(name: string): Promise<unknown> {
 }
 
 function moduleUrl(): string {
-  const entry = $<HTMLSelectElement>('entry').value;
-  const q = new URLSearchParams({ entry });
-  const statusBar = $<HTMLInputElement>('status-bar').value;
-  if (statusBar) q.set('statusBar', statusBar);
-  const textZoom = $<HTMLSelectElement>('text-zoom').value;
-  if (textZoom !== '100') q.set('textZoom', textZoom);
-  if ($<HTMLInputElement>('reduced-motion').checked) q.set('reducedMotion', '1');
+  const q = new URLSearchParams({ entry: settings.entry });
+  if (settings.statusBar) q.set('statusBar', settings.statusBar);
+  if (settings.textZoom !== '100') q.set('textZoom', settings.textZoom);
+  if (settings.reducedMotion) q.set('reducedMotion', '1');
   return `/index.html?${q.toString()}`;
 }
 
 /** The customer's text size, applied to the running module as a host applies it: on the page's root. */
 function applyTextZoom(): void {
   const root = iframe.contentDocument?.documentElement;
-  const percent = $<HTMLSelectElement>('text-zoom').value;
-  root?.style.setProperty('-webkit-text-size-adjust', `${percent}%`, 'important');
+  root?.style.setProperty('-webkit-text-size-adjust', `${settings.textZoom}%`, 'important');
   $<HTMLAnchorElement>('standalone').href = moduleUrl();
 }
 
 function phoneSize(): [number, number] {
-  const [w = 375, h = 812] = $<HTMLSelectElement>('size').value.split('x').map(Number);
+  const [w = 375, h = 812] = settings.size.split('x').map(Number);
   return [w, h];
 }
 
@@ -343,23 +314,18 @@ const FAULTS: Record<string, Record<string, unknown> | null> = {
 };
 
 function setup(): void {
-  for (const [key, id] of [
-    ['entry', 'entry'],
-    ['token', 'token'],
-    ['platform', 'platform'],
-    ['statusBar', 'status-bar'],
-    ['textZoom', 'text-zoom'],
-    ['size', 'size'],
-  ] as const) {
-    const v = params.get(key);
-    if (v !== null) $<HTMLInputElement>(id).value = v;
-  }
-  if (params.get('nohost') === '1') $<HTMLInputElement>('no-host').checked = true;
-  if (params.get('reducedMotion') === '1') $<HTMLInputElement>('reduced-motion').checked = true;
-  if (params.get('autoCommunity') === '0') $<HTMLInputElement>('auto-community').checked = false;
-  if (params.get('serviceRequest') === '0') $<HTMLInputElement>('service-request').checked = false;
-  const reportDelay = params.get('reportDelay');
-  if (reportDelay !== null) $<HTMLInputElement>('report-delay').value = reportDelay;
+  // What a change does besides being written: reload the module, apply at once, or wait for a reload.
+  bindPanel(settings, (key) => {
+    if (key === 'entry' || key === 'statusBar' || key === 'reducedMotion') reload();
+    else if (key === 'textZoom') applyTextZoom();
+    else if (key === 'size') applySize();
+    else if (key === 'noHost') {
+      showScope();
+      reloadPending();
+    } else if (key === 'autoCommunity' || key === 'reportDelayMs') reloadPending();
+    else if (key === 'token') showScope();
+    else if (key === 'offline') void applyOffline();
+  });
   const select = $<HTMLSelectElement>('community');
   // The goods service's own list, the variety community included; the tidy three if it cannot be asked.
   const names = ['Marnivo默认', '翠湖花园', '锦绣江南'];
@@ -378,6 +344,7 @@ function setup(): void {
     const sel = document.createElement('select');
     sel.dataset.op = op;
     for (const m of ['normal', 'error', 'nonText', 'never', 'notImplemented']) sel.append(new Option(m, m));
+    sel.value = modes.get(op) ?? 'normal';
     sel.onchange = () => modes.set(op, sel.value as Mode);
     const name = document.createElement('span');
     name.textContent = op;
@@ -386,18 +353,6 @@ function setup(): void {
   }
   $('reload').onclick = reload;
   $('standalone').onclick = openStandalone;
-  $('entry').onchange = reload;
-  $('status-bar').onchange = reload;
-  $('text-zoom').onchange = applyTextZoom;
-  $('reduced-motion').onchange = reload;
-  $('size').onchange = applySize;
-  $('no-host').onchange = () => {
-    showScope();
-    reloadPending();
-  };
-  $('auto-community').onchange = reloadPending;
-  $('report-delay').onchange = reloadPending;
-  $('token').oninput = showScope;
   $('send-community').onclick = () => void switchCommunity(select.value);
   $('send-host-call').onclick = () =>
     void sendHostCall($<HTMLInputElement>('host-method').value, { from: 'dev host' });
@@ -434,7 +389,8 @@ function setup(): void {
   );
   $('picture-head-first').onchange = $('picture-delay').onchange;
   serviceSetting('cancel-mode', () => control('cancel', { mode: $<HTMLSelectElement>('cancel-mode').value }));
-  setupSavedFeedControls({ control, toast });
+  const applyOffline = setupSavedFeedControls({ control, toast, offline: () => settings.offline });
+  if (settings.offline) void applyOffline();
   showScope();
   renderStore();
   saveStore();

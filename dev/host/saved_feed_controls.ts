@@ -10,27 +10,21 @@ const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as 
 export interface SavedFeedControlsHost {
   control(path: string, body: Record<string, unknown>): Promise<void>;
   toast(text: string): void;
+  /** The offline setting: while it holds, every service call of this token is cut off. */
+  offline(): boolean;
 }
 
-/** True while the phone is offline: the host's own service calls fail too. */
-export const isOffline = (): boolean => $<HTMLInputElement>('offline').checked;
-
-export function setupSavedFeedControls(host: SavedFeedControlsHost): void {
-  const offline = $<HTMLInputElement>('offline');
-  const apply = () =>
-    Promise.all(
-      HOME_ENDPOINTS.map((endpoint) =>
-        host.control('fault', { endpoint, fault: offline.checked ? { drop: true } : null }),
-      ),
-    );
-  offline.onchange = () => void apply();
-  if (new URLSearchParams(location.search).get('offline') === '1') {
-    offline.checked = true;
-    void apply();
-  }
+/** Sets up the saved feed's button; returns what tells the goods service of the offline setting. */
+export function setupSavedFeedControls(host: SavedFeedControlsHost): () => Promise<unknown> {
   $('saved-feed-clear').onclick = () =>
     void new IndexedDbSavedFeeds().clear().then(
       () => host.toast('宿主: 已清除保存的首页内容'),
       (error: unknown) => host.toast(`saved feed not cleared: ${String(error)}`),
+    );
+  return () =>
+    Promise.all(
+      HOME_ENDPOINTS.map((endpoint) =>
+        host.control('fault', { endpoint, fault: host.offline() ? { drop: true } : null }),
+      ),
     );
 }

@@ -14,7 +14,7 @@ declare global {
     __cls?: number;
     /** The phone-network benchmark's host: what it was asked. */
     __vumoHost?: { report(): unknown; [name: string]: unknown };
-    hostAnswer?: typeof import('../../hosts/host_answers.mjs').hostAnswer;
+    hostAnswer?: typeof import('../../hosts/host_protocol.mjs').hostAnswer;
     measureBridgeBodies?: (sizes: number[], rounds: number) => unknown;
     vumoNativeServiceRequest?: (payload: unknown) => Promise<object>;
     /** Android's transport, as the benchmark's and the look script's hosts put it on the page. */

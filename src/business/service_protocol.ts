@@ -1,8 +1,10 @@
 // The goods service's wire protocol as the client speaks it: where an endpoint is, the request
 // envelope, which answers are JSON, and the client's fixed settings.
+import { SERVICE_PATH } from '../../hosts/service_forwarding.mjs';
 import type { RequestInfo } from './bridge';
 
-export const SERVICE_PATH = '/orvane-server/appservice';
+// The hosts carry service calls to the same path: it is written once, beside their forwarding rules.
+export { SERVICE_PATH };
 export const CONNECT_TIMEOUT_MS = 15000;
 export const RECEIVE_TIMEOUT_MS = 15000;
 /** More than ten times the largest real answer; a body past it is not an answer but a fault. */

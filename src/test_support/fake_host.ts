@@ -1,5 +1,5 @@
 // A scripted host on a fake transport, for unit tests of everything above the host channel.
-import { hostAnswer } from '../../hosts/host_answers.mjs';
+import { hostAnswer, hostTurn } from '../../hosts/host_protocol.mjs';
 import { services } from '../common/page_services';
 import { CHANNEL_NAME, type Transport } from '../vumo_addtoapp_bridge/transport';
 import { MethodChannelVumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge_method_channel';
@@ -85,27 +85,31 @@ export class FakeHost {
   }
 
   private onSend(text: string): void {
-    const message = JSON.parse(text) as Record<string, unknown>;
-    if (message.type === 'reply') {
-      this.replies.push(message);
-      return;
-    }
-    const call = { id: message.id as number, method: message.method as string, args: message.args };
-    this.sent.push(call);
-    const [name, payload] = Array.isArray(call.args) ? (call.args as [string, unknown]) : ['', null];
-    const answer = this.answer(name, payload);
-    if (answer instanceof Promise) void answer.then((later) => this.replyTo(call.id, later));
-    else this.replyTo(call.id, answer);
+    const turn = hostTurn(text, {
+      answer: (name, payload) => {
+        const answer = this.answer(String(name), payload);
+        return answer instanceof Promise ? answer.then(bodyOf) : bodyOf(answer);
+      },
+    });
+    if (turn.kind === 'reply') this.replies.push(turn.message);
+    if (turn.kind !== 'call') return;
+    const { message } = turn;
+    this.sent.push({ id: message.id as number, method: message.method as string, args: message.args });
+    if (turn.reply instanceof Promise) void turn.reply.then((later) => this.deliverReply(later));
+    else this.deliverReply(turn.reply);
   }
 
-  private replyTo(id: number | string, answer: HostAnswer): void {
-    if (answer === 'never') return;
-    const reply: Record<string, unknown> = { channel: CHANNEL_NAME, type: 'reply', id };
-    if (answer === 'notImplemented') reply.status = 'notImplemented';
-    else if ('success' in answer) Object.assign(reply, { status: 'success', result: answer.success });
-    else Object.assign(reply, { status: 'error', error: { details: null, ...answer.error } });
-    queueMicrotask(() => this.deliver(JSON.stringify(reply)));
+  private deliverReply(reply: Record<string, unknown> | null): void {
+    if (reply) queueMicrotask(() => this.deliver(JSON.stringify(reply)));
   }
+}
+
+/** The reply body of a scripted answer; null for none ever. */
+function bodyOf(answer: HostAnswer): Record<string, unknown> | null {
+  if (answer === 'never') return null;
+  if (answer === 'notImplemented') return { status: 'notImplemented' };
+  if ('success' in answer) return { status: 'success', result: answer.success };
+  return { status: 'error', error: { details: null, ...answer.error } };
 }
 
 /**

@@ -1,7 +1,9 @@
 // How the page reaches its host: the iOS message handler, the Android injected object, the development
 // host's parent frame, or nothing; picked once from what the WebView put on the window.
+import { CHANNEL_NAME } from '../../hosts/host_protocol.mjs';
 
-export const CHANNEL_NAME = 'vumo_addtoapp_bridge';
+// The hosts answer on the same channel: its name is written once, in their shared protocol.
+export { CHANNEL_NAME };
 
 type TransportKind = 'ios' | 'android' | 'iframe' | 'none';
 

@@ -5,9 +5,11 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import type * as hostProtocol from '../../hosts/host_protocol.mjs';
+import { type HOST_HABITS, type HostSide, hostHabit, LATE_REPORT_MS } from '../../hosts/host_protocol.mjs';
 import {
+  anyPathTarget,
   carryServiceCall,
-  SERVICE_PATH,
   serviceAnswerText,
   serviceDispatcher,
   serviceFailure,
@@ -15,8 +17,8 @@ import {
 } from '../../hosts/service_forwarding.mjs';
 import { APP_DIR, GOODS } from './helpers';
 
-/** The hosts' shared answer table, as a plain script that leaves `hostAnswer` on the window. */
-const ANSWERS = readFileSync(resolve(import.meta.dirname, '../../hosts/host_answers.mjs'), 'utf8').replace(
+/** The hosts' shared protocol, as a plain script that leaves it on the window. */
+const PROTOCOL = readFileSync(resolve(import.meta.dirname, '../../hosts/host_protocol.mjs'), 'utf8').replace(
   /^export /gm,
   '',
 );
@@ -51,27 +53,19 @@ export interface NativeHostOptions {
 }
 
 /**
- * Habits of hosts, each a mistake the guide warns of, except isAddToAppOne and getStringNothing,
- * which it allows. lateReport reports 1005 ms after the first isAddToApp; bothPaths is an iOS handler
- * with reply that also sends each reply through the receive function; neverReport never reports the
- * community (a host that takes onCommunityChanged for a change notice only).
+ * The habits of the hosts' one table this host takes on its channel (the file habits are
+ * serveBuiltApp's): each a mistake the guide warns of, except isAddToAppOne and getStringNothing,
+ * which it allows.
  */
-export type HostBreakage =
-  | 'noResultKey'
-  | 'numericCodes'
-  | 'unknownAsError'
-  | 'neverReply'
-  | 'earlyReport'
-  | 'lateReport'
-  | 'emptyCommunity'
-  | 'serviceAnyPath'
-  | 'isAddToAppOne'
-  | 'getStringNothing'
-  | 'bothPaths'
-  | 'neverReport';
+export type HostBreakage = Exclude<keyof typeof HOST_HABITS, FileHabit | 'workerMissing'>;
 
-/** How late the lateReport habit reports, past the guide's limit of 1000 ms. */
-export const LATE_REPORT_MS = 1005;
+export { LATE_REPORT_MS };
+
+/** What the page's copy of the hosts' protocol offers the native host's script. */
+type HostProtocol = Pick<
+  typeof hostProtocol,
+  'CHANNEL_NAME' | 'hostTurn' | 'hostCall' | 'hostHabit' | 'communityReport'
+>;
 
 export interface NativeHostLog {
   calls: unknown[];
@@ -87,12 +81,11 @@ declare global {
 
 /** A host that forwards whatever path the page names: an absolute address as it is, "/../" too. */
 async function carryAnyPath(payload: unknown): Promise<object> {
-  const { path, contentType, body } = (payload ?? {}) as Record<string, string>;
-  const url = /^https?:\/\//i.test(path ?? '') ? String(path) : `${GOODS}${SERVICE_PATH}${path}`;
+  const { url, contentType, body } = anyPathTarget(GOODS, payload);
   try {
     const response = await fetch(url, {
       method: 'POST',
-      headers: { 'content-type': contentType ?? '' },
+      headers: { 'content-type': contentType },
       body,
     });
     return {
@@ -132,13 +125,17 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
       // A call left unanswered stays so: the module's own time-out has to end it.
       mode === 'silent'
         ? new Promise(() => {})
-        : dispatcher.dispatch(payload, () => carry(mode, payload, options.breakage === 'serviceAnyPath')),
+        : dispatcher.dispatch(payload, () =>
+            carry(mode, payload, hostHabit(options.breakage).forwardsAnyPath === true),
+          ),
     );
   }
-  await page.addInitScript({ content: `${ANSWERS}\nwindow.hostAnswer = hostAnswer;` });
-  const hostOptions = { ...options, lateReportMs: LATE_REPORT_MS };
-  await page.addInitScript((o: NativeHostOptions & { lateReportMs: number }) => {
-    const CHANNEL = 'vumo_addtoapp_bridge';
+  await page.addInitScript({
+    content: `${PROTOCOL}\nwindow.vumoHostProtocol = { CHANNEL_NAME, hostTurn, hostCall, hostHabit, communityReport };`,
+  });
+  await page.addInitScript((o: NativeHostOptions) => {
+    const protocol = (window as unknown as { vumoHostProtocol: HostProtocol }).vumoHostProtocol;
+    const CHANNEL = protocol.CHANNEL_NAME;
     const log: NativeHostLog = { calls: [], replies: [], earlyReplies: [] };
     window.nativeHost = log;
     const store: Record<string, string> = o.agreed === false ? {} : { privacy_agreement: 'true' };
@@ -146,84 +143,56 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
     let hostCallId = 1;
     let listener: ((e: { data: unknown }) => void) | null = null;
     const w = window as unknown as Record<string, unknown>;
+    const habit = protocol.hostHabit(o.breakage);
+    const report = protocol.communityReport(o.breakage);
 
     type Body = Record<string, unknown>;
-    const hostAnswer = (w as { hostAnswer?: (n: string, p: unknown, h: unknown) => Body | Promise<Body> })
-      .hostAnswer;
     const native = w.vumoNativeServiceRequest as ((payload: unknown) => Promise<Body>) | undefined;
-    const answer = (name: string, payload: unknown): Body | Promise<Body> =>
-      (hostAnswer as NonNullable<typeof hostAnswer>)(name, payload, {
-        getString: (key: string) =>
-          // Nothing for a key never stored, which the guide allows.
-          o.breakage === 'getStringNothing' && store[key] === undefined ? null : store[key],
-        putString: (key: string, value: string) => {
-          store[key] = value;
-        },
-        requestInfoText: () =>
-          JSON.stringify({ platform: o.transport === 'ios' ? 2 : 1, token: o.token, ...o.requestInfoExtra }),
-        communityName: () => (o.breakage === 'emptyCommunity' ? '' : o.community),
-        ...(o.serviceRequest && native ? { serviceRequest: (payload: unknown) => native(payload) } : {}),
-      });
+    const side: HostSide = {
+      getString: (key: string) => store[key],
+      putString: (key: string, value: string) => {
+        store[key] = value;
+      },
+      requestInfoText: () =>
+        JSON.stringify({ platform: o.transport === 'ios' ? 2 : 1, token: o.token, ...o.requestInfoExtra }),
+      communityName: () => o.community,
+      ...(o.serviceRequest && native ? { serviceRequest: (payload: unknown) => native(payload) } : {}),
+    };
     // The module's side of a host call arrives here, in either transport.
     const toModule = (message: unknown) => {
       if (o.transport === 'ios') (w.vumoAddtoappBridgeReceive as (m: unknown) => void)(message);
       else listener?.({ data: message });
     };
     const callModule = (method: string, early = false) =>
-      toModule(
-        JSON.stringify({
-          channel: CHANNEL,
-          type: 'call',
-          id: `${early ? 'early' : 'h'}${hostCallId++}`,
-          method,
-          args: null,
-        }),
-      );
-    /** The reply message for one body, with the habit of `breakage`. */
-    const replyOf = (id: unknown, body: Body): Body => {
-      const reply: Body = { channel: CHANNEL, type: 'reply', id, ...body };
-      if (reply.status === 'notImplemented' && o.breakage === 'numericCodes')
-        Object.assign(reply, { status: 'error', error: { code: 501 } });
-      if (reply.status === 'notImplemented' && o.breakage === 'unknownAsError')
-        Object.assign(reply, { status: 'error', error: { code: 'UNKNOWN', message: 'no such operation' } });
-      if (o.breakage === 'noResultKey' && reply.status === 'success' && reply.result === null)
-        delete reply.result;
-      return reply;
-    };
-    const allowed = (name: string, body: Body): Body =>
-      o.breakage === 'isAddToAppOne' && name === 'isAddToApp' ? { status: 'success', result: 1 } : body;
+      toModule(JSON.stringify(protocol.hostCall(method, `${early ? 'early' : 'h'}${hostCallId++}`)));
     /**
      * Handles one module message: the reply for a call, at once or (a service call) later; 'never'
      * for none at all; null for the module's own replies.
      */
-    const handle = (text: string): Body | Promise<Body> | 'never' | null => {
-      const m = JSON.parse(text) as Record<string, unknown>;
-      if (m.type === 'reply') {
-        (String(m.id).startsWith('early') ? log.earlyReplies : log.replies).push(m);
+    const handle = (text: string): Body | Promise<Body | null> | 'never' | null => {
+      const turn = protocol.hostTurn(text, { side, habit: o.breakage ?? null });
+      if (turn.kind === 'reply') {
+        (String(turn.message.id).startsWith('early') ? log.earlyReplies : log.replies).push(turn.message);
         return null;
       }
-      const [name, payload] = m.args as [string, unknown];
-      log.calls.push(m.args);
-      if (o.breakage === 'neverReply' && name === 'getString') return 'never';
-      const body = answer(name, payload);
-      return body instanceof Promise
-        ? body.then((later) => replyOf(m.id, later))
-        : replyOf(m.id, allowed(name, body));
+      if (turn.kind !== 'call') return null;
+      log.calls.push(turn.message.args);
+      return turn.reply ?? 'never';
     };
     // A host that calls as soon as the module listens: before start-up has registered its handler,
     // however early or late the page's scripts arrive.
     let calledEarly = false;
     function callEarly() {
-      if (calledEarly || !(o.earlyCall || o.breakage === 'earlyReport')) return;
+      if (calledEarly || !(o.earlyCall || report.when === 'early')) return;
       calledEarly = true;
       queueMicrotask(() => callModule('onCommunityChanged', true));
     }
     const reportAfter = (text: string) => {
       const m = JSON.parse(text) as { args?: unknown[] };
-      if (o.breakage === 'earlyReport' || o.breakage === 'neverReport') return;
+      if (report.when !== 'afterFirstIsAddToApp') return;
       if (reported || !Array.isArray(m.args) || m.args[0] !== 'isAddToApp') return;
       reported = true;
-      if (o.breakage === 'lateReport') setTimeout(() => callModule('onCommunityChanged'), o.lateReportMs);
+      if (report.delayMs > 0) setTimeout(() => callModule('onCommunityChanged'), report.delayMs);
       else callModule('onCommunityChanged');
     };
 
@@ -244,14 +213,15 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
                   );
                 return Promise.resolve(undefined);
               }
-              if (o.breakage === 'bothPaths') {
-                // Replies by the handler, and sends the same reply 30 ms later through the receive function.
+              const again = habit.replyAgainAfterMs;
+              if (again !== undefined) {
+                // Replies by the handler, and sends the same reply again later through the receive function.
                 if (reply)
                   void Promise.resolve(reply).then((r) =>
                     setTimeout(() => {
                       toModule(JSON.stringify(r));
                       reportAfter(text);
-                    }, 30),
+                    }, again),
                   );
                 return Promise.resolve(reply);
               }
@@ -269,7 +239,7 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
           const reply = handle(text);
           if (!reply || reply === 'never') return;
           if (reply instanceof Promise) {
-            void reply.then((later) => listener?.({ data: JSON.stringify(later) }));
+            void reply.then((later) => later && listener?.({ data: JSON.stringify(later) }));
             return;
           }
           queueMicrotask(() => {
@@ -295,7 +265,7 @@ export async function installNativeHost(page: Page, options: NativeHostOptions):
         },
       });
     }
-  }, hostOptions);
+  }, options);
 }
 
 /** The content types Android's AssetsPathHandler gives: scripts and style sheets without a charset. */
@@ -323,13 +293,10 @@ export async function serveBuiltApp(
     const file = join(APP_DIR, path.replace(/^\/assets\/vumo\//, ''));
     if (!path.startsWith('/assets/vumo/') || !existsSync(file))
       return route.fulfill({ status: 404, body: '' });
-    const wrong =
-      (habit === 'cssAsText' && file.endsWith('.css')) ||
-      (habit === 'workerAsText' && /worker[^/]*\.js$/.test(file)) ||
-      (habit === 'scriptAsText' && file.endsWith('.js'));
     return route.fulfill({
       status: 200,
-      contentType: wrong ? 'text/plain' : (FILE_TYPES[extname(file)] ?? 'application/octet-stream'),
+      contentType:
+        hostHabit(habit).fileType?.(file) ?? FILE_TYPES[extname(file)] ?? 'application/octet-stream',
       body: readFileSync(file),
     });
   });
