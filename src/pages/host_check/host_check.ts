@@ -4,7 +4,7 @@
 import { goodsServiceBaseUrl } from '../../business/service_address';
 import { log } from '../../common/log';
 import { readTextZoom } from '../../common/text_zoom';
-import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import { VumoAddtoappBridge, type WebChannel } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { CheckContext, type HostCheckOptions } from './host_check_context';
 import { type FileList, filesOfManifest, type ShippedFile, tryInPage } from './host_check_files';
 import { indexedDbMarks } from './host_check_mark';
@@ -66,9 +66,17 @@ async function shippedFiles(fetchImpl: typeof fetch): Promise<FileList> {
   return { files: [...own, ...listed, { kind: 'manifest', url: manifestUrl }] };
 }
 
+/** The channel to the host this page is embedded in, with something to answer the host's calls. */
+function hostChannel(): WebChannel | null {
+  const channel = VumoAddtoappBridge.webChannel();
+  // Run on its own entry, nothing else answers the host's calls: they get what the module answers.
+  if (channel && !channel.hasHandler) channel.setHandler(() => null);
+  return channel;
+}
+
 /** Runs the self-check against the host this page is embedded in. */
 export async function runHostCheck(version: string): Promise<HostCheckResult> {
-  const channel = VumoAddtoappBridge.webChannel();
+  const channel = hostChannel();
   if (!channel) {
     return {
       version,
@@ -78,8 +86,6 @@ export async function runHostCheck(version: string): Promise<HostCheckResult> {
       checks: [{ id: 'channel', name: 'the module speaks to the host', ok: false, seen: 'no web channel' }],
     };
   }
-  // Run on its own entry, nothing else answers the host's calls: they get what the module answers.
-  if (!channel.hasHandler) channel.setHandler(() => null);
   log('--> hostCheck start');
   const fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init);
   const result = await new HostCheck({
