@@ -1,8 +1,8 @@
 // The decode benchmark page: the service client's real path (fetch, body reading, worker decode)
 // against JSON.parse of the same body on the UI loop, with a heartbeat that finds the longest task.
-import { ApiClient } from '../src/business/api';
 import { createWorkerDecoder } from '../src/business/json_decoder';
 import { loggingInterceptor } from '../src/business/logging_interceptor';
+import { createServices } from '../src/services';
 
 /** Runs `work` while a MessageChannel heartbeat measures the longest gap the UI loop could not answer. */
 async function longestTask(work: () => Promise<unknown>): Promise<{ longest: number; total: number }> {
@@ -44,7 +44,9 @@ declare global {
 }
 
 window.runDecode = async (baseUrl) => {
-  const api = new ApiClient({ baseUrl, decoder: createWorkerDecoder(), interceptors: [loggingInterceptor] });
+  const { api } = createServices({
+    service: { baseUrl, decoder: createWorkerDecoder(), interceptors: [loggingInterceptor] },
+  });
   // The empty token is the scope the benchmark sized to 5,000 goods.
   const requestInfo = { platform: 2, token: '' };
   const data = { recommendCategoryId: 1017 };
@@ -100,7 +102,7 @@ declare global {
 
 /** Two hostile bodies and a valid one, sent at once: how long each takes to settle, and how. */
 window.runHostile = async (baseUrl) => {
-  const api = new ApiClient({ baseUrl, decoder: createWorkerDecoder() });
+  const { api } = createServices({ service: { baseUrl, decoder: createWorkerDecoder() } });
   const requestInfo = { platform: 2, token: 'bench-hostile' };
   const start = performance.now();
   const timed = (path: string) =>
@@ -128,7 +130,7 @@ window.runHostile = async (baseUrl) => {
 
 /** A body that never ends: the time until the size cap stops it. */
 window.runEndless = async (baseUrl) => {
-  const api = new ApiClient({ baseUrl, decoder: createWorkerDecoder() });
+  const { api } = createServices({ service: { baseUrl, decoder: createWorkerDecoder() } });
   const start = performance.now();
   const error = await api
     .request('/getGoodsByRecommendCategory', {

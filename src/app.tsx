@@ -5,14 +5,13 @@ import { createElement, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { detailsOf, type ErrorDetails } from './business/error_report';
 import { DebugRenderFault, renderFault } from './common/debug_hooks';
-import type { GlobalKey } from './common/global_key';
 import type { PageScheduler } from './common/page_scheduler';
 import { ServicesProvider } from './common/page_services';
-import { ScreenUtil } from './common/screen_util';
+import { textScaleFor } from './common/screen_util';
 import { picturesStep, textStep } from './common/warm_up';
 import { SectionBoundary } from './common/widget/section_boundary';
 import { CloseAccountPage } from './pages/close_account/close_account';
-import { HomePage, type HomePageState } from './pages/home/home';
+import { HomePage } from './pages/home/home';
 import { warmUpMeasure } from './pages/home/text_measure';
 import type { Services } from './pages/services';
 import { AppShell, builderMainPage } from './shell';
@@ -47,18 +46,14 @@ function withDebugFault(shell: ReactElement): ReactElement {
 }
 
 /** The application shell of an entry point, on the page's services. */
-export function buildShell(
-  name: ShellName,
-  homePageGlobalKey: GlobalKey<HomePageState>,
-  services: Services,
-): ReactElement {
+export function buildShell(name: ShellName, services: Services): ReactElement {
   const shell =
     name === 'closeAccount'
       ? createElement(AppShell, null, builderMainPage(createElement(CloseAccountPage)))
       : createElement(
           AppShell,
           { scaffoldBackground: '#f6f6f6' },
-          builderMainPage(createElement(HomePage, { globalKey: homePageGlobalKey })),
+          builderMainPage(createElement(HomePage, { globalKey: services.homePageKey })),
         );
   return createElement(ServicesProvider, { services }, shell);
 }
@@ -93,7 +88,7 @@ const HOME_MEASURED = [32, 24];
 export function warmUp(name: ShellName, until: number, scheduler: PageScheduler): void {
   if (name !== 'home') return;
   // The screen's text scale, as the shell will set it from the same window.
-  const sp = ScreenUtil.textScaleFor({ width: window.innerWidth, height: window.innerHeight });
+  const sp = textScaleFor({ width: window.innerWidth, height: window.innerHeight });
   scheduler.stepsBefore(
     [
       picturesStep(HOME_PICTURES),

@@ -1,12 +1,11 @@
 import './global.css';
-import { Api } from './business/api';
-import { detailsOf, reportErrorAndLog } from './business/error_report';
+import { detailsOf } from './business/error_report';
 import { closeAccount, debugHooks, MODULE_VERSION, main, pageServices } from './main';
 import type { HostCheckResult } from './pages/host_check/host_check';
-import { VumoAddtoappBridge } from './vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
-// The page's services come first: every later line logs through them.
-pageServices();
+// The page's services come first: every later line logs through them, and their channel listens from
+// now on, so a host call that comes before start-up registers its handler is answered not-implemented.
+const services = pageServices();
 
 // The notice for a page opened from file:// is for when this script never runs.
 document.getElementById('vumo-file-notice')?.remove();
@@ -17,13 +16,11 @@ window.addEventListener('vite:preloadError', (event) => {
   const error = (event as Event & { payload?: unknown }).payload;
   if (!(error instanceof Error) || !error.message.startsWith('Unable to preload CSS')) return;
   event.preventDefault();
-  reportErrorAndLog(detailsOf(new Error(`${error.message}: is it served as text/css?`)));
+  services.reporter.report(detailsOf(new Error(`${error.message}: is it served as text/css?`)));
 });
 
-// The host may call in before start-up registers its handler; those calls are answered not-implemented.
-VumoAddtoappBridge.listen();
 // Start-up waits 300 ms by rule; the JSON worker loads meanwhile.
-Api.prewarm();
+services.api.prewarm();
 
 declare global {
   interface Window {
@@ -39,7 +36,7 @@ declare global {
 
 // The host self-check is its own chunk: no other entry loads it.
 const hostCheck = () =>
-  import('./pages/host_check/host_check').then((check) => check.runHostCheck(MODULE_VERSION));
+  import('./pages/host_check/host_check').then((check) => check.runHostCheck(MODULE_VERSION, services));
 window.vumoModule = { version: MODULE_VERSION, main, closeAccount, hostCheck };
 if (import.meta.env.DEV) {
   void debugHooks().then((hooks) => {
@@ -52,6 +49,6 @@ const entry = new URLSearchParams(location.search).get('entry') ?? 'main';
 if (entry === 'closeAccount') void closeAccount();
 else if (entry === 'hostCheck')
   void import('./pages/host_check/host_check_page').then((page) =>
-    page.showHostCheck(document.getElementById('vumo-root') ?? document.body, MODULE_VERSION),
+    page.showHostCheck(document.getElementById('vumo-root') ?? document.body, MODULE_VERSION, services),
   );
 else if (entry !== 'none') void main();

@@ -1,3 +1,4 @@
+import { services } from './common/page_services';
 import { homePageGlobalKey, methodCallHandler, onUncaughtError, reportErrorAndLog } from './main';
 import type { HomePageState } from './pages/home/home';
 import { captureLogs, FakeHost } from './test_support/fake_host';
@@ -9,16 +10,12 @@ beforeEach(() => {
   host.channel.setHandler(methodCallHandler);
   logs = captureLogs();
 });
-afterEach(() => {
-  logs.restore();
-  homePageGlobalKey.currentState = null;
-  homePageGlobalKey.awaitsState = false;
-});
+afterEach(() => logs.restore());
 
 describe('methodCallHandler', () => {
   it('forwards onCommunityChanged once, with no name, and answers with an empty success', async () => {
     const onCommunityChanged = vi.fn(async () => {});
-    homePageGlobalKey.currentState = { onCommunityChanged } as unknown as HomePageState;
+    homePageGlobalKey().currentState = { onCommunityChanged } as unknown as HomePageState;
     const reply = await host.callModule('onCommunityChanged', { community: '翠湖花园' });
     expect(reply).toMatchObject({ status: 'success', result: null });
     expect(onCommunityChanged).toHaveBeenCalledTimes(1);
@@ -49,18 +46,18 @@ describe('methodCallHandler', () => {
   });
 
   it('a report that comes before the home page mounts is kept, the latest once, and acted on at the mount', async () => {
-    homePageGlobalKey.awaitsState = true;
+    homePageGlobalKey().awaitsState = true;
     await host.callModule('onCommunityChanged', { n: 1 });
     const reply = await host.callModule('onCommunityChanged', { n: 2 });
     expect(reply).toMatchObject({ status: 'success', result: null });
     expect(logs.lines.filter((l) => l.includes('kept until the home page mounts'))).toHaveLength(2);
     const onCommunityChanged = vi.fn(async () => {});
     const state = { onCommunityChanged } as unknown as HomePageState;
-    homePageGlobalKey.attach(state);
+    homePageGlobalKey().attach(state);
     expect(onCommunityChanged).toHaveBeenCalledTimes(1);
     expect(onCommunityChanged).toHaveBeenCalledWith();
-    homePageGlobalKey.detach(state);
-    homePageGlobalKey.attach(state);
+    homePageGlobalKey().detach(state);
+    homePageGlobalKey().attach(state);
     expect(onCommunityChanged).toHaveBeenCalledTimes(1);
   });
 });
@@ -122,7 +119,7 @@ describe('uncaught errors', () => {
   ])('%s: reported to the host as %j', (_n, init, reported) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const event = new ErrorEvent('error', { ...init, cancelable: true });
-    onUncaughtError(event);
+    onUncaughtError(event, services());
     expect(event.defaultPrevented).toBe(true);
     const exceptions = host.calls.map((call) => (call as [string, { exception: string }])[1].exception);
     expect(exceptions).toEqual(reported);

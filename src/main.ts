@@ -1,23 +1,22 @@
-import { Api, ApiClient } from './business/api';
-import { Bridge, BridgeState, HostCalls } from './business/bridge';
-import { detailsOf, reportErrorAndLog } from './business/error_report';
-import { ClearMark } from './business/saved_feed_clear_mark';
-import { IndexedDbSavedFeeds } from './business/saved_feed_store';
-import { GlobalKey } from './common/global_key';
-import { installLogWriter, LogWriter, log, toLogText } from './common/log';
-import { PageScheduler } from './common/page_scheduler';
-import { installServices } from './common/page_services';
+import { HostCalls } from './business/bridge';
+import { detailsOf } from './business/error_report';
+import type { GlobalKey } from './common/global_key';
+import { installLogWriter, log, toLogText } from './common/log';
+import { services as installedServices, installServices } from './common/page_services';
 import { defaultOverlayStyle, SystemChrome } from './common/system_chrome';
-import { DialogNavigator } from './common/widget/dialog_navigator';
 import { joinEarlyStart } from './early_start';
 import type { HomePageState } from './pages/home/state/home_state';
-import { PictureStore } from './pages/home/waterfall/pictures';
 import type { Services } from './pages/services';
+import { createServices } from './services';
+import type { HostCallHandler } from './vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
 export { reportErrorAndLog } from './business/error_report';
 
-/** The one way host calls reach the mounted home page state. */
-export const homePageGlobalKey = new GlobalKey<HomePageState>();
+/**
+ * The one way host calls reach the mounted home page state: the page services' key.
+ * @public
+ */
+export const homePageGlobalKey = (): GlobalKey<HomePageState> => installedServices().homePageKey;
 
 /** The start-up's wait; index.html's inline start waits the same, as it cannot import this. */
 const START_DELAY_MS = 300;
@@ -26,20 +25,6 @@ const START_DELAY_MS = 300;
 export const MODULE_VERSION = __VUMO_VERSION__;
 
 let guardInstalled = false;
-
-/** The page's services: fresh objects, made once, when the page's first script or an entry point asks. */
-function createServices(): Services {
-  const scheduler = new PageScheduler();
-  return {
-    scheduler,
-    navigator: new DialogNavigator(),
-    logWriter: new LogWriter(scheduler),
-    api: new ApiClient(),
-    bridge: new BridgeState(),
-    savedFeeds: new IndexedDbSavedFeeds({ pending: new ClearMark() }),
-    pictures: new PictureStore({ scheduler }),
-  };
-}
 
 let installed: Services | null = null;
 
@@ -60,8 +45,19 @@ const loadApp = () => {
   return app;
 };
 
-/** Handles every call from the host; only "onCommunityChanged" acts. */
-export async function methodCallHandler(method: string, args: unknown): Promise<null> {
+/** Handles every call from the host; only "onCommunityChanged" acts, on the home page of `page`. */
+export function hostCallHandler(page: Services): HostCallHandler {
+  return (method, args) => handleHostCall(page, method, args);
+}
+
+/**
+ * The host-call handler of the installed services.
+ * @public
+ */
+export const methodCallHandler = (method: string, args: unknown): Promise<null> =>
+  handleHostCall(installedServices(), method, args);
+
+async function handleHostCall(page: Services, method: string, args: unknown): Promise<null> {
   log(`onMethodCall [mirk] start method=${method} arguments=${toLogText(args)}`);
   log(`onMethodCall [mirk] method=${method}`);
   if (method === HostCalls.onCommunityChanged) {
@@ -69,9 +65,10 @@ export async function methodCallHandler(method: string, args: unknown): Promise<
     log('--> methodCallHandler onCommunityChanged 小区更新');
     // A report that comes before the home page has mounted is kept (the latest one) for the mount;
     // dropping it would leave the page empty, as the host reports only once.
-    const state = homePageGlobalKey.currentState;
+    const key = page.homePageKey;
+    const state = key.currentState;
     if (state) void state.onCommunityChanged();
-    else if (homePageGlobalKey.whenAttached((mounted) => void mounted.onCommunityChanged())) {
+    else if (key.whenAttached((mounted) => void mounted.onCommunityChanged())) {
       log('--> methodCallHandler onCommunityChanged kept until the home page mounts');
     }
   } else {
@@ -81,27 +78,27 @@ export async function methodCallHandler(method: string, args: unknown): Promise<
   return null;
 }
 
-function installGuardedScope(): void {
+function installGuardedScope(page: Services): void {
   if (guardInstalled) return;
   guardInstalled = true;
   window.addEventListener('unhandledrejection', (event) => {
     event.preventDefault();
-    reportErrorAndLog(detailsOf(event.reason));
+    page.reporter.report(detailsOf(event.reason));
   });
-  window.addEventListener('error', onUncaughtError);
+  window.addEventListener('error', (event) => onUncaughtError(event, page));
 }
 
 /** The engine's notice that resize observers' callbacks ran on past a frame: no fault of the page. */
 const RESIZE_LOOP_NOTICE = /^ResizeObserver loop (completed with undelivered notifications|limit exceeded)/;
 
 /** An uncaught error of the page goes to the host, unless it is the engine's resize-loop notice. */
-export function onUncaughtError(event: ErrorEvent): void {
+export function onUncaughtError(event: ErrorEvent, page: Services): void {
   event.preventDefault();
   if (event.error == null && RESIZE_LOOP_NOTICE.test(event.message ?? '')) {
     log(`--> engine notice, not an error: ${event.message}`);
     return;
   }
-  reportErrorAndLog(detailsOf(event.error ?? event.message));
+  page.reporter.report(detailsOf(event.error ?? event.message));
 }
 
 /** The shared start-up sequence of both entry points. */
@@ -123,21 +120,24 @@ async function _main(shell: 'home' | 'closeAccount'): Promise<void> {
   SystemChrome.setEnabledSystemUIMode('manual', ['top', 'bottom']);
   SystemChrome.setSystemUIOverlayStyle(defaultOverlayStyle);
   // Started before the guarded scope and awaited by nobody: its failure is only logged.
-  Bridge.initBeforeRunApp(methodCallHandler, (text) =>
-    reportErrorAndLog({ exception: new Error(text), stack: null }),
-  ).catch((error: unknown) => log(`--> initBeforeRunApp failed ${error}`));
-  Api.initBeforeRunApp();
-  installGuardedScope();
+  services.bridge
+    .initBeforeRunApp(hostCallHandler(services), (text) =>
+      services.reporter.report({ exception: new Error(text), stack: null }),
+    )
+    .catch((error: unknown) => log(`--> initBeforeRunApp failed ${error}`));
+  services.api.initBeforeRunApp();
+  installGuardedScope(services);
   const { buildShell, runShell } = await runtime;
   // The toolkit's error hook: render errors reach the error reporter as every other uncaught one.
-  runShell(buildShell(shell, homePageGlobalKey, services), reportErrorAndLog);
+  runShell(buildShell(shell, services), services.reporter.report);
 }
 
 export function home(): Promise<void> {
+  const services = pageServices();
   // Only this entry mounts the page a community report is for.
-  homePageGlobalKey.awaitsState = true;
+  services.homePageKey.awaitsState = true;
   // Opened while start-up waits, so the saved feed is read at once when the community is known.
-  pageServices().savedFeeds.warm();
+  services.savedFeeds.warm();
   return _main('home');
 }
 

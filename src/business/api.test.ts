@@ -23,7 +23,7 @@ afterAll(() => service.close());
 beforeEach(() => {
   new FakeHost().install();
   token = `tok-${++seq}-secret`;
-  services().api = new ApiClient({
+  services().api = new ApiClient(services(), {
     baseUrl: service.url,
     connectTimeout: 400,
     receiveTimeout: 400,
@@ -168,7 +168,7 @@ describe('time-outs and transport failures', () => {
     // The client's time-outs run on a clock the test moves once the call has armed them.
     const clock = new FakeClock();
     const armed = vi.spyOn(clock, 'setTimeout');
-    services().api = new ApiClient({
+    services().api = new ApiClient(services(), {
       baseUrl: service.url,
       connectTimeout: 400,
       receiveTimeout: 400,
@@ -206,7 +206,7 @@ describe('time-outs and transport failures', () => {
   });
 
   it('a refused connection gives the system error text, or null without throwError', async () => {
-    services().api = new ApiClient({ baseUrl: 'http://127.0.0.1:9', decoder: mainThreadDecoder });
+    services().api = new ApiClient(services(), { baseUrl: 'http://127.0.0.1:9', decoder: mainThreadDecoder });
     const error = await Api.request('/getHomePage', { requestInfo: info(), throwError: true }).then(
       unexpected,
       caught,
@@ -250,7 +250,7 @@ describe('a redirect', () => {
 describe('a huge body', () => {
   it('of 20 MB is read whole, decoded, and logged only in part', async () => {
     // About size, not time: the service may take longer than the short test time-outs to build it.
-    services().api = new ApiClient({
+    services().api = new ApiClient(services(), {
       baseUrl: service.url,
       decoder: mainThreadDecoder,
       interceptors: [loggingInterceptor],
@@ -290,7 +290,7 @@ describe('a huge body', () => {
       mainThreadDecoder,
       createWorkerDecoder(() => new LoopWorker() as unknown as Worker),
     ]) {
-      services().api = new ApiClient({
+      services().api = new ApiClient(services(), {
         baseUrl: service.url,
         decoder,
         ...(ownFetch ? { fetch: ownFetch } : {}),
@@ -309,7 +309,7 @@ describe('a body past the size cap', () => {
     ['a declared length', { body: 'huge', mb: 2 }],
     ['a body that never ends', { endless: true }],
   ])('%s fails as a bad response with a clear message, or null without throwError', async (_n, f) => {
-    services().api = new ApiClient({
+    services().api = new ApiClient(services(), {
       baseUrl: service.url,
       decoder: mainThreadDecoder,
       maxBodyBytes: 1024 * 1024,
@@ -336,7 +336,7 @@ describe('numbers written as doubles', () => {
     ['status 0', '{"status":0,"data":{"a":1}}', true],
     ['status 1.0', '{"status":1.0,"data":{"a":1}}', false],
   ])('%s read boxed is a success only when it is 0', async (_n, body, ok) => {
-    services().api = new ApiClient({ baseUrl: service.url, decoder: boxing });
+    services().api = new ApiClient(services(), { baseUrl: service.url, decoder: boxing });
     await fault('/getHomePage', raw(body));
     const data = await Api.request('/getHomePage', { requestInfo: info() });
     if (ok) expect(Number((data as { a: unknown }).a)).toBe(1);
@@ -347,7 +347,7 @@ describe('numbers written as doubles', () => {
 describe('with the background decoder, bodies handed over piece by piece', () => {
   beforeEach(
     () =>
-      (services().api = new ApiClient({
+      (services().api = new ApiClient(services(), {
         baseUrl: service.url,
         decoder: createWorkerDecoder(() => new LoopWorker() as unknown as Worker),
         interceptors: [loggingInterceptor],
@@ -387,7 +387,7 @@ describe('with the background decoder, bodies handed over piece by piece', () =>
   });
 
   it('a body that stops arriving fails with the receive time-out, its piece in the worker dropped', async () => {
-    services().api = new ApiClient({
+    services().api = new ApiClient(services(), {
       baseUrl: service.url,
       decoder: createWorkerDecoder(() => new LoopWorker() as unknown as Worker),
       receiveTimeout: 300,
@@ -407,7 +407,7 @@ describe('with the background decoder, bodies handed over piece by piece', () =>
 
   it('logs the head of a large body and how much more there was', async () => {
     await fault('/getHomePage', { body: 'huge', mb: 1 });
-    services().api = new ApiClient({
+    services().api = new ApiClient(services(), {
       baseUrl: service.url,
       decoder: createWorkerDecoder(() => new LoopWorker() as unknown as Worker),
       interceptors: [loggingInterceptor],
@@ -433,7 +433,7 @@ describe('the worker started ahead', () => {
       },
     );
     try {
-      services().api = new ApiClient({ baseUrl: service.url });
+      services().api = new ApiClient(services(), { baseUrl: service.url });
       Api.prewarm();
       expect(made).toHaveLength(1);
       await Api.request('/getAdvert', { requestInfo: info() });

@@ -4,9 +4,10 @@ import { jsonNumber } from '../common/json_numbers';
 import { isRecord } from '../common/json_values';
 import { browserClock } from '../common/page_scheduler';
 import { services } from '../common/page_services';
-import { VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
-import { Bridge, type RequestInfo } from './bridge';
+import type { VumoAddtoappBridgePlatform } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import type { BridgeState, RequestInfo } from './bridge';
 import { ClientError } from './client_error';
+import type { ErrorReporter } from './error_report';
 import {
   HOST_SERVICE_GUARD_MS,
   HostServicePath,
@@ -44,12 +45,22 @@ function messageText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** What a client works with: the host's channel and routes, and where a worker's failure is told. */
+export interface ApiParts {
+  channel: VumoAddtoappBridgePlatform;
+  bridge: BridgeState;
+  reporter: ErrorReporter;
+}
+
 /** One client of the goods service: its HTTP client, the worker it decodes on, its request. */
 export class ApiClient {
   private client: HttpClient | null = null;
   private warmDecoder: JsonDecoder | null = null;
 
-  constructor(private readonly overrides: Partial<ApiOptions> = {}) {}
+  constructor(
+    private readonly parts: ApiParts,
+    private readonly overrides: Partial<ApiOptions> = {},
+  ) {}
 
   private get shared(): HttpClient {
     if (!this.client) {
@@ -67,7 +78,7 @@ export class ApiClient {
         hostService: new HostServicePath(
           // The channel's bound on this call lies past the path's own guard, which reports first.
           (payload) =>
-            VumoAddtoappBridge.callPlatform(SERVICE_REQUEST, payload, {
+            this.parts.channel.callPlatform(SERVICE_REQUEST, payload, {
               timeoutMs: HOST_SERVICE_GUARD_MS + CHANNEL_MARGIN_MS,
             }),
           HOST_SERVICE_GUARD_MS,
@@ -85,15 +96,19 @@ export class ApiClient {
    */
   prewarm(): void {
     if (!this.warmDecoder && !this.overrides.decoder && typeof Worker === 'function') {
-      this.warmDecoder = createWorkerDecoder(undefined, { eager: true });
+      this.warmDecoder = this.workerDecoder();
     }
+  }
+
+  private workerDecoder(): JsonDecoder {
+    return createWorkerDecoder(undefined, { eager: true, report: this.parts.reporter.report });
   }
 
   /** Installs the background JSON decode and the logging interceptor. */
   initBeforeRunApp(): void {
     const client = this.shared;
     if (!this.overrides.decoder) {
-      client.options.decoder = this.warmDecoder ?? createWorkerDecoder(undefined, { eager: true });
+      client.options.decoder = this.warmDecoder ?? this.workerDecoder();
     }
     if (!client.options.interceptors.includes(loggingInterceptor))
       client.options.interceptors.push(loggingInterceptor);
@@ -101,7 +116,7 @@ export class ApiClient {
 
   async request(path: string, args: RequestArgs = {}): Promise<unknown> {
     const { data, throwError = false, priority, early } = args;
-    const requestInfo = args.requestInfo ?? (await Bridge.getRequestInfo());
+    const requestInfo = args.requestInfo ?? (await this.parts.bridge.getRequestInfo());
     const envelope = buildEnvelope(requestInfo, data);
     try {
       const response = await this.shared.post(path, envelope, { priority, early });
@@ -137,7 +152,7 @@ declare module '../common/page_services' {
   }
 }
 
-/** The static facade over the page services' client (`api`). */
+/** The static facade over the goods service: each operation speaks for the page services' `api`. */
 export class Api {
   static prewarm(): void {
     services().api.prewarm();

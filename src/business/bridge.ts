@@ -1,7 +1,10 @@
 import { isRecord, kindOf } from '../common/json_values';
 import { log, rememberSecret, toLogText, withoutQuotedInput } from '../common/log';
 import { services } from '../common/page_services';
-import { type HostCallHandler, VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import type {
+  HostCallHandler,
+  VumoAddtoappBridgePlatform,
+} from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
 /** Every route the module sends to the host. */
 export const Routes = {
@@ -70,49 +73,39 @@ export function decodeRequestInfo(answer: unknown): RequestInfo {
   return decoded as RequestInfo;
 }
 
-/** What the page has learnt from its host: whether it runs inside the app, once the host has said. */
+/**
+ * Bridge's instance: the host's routes over the page's channel, and what the page has learnt from its
+ * host (whether it runs inside the app, once the host has said).
+ */
 export class BridgeState {
   isAddToApp = false;
-}
 
-declare module '../common/page_services' {
-  interface Services {
-    /** Bridge's state: whether the page runs inside the host's app. */
-    bridge: BridgeState;
-  }
-}
-
-/** The static facade over the host's routes; its state is the page services' `bridge`. */
-export class Bridge {
-  static get isAddToAppValue(): boolean {
-    return services().bridge.isAddToApp;
-  }
+  constructor(private readonly channel: VumoAddtoappBridgePlatform) {}
 
   /**
    * Registers the host-call handler and asks isAddToApp; both happen before the first await. An
    * answer without its "result" is told once, by `onBareAnswer`: the module then runs as outside the app.
    */
-  static initBeforeRunApp(handler: HostCallHandler, onBareAnswer?: (text: string) => void): Promise<void> {
-    const state = services().bridge;
-    VumoAddtoappBridge.setMethodCallHandler(handler);
-    const answer = VumoAddtoappBridge.isAddToApp();
-    return answer.then((value) => {
-      state.isAddToApp = value;
-      if (value || !VumoAddtoappBridge.answeredWithoutResult('isAddToApp')) return;
+  initBeforeRunApp(handler: HostCallHandler, onBareAnswer?: (text: string) => void): Promise<void> {
+    this.channel.setMethodCallHandler(handler);
+    return this.channel.isAddToApp().then((value) => {
+      this.isAddToApp = value;
+      if (value || !this.channel.answeredWithoutResult('isAddToApp')) return;
       log(`--> warning: ${BARE_IS_ADD_TO_APP}`);
       onBareAnswer?.(BARE_IS_ADD_TO_APP);
     });
   }
 
-  static async getRequestInfo(): Promise<RequestInfo> {
-    if (!services().bridge.isAddToApp) return standaloneRequestInfo();
-    return decodeRequestInfo(await VumoAddtoappBridge.callPlatform(Routes.requestInfo));
+  async getRequestInfo(): Promise<RequestInfo> {
+    if (!this.isAddToApp) return standaloneRequestInfo();
+    return decodeRequestInfo(await this.channel.callPlatform(Routes.requestInfo));
   }
-  static async getCurrentCommunityName(): Promise<string> {
+
+  async getCurrentCommunityName(): Promise<string> {
     log('--> getCurrentCommunityName start');
-    const name = await VumoAddtoappBridge.callPlatform(Routes.currentCommunityName);
+    const name = await this.channel.callPlatform(Routes.currentCommunityName);
     if (typeof name !== 'string') {
-      const bare = VumoAddtoappBridge.answeredWithoutResult(Routes.currentCommunityName)
+      const bare = this.channel.answeredWithoutResult(Routes.currentCommunityName)
         ? ' (the reply was a success without "result", which reads as null: send the name as its "result")'
         : '';
       throw new TypeError(`native/currentCommunityName: expected a text, got ${kindOf(name)}${bare}`);
@@ -121,11 +114,45 @@ export class Bridge {
     return name;
   }
 
+  back(): void {
+    this.channel.back(1);
+  }
+
+  logout(): void {
+    void this.channel.callPlatform(Routes.logout);
+  }
+}
+
+declare module '../common/page_services' {
+  interface Services {
+    /** The host's routes and what the page knows of its host. */
+    bridge: BridgeState;
+  }
+}
+
+/** The static facade over the host's routes: each operation speaks for the page services' `bridge`. */
+export class Bridge {
+  static get isAddToAppValue(): boolean {
+    return services().bridge.isAddToApp;
+  }
+
+  static initBeforeRunApp(handler: HostCallHandler, onBareAnswer?: (text: string) => void): Promise<void> {
+    return services().bridge.initBeforeRunApp(handler, onBareAnswer);
+  }
+
+  static getRequestInfo(): Promise<RequestInfo> {
+    return services().bridge.getRequestInfo();
+  }
+
+  static getCurrentCommunityName(): Promise<string> {
+    return services().bridge.getCurrentCommunityName();
+  }
+
   static back(): void {
-    VumoAddtoappBridge.back();
+    services().bridge.back();
   }
 
   static logout(): void {
-    void VumoAddtoappBridge.callPlatform(Routes.logout);
+    services().bridge.logout();
   }
 }

@@ -1,6 +1,7 @@
 import { textForm } from '../common/json_values';
-import { flushLogs, maskSecrets } from '../common/log';
-import { VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import { type LogWriter, maskSecrets } from '../common/log';
+import { services } from '../common/page_services';
+import type { VumoAddtoappBridgePlatform } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { Routes } from './bridge';
 
 export interface ErrorDetails {
@@ -19,23 +20,43 @@ function exceptionText(exception: unknown): string {
   }
 }
 
-/** Prints an uncaught error and forwards it to the host as "native/vumoErrorReport". */
-export function reportErrorAndLog(details: ErrorDetails): void {
-  // An error's text may quote a request info or an envelope; the token never leaves masked.
-  const exception = maskSecrets(exceptionText(details.exception)) as string;
-  const stackTrace =
-    details.stack && details.stack.length > 0 ? (maskSecrets(details.stack) as string) : 'null';
-  // The dump follows every line logged before it.
-  flushLogs();
-  console.error(
-    `══╡ EXCEPTION CAUGHT ╞══════════════════════════\n${exception}\n\nStack trace:\n${stackTrace}\n═════════════════════════════════════════════════`,
-  );
-  try {
-    // A failing report is not reported again.
-    VumoAddtoappBridge.callPlatform(Routes.vumoErrorReport, { exception, stackTrace }).catch(() => {});
-  } catch {
-    // same
+/** Prints uncaught errors and forwards them to the host over the page's channel. */
+export class ErrorReporter {
+  constructor(
+    private readonly channel: VumoAddtoappBridgePlatform,
+    private readonly logWriter: LogWriter,
+  ) {}
+
+  /** Prints the error and sends it as "native/vumoErrorReport". */
+  readonly report = (details: ErrorDetails): void => {
+    // An error's text may quote a request info or an envelope; the token never leaves masked.
+    const exception = maskSecrets(exceptionText(details.exception)) as string;
+    const stackTrace =
+      details.stack && details.stack.length > 0 ? (maskSecrets(details.stack) as string) : 'null';
+    // The dump follows every line logged before it.
+    this.logWriter.flush();
+    console.error(
+      `══╡ EXCEPTION CAUGHT ╞══════════════════════════\n${exception}\n\nStack trace:\n${stackTrace}\n═════════════════════════════════════════════════`,
+    );
+    try {
+      // A failing report is not reported again.
+      this.channel.callPlatform(Routes.vumoErrorReport, { exception, stackTrace }).catch(() => {});
+    } catch {
+      // same
+    }
+  };
+}
+
+declare module '../common/page_services' {
+  interface Services {
+    /** Where uncaught errors go: the console and the host. */
+    reporter: ErrorReporter;
   }
+}
+
+/** Prints an uncaught error and forwards it to the host, through the page services' reporter. */
+export function reportErrorAndLog(details: ErrorDetails): void {
+  services().reporter.report(details);
 }
 
 /** Error details from anything thrown: the stack only when the thrown value carries one. */

@@ -55,7 +55,7 @@ function configure(
   host = new FakeHost().install();
   host.answer = (name, payload) => (name === SERVICE_REQUEST ? serviceRequest(payload) : { success: null });
   fetched = [];
-  services().api = new ApiClient({
+  services().api = new ApiClient(services(), {
     baseUrl: service.url,
     decoder: mainThreadDecoder,
     interceptors: [loggingInterceptor],
@@ -259,7 +259,7 @@ describe('service calls through the host', () => {
 
   it('a body past the cap is refused as a bad response', async () => {
     configure(forward);
-    services().api = new ApiClient({
+    services().api = new ApiClient(services(), {
       baseUrl: service.url,
       decoder: mainThreadDecoder,
       maxBodyBytes: 64,

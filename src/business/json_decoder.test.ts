@@ -1,3 +1,4 @@
+import { services } from '../common/page_services';
 import { captureLogs, FakeHost } from '../test_support/fake_host';
 import { LoopWorker } from '../test_support/loop_worker';
 import { createWorkerDecoder } from './json_decoder';
@@ -110,7 +111,7 @@ describe('the background decode', () => {
         first = false;
         return w as unknown as Worker;
       },
-      { address },
+      { address, report: services().reporter.report },
     );
     const logs = captureLogs();
     try {

@@ -1,6 +1,6 @@
 import { parseJson } from '../common/json_numbers';
 import { log } from '../common/log';
-import { reportErrorAndLog } from './error_report';
+import type { ErrorDetails } from './error_report';
 import workerScript from './json_decoder_worker.ts?worker&url';
 import type { EarlyListRequest } from './json_early_list';
 import { SliceAssembler } from './json_slice_assembler';
@@ -54,7 +54,11 @@ interface PendingDecode {
  */
 export function createWorkerDecoder(
   makeWorker?: () => Worker,
-  { eager = false, address }: { eager?: boolean; address?: string } = {},
+  {
+    eager = false,
+    address,
+    report,
+  }: { eager?: boolean; address?: string; report?: (details: ErrorDetails) => void } = {},
 ): JsonDecoder {
   let worker: Worker | null = null;
   let nextId = 1;
@@ -118,7 +122,7 @@ export function createWorkerDecoder(
           const said = `the JSON worker (${where}) did not start (${e.message || 'no reason given'}): service answers fail until it does; is its script served as text/javascript?`;
           log(`--> ${said}`);
           // The host hears it, as of a style sheet that does not load: the feed stays empty otherwise.
-          reportErrorAndLog({ exception: new Error(said), stack: null });
+          report?.({ exception: new Error(said), stack: null });
         }
         for (const id of [...pending.keys()]) finish(id, (p) => p.reject(error));
         return;

@@ -1,3 +1,4 @@
+import { services } from '../common/page_services';
 import { FakeHost, guideAnswers } from '../test_support/fake_host';
 import { CLEAR_PENDING_KEY, ClearMark } from './saved_feed_clear_mark';
 
@@ -12,7 +13,7 @@ describe('the deletion mark', () => {
   });
 
   it('is kept by the host and in localStorage, and dropped from both', async () => {
-    const mark = new ClearMark();
+    const mark = new ClearMark(services().channel);
     await mark.set();
     expect(hostStore[CLEAR_PENDING_KEY]).toBe('true');
     expect(localStorage.getItem(CLEAR_PENDING_KEY)).toBe('true');
@@ -27,13 +28,13 @@ describe('the deletion mark', () => {
     ['localStorage alone (no host)', () => localStorage.setItem(CLEAR_PENDING_KEY, 'true')],
   ])('is seen where %s has it', async (_, put) => {
     put();
-    expect(await new ClearMark().isSet()).toBe(true);
+    expect(await new ClearMark(services().channel).isSet()).toBe(true);
   });
 
   it('a host that fails the write still leaves the mark in localStorage', async () => {
     host.answer = () => ({ error: { code: 'E', message: 'full' } });
-    await new ClearMark().set();
+    await new ClearMark(services().channel).set();
     expect(localStorage.getItem(CLEAR_PENDING_KEY)).toBe('true');
-    expect(await new ClearMark().isSet()).toBe(true);
+    expect(await new ClearMark(services().channel).isSet()).toBe(true);
   });
 });

@@ -3,7 +3,7 @@
 // It is kept by the host (whose stored strings outlive the WebView's data) and in localStorage, where
 // a page without a host keeps it.
 import { log, toLogText } from '../common/log';
-import { VumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import type { VumoAddtoappBridgePlatform } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 
 /** The stored-string key of the mark. */
 export const CLEAR_PENDING_KEY = 'vumoSavedFeedClearPending';
@@ -26,13 +26,17 @@ function localStore(): Storage | null {
 }
 
 export class ClearMark implements ClearMarkStore {
-  constructor(private readonly local: () => Storage | null = localStore) {}
+  /** `local`: the page's own store beside the host's (its localStorage by default). */
+  constructor(
+    private readonly channel: VumoAddtoappBridgePlatform,
+    private readonly local: () => Storage | null = localStore,
+  ) {}
 
   /** Writes the mark and waits until the host has it; fails only when neither place could keep it. */
   async set(): Promise<void> {
     const local = this.writeLocal(PENDING);
     try {
-      await VumoAddtoappBridge.putString(CLEAR_PENDING_KEY, PENDING);
+      await this.channel.putString(CLEAR_PENDING_KEY, PENDING);
     } catch (error) {
       if (!local) throw error;
       log(`--> saved feed: the host did not keep the deletion mark: ${toLogText(error)}`);
@@ -42,7 +46,7 @@ export class ClearMark implements ClearMarkStore {
   async isSet(): Promise<boolean> {
     if (this.readLocal() === PENDING) return true;
     try {
-      return (await VumoAddtoappBridge.getString(CLEAR_PENDING_KEY, '')) === PENDING;
+      return (await this.channel.getString(CLEAR_PENDING_KEY, '')) === PENDING;
     } catch (error) {
       log(`--> saved feed: the deletion mark cannot be read from the host: ${toLogText(error)}`);
       return false;
@@ -51,7 +55,7 @@ export class ClearMark implements ClearMarkStore {
 
   async drop(): Promise<void> {
     this.writeLocal(null);
-    await VumoAddtoappBridge.putString(CLEAR_PENDING_KEY, '');
+    await this.channel.putString(CLEAR_PENDING_KEY, '');
   }
 
   private readLocal(): string | null {

@@ -5,43 +5,49 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | '
 
 export type LifecycleObserver = (state: AppLifecycleState) => void;
 
+/** The page's lifecycle: one per page, in its services; it listens to the page once it has observers. */
 export class AppLifecycle {
-  private static observers = new Set<LifecycleObserver>();
-  private static state: AppLifecycleState = 'resumed';
-  private static attached = false;
+  private readonly observers = new Set<LifecycleObserver>();
+  private state: AppLifecycleState = 'resumed';
+  private attached = false;
 
-  static addObserver(observer: LifecycleObserver): void {
-    AppLifecycle.attach();
-    AppLifecycle.observers.add(observer);
+  /** `page`: the window whose events say the state; none for a lifecycle moved only by `set`. */
+  constructor(private readonly page: Window | null) {}
+
+  addObserver(observer: LifecycleObserver): void {
+    this.attach();
+    this.observers.add(observer);
   }
 
-  static removeObserver(observer: LifecycleObserver): void {
-    AppLifecycle.observers.delete(observer);
+  removeObserver(observer: LifecycleObserver): void {
+    this.observers.delete(observer);
   }
 
   /** Moves to a state; observers hear only real changes. */
-  static set(next: AppLifecycleState): void {
-    if (next === AppLifecycle.state) return;
-    AppLifecycle.state = next;
-    for (const observer of [...AppLifecycle.observers]) observer(next);
+  set(next: AppLifecycleState): void {
+    if (next === this.state) return;
+    this.state = next;
+    for (const observer of [...this.observers]) observer(next);
   }
 
-  private static attach(): void {
-    if (AppLifecycle.attached || typeof window === 'undefined') return;
-    AppLifecycle.attached = true;
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') AppLifecycle.set('resumed');
+  private attach(): void {
+    const page = this.page;
+    if (this.attached || !page) return;
+    this.attached = true;
+    const doc = page.document;
+    doc.addEventListener('visibilitychange', () => {
+      if (doc.visibilityState === 'visible') this.set('resumed');
       else {
-        AppLifecycle.set('inactive');
-        AppLifecycle.set('hidden');
-        AppLifecycle.set('paused');
+        this.set('inactive');
+        this.set('hidden');
+        this.set('paused');
       }
     });
-    window.addEventListener('blur', () => {
-      if (AppLifecycle.state === 'resumed') AppLifecycle.set('inactive');
+    page.addEventListener('blur', () => {
+      if (this.state === 'resumed') this.set('inactive');
     });
-    window.addEventListener('focus', () => AppLifecycle.set('resumed'));
-    window.addEventListener('pageshow', () => AppLifecycle.set('resumed'));
-    window.addEventListener('pagehide', (e) => AppLifecycle.set(e.persisted ? 'paused' : 'detached'));
+    page.addEventListener('focus', () => this.set('resumed'));
+    page.addEventListener('pageshow', () => this.set('resumed'));
+    page.addEventListener('pagehide', (e) => this.set(e.persisted ? 'paused' : 'detached'));
   }
 }

@@ -253,10 +253,6 @@ export function flushLogs(): void {
   writer().flush();
 }
 
-if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
-  window.addEventListener('pagehide', flushLogs);
-}
-
 /** Logs `message` through the page's log writer; before the entry point installs one, at once. */
 export function log(message: string): void {
   writer().write(message);

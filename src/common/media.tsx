@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import { ScreenUtil } from './screen_util';
+import { useServices } from './page_services';
+import type { ScreenUtil } from './screen_util';
 import { readTextZoom, watchTextZoom } from './text_zoom';
 
 export interface MediaInfo {
@@ -8,7 +9,7 @@ export interface MediaInfo {
   /** The status-bar height in CSS px: the top safe-area inset. */
   statusBar: number;
   bottomInset: number;
-  /** The customer's text size as drawn: 1 by default (see ScreenUtil.textZoom). */
+  /** The customer's text size as drawn: 1 by default (see the scaler's textZoom). */
   textZoom: number;
 }
 
@@ -66,23 +67,37 @@ function readMedia(): MediaInfo {
   };
 }
 
-/** Provides the media information and re-initialises the scaler whenever it changes. */
+/** Sets the scaler and the insets' CSS variables for `media`, before the render that reads them. */
+function apply(scaler: ScreenUtil, media: MediaInfo): MediaInfo {
+  scaler.init({ width: media.width, height: media.height });
+  scaler.setTextZoom(media.textZoom);
+  // Every screen's styles take the insets from here, so a simulated status bar applies to all.
+  if (typeof document !== 'undefined') {
+    document.documentElement.style.setProperty('--safe-top', `${media.statusBar}px`);
+    document.documentElement.style.setProperty('--safe-bottom', `${media.bottomInset}px`);
+  }
+  return media;
+}
+
+const sameMedia = (a: MediaInfo, b: MediaInfo): boolean =>
+  a.width === b.width &&
+  a.height === b.height &&
+  a.statusBar === b.statusBar &&
+  a.bottomInset === b.bottomInset &&
+  a.textZoom === b.textZoom;
+
+/** Provides the media information and re-initialises the page's scaler whenever it changes. */
 export function ScalerBuilder({ children }: { children: ReactNode }): ReactNode {
-  const [media, setMedia] = useState(readMedia);
+  const { scaler } = useServices();
+  const [media, setMedia] = useState(() => apply(scaler, readMedia()));
   // The window size the first read saw, kept for the effect below.
   const [first] = useState(() => ({ width: media.width, height: media.height }));
   useEffect(() => {
-    const update = () =>
-      setMedia((prev) => {
-        const next = readMedia();
-        return next.width === prev.width &&
-          next.height === prev.height &&
-          next.statusBar === prev.statusBar &&
-          next.bottomInset === prev.bottomInset &&
-          next.textZoom === prev.textZoom
-          ? prev
-          : next;
-      });
+    const update = () => {
+      const next = readMedia();
+      setMedia((prev) => (sameMedia(next, prev) ? prev : next));
+      apply(scaler, next);
+    };
     window.addEventListener('resize', update);
     window.addEventListener('orientationchange', update);
     // The customer changed the text size in the phone's settings while the page is open.
@@ -95,14 +110,6 @@ export function ScalerBuilder({ children }: { children: ReactNode }): ReactNode 
       window.removeEventListener('orientationchange', update);
       offZoom();
     };
-  }, [first]);
-  // Re-initialised on every build, as the page reads its sizes during the same render.
-  ScreenUtil.init({ width: media.width, height: media.height });
-  ScreenUtil.setTextZoom(media.textZoom);
-  // Every screen's styles take the insets from here, so a simulated status bar applies to all.
-  if (typeof document !== 'undefined') {
-    document.documentElement.style.setProperty('--safe-top', `${media.statusBar}px`);
-    document.documentElement.style.setProperty('--safe-bottom', `${media.bottomInset}px`);
-  }
+  }, [first, scaler]);
   return <MediaContext.Provider value={media}>{children}</MediaContext.Provider>;
 }

@@ -1,11 +1,12 @@
 // The running page's services, built once by the entry point and handed down: one provider for the
 // screens, one plain accessor for code outside React (the static facades). Each layer adds the parts it
-// owns to `Services` where it defines them, so no layer names a part from a layer above it. The scaler
-// and the host channel stay page-wide on purpose: the scaler mirrors the CSS variables on the root, and
-// the page has one channel to its host.
+// owns to `Services` where it defines them, so no layer names a part from a layer above it. One factory
+// builds them all (src/services.ts), for the page and for the tests alike.
 import { createContext, type ReactElement, type ReactNode, use } from 'react';
+import type { AppLifecycle } from './lifecycle';
 import type { LogWriter } from './log';
 import type { PageScheduler } from './page_scheduler';
+import type { ScreenUtil } from './screen_util';
 import type { DialogNavigator } from './widget/dialog_navigator';
 
 export interface Services {
@@ -15,6 +16,10 @@ export interface Services {
   navigator: DialogNavigator;
   /** Where log lines go: after the frame, in idle time, or at once. */
   logWriter: LogWriter;
+  /** Design units to CSS px for this screen; it also writes them to the root as CSS variables. */
+  scaler: ScreenUtil;
+  /** The app's lifecycle states, from the page's visibility, focus and show/hide. */
+  lifecycle: AppLifecycle;
 }
 
 const NOT_INSTALLED =

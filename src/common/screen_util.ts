@@ -10,27 +10,33 @@ export interface ScreenSize {
   height: number;
 }
 
+/** The text scale a screen of `size` gets, before a scaler is initialised for it. */
+export function textScaleFor(size: ScreenSize): number {
+  return Math.min(size.width / DESIGN_WIDTH, size.height / DESIGN_HEIGHT);
+}
+
+/** The page's scaler: one per page, in its services, initialised as the screen's size changes. */
 export class ScreenUtil {
-  private static size: ScreenSize = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
+  private size: ScreenSize = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
   /**
    * How much larger the engine draws text than its CSS size: the customer's text size (1 by default,
    * 2 at 200 %). Lengths stay as they are; only what estimates the size of text multiplies by it.
    */
-  static textZoom = 1;
+  textZoom = 1;
 
   /** Initialises the scaler for a screen size; an empty size falls back to the design size. */
-  static init(size: ScreenSize | null | undefined, root?: HTMLElement | null): void {
+  init(size: ScreenSize | null | undefined, root?: HTMLElement | null): void {
     const usable = size && size.width > 0 && size.height > 0;
-    ScreenUtil.size = usable
+    this.size = usable
       ? { width: size.width, height: size.height }
       : { width: DESIGN_WIDTH, height: DESIGN_HEIGHT };
     const el = root ?? (typeof document !== 'undefined' ? document.documentElement : null);
     if (el) {
-      el.style.setProperty('--w', `${ScreenUtil.scaleWidth}px`);
-      el.style.setProperty('--h', `${ScreenUtil.scaleHeight}px`);
-      el.style.setProperty('--r', `${ScreenUtil.scaleRadius}px`);
-      el.style.setProperty('--sp', `${ScreenUtil.scaleText}px`);
-      el.style.setProperty('--hairline', `${ScreenUtil.hairline}px`);
+      el.style.setProperty('--w', `${this.scaleWidth}px`);
+      el.style.setProperty('--h', `${this.scaleHeight}px`);
+      el.style.setProperty('--r', `${this.scaleRadius}px`);
+      el.style.setProperty('--sp', `${this.scaleText}px`);
+      el.style.setProperty('--hairline', `${this.hairline}px`);
       el.style.setProperty('--text-floor', `${SMALLEST_TEXT_PX}px`);
     }
   }
@@ -39,54 +45,49 @@ export class ScreenUtil {
    * A 1r line in CSS px, rounded to whole device pixels (one at least). Engines round a border under
    * 1px up to 1px, so such lines are drawn as inset shadows of this width.
    */
-  static get hairline(): number {
+  get hairline(): number {
     const ratio = typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-    return Math.max(1, Math.round(ScreenUtil.scaleRadius * ratio)) / ratio;
+    return Math.max(1, Math.round(this.scaleRadius * ratio)) / ratio;
   }
 
-  static get screenSize(): ScreenSize {
-    return ScreenUtil.size;
+  get screenSize(): ScreenSize {
+    return this.size;
   }
-  static get scaleWidth(): number {
-    return ScreenUtil.size.width / DESIGN_WIDTH;
+  get scaleWidth(): number {
+    return this.size.width / DESIGN_WIDTH;
   }
-  static get scaleHeight(): number {
-    return ScreenUtil.size.height / DESIGN_HEIGHT;
+  get scaleHeight(): number {
+    return this.size.height / DESIGN_HEIGHT;
   }
-  static get scaleRadius(): number {
-    return ScreenUtil.textScaleFor(ScreenUtil.size);
+  get scaleRadius(): number {
+    return textScaleFor(this.size);
   }
-  static get scaleText(): number {
-    return ScreenUtil.scaleRadius;
+  get scaleText(): number {
+    return this.scaleRadius;
   }
-  /** The text scale a screen of `size` gets, before the scaler is initialised for it. */
-  static textScaleFor(size: ScreenSize): number {
-    return Math.min(size.width / DESIGN_WIDTH, size.height / DESIGN_HEIGHT);
-  }
-
   /** Sets the customer's text size as drawn; CSS reads it as --text-zoom, for boxes that hold text. */
-  static setTextZoom(zoom: number, root?: HTMLElement | null): void {
-    ScreenUtil.textZoom = zoom > 0 ? zoom : 1;
+  setTextZoom(zoom: number, root?: HTMLElement | null): void {
+    this.textZoom = zoom > 0 ? zoom : 1;
     const el = root ?? (typeof document !== 'undefined' ? document.documentElement : null);
-    el?.style.setProperty('--text-zoom', String(ScreenUtil.textZoom));
+    el?.style.setProperty('--text-zoom', String(this.textZoom));
     // Boxes sized for the design's text let larger text grow them; at the default they stay as drawn.
-    el?.toggleAttribute('data-large-text', ScreenUtil.textZoom > 1);
+    el?.toggleAttribute('data-large-text', this.textZoom > 1);
   }
 
-  static w(units: number): number {
-    return units * ScreenUtil.scaleWidth;
+  w(units: number): number {
+    return units * this.scaleWidth;
   }
-  static h(units: number): number {
-    return units * ScreenUtil.scaleHeight;
+  h(units: number): number {
+    return units * this.scaleHeight;
   }
-  static r(units: number): number {
-    return units * ScreenUtil.scaleRadius;
+  r(units: number): number {
+    return units * this.scaleRadius;
   }
-  static sp(units: number): number {
-    return units * ScreenUtil.scaleText;
+  sp(units: number): number {
+    return units * this.scaleText;
   }
   /** A text size of `units` sp as the CSS sets it: never under the smallest drawn size. */
-  static font(units: number): number {
-    return Math.max(SMALLEST_TEXT_PX, units * ScreenUtil.scaleText);
+  font(units: number): number {
+    return Math.max(SMALLEST_TEXT_PX, units * this.scaleText);
   }
 }

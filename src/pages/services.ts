@@ -1,5 +1,8 @@
-// The pages' part of the page services: the goods pictures' store. The entry point builds the whole
-// object (main.ts); the screens read it through `useServices()` and the facades through `services()`.
+// The pages' part of the page services: the goods pictures' store and the home page's key. One factory
+// builds the whole object (src/services.ts); the screens read it through `useServices()`, the state
+// objects are handed it, and only the static facades read `services()`.
+import type { GlobalKey } from '../common/global_key';
+import type { HomePageState } from './home/state/home_state';
 import type { PictureStore } from './home/waterfall/pictures';
 
 export type { Services } from '../common/page_services';
@@ -8,5 +11,7 @@ declare module '../common/page_services' {
   interface Services {
     /** The goods pictures' sizes and loads. */
     pictures: PictureStore;
+    /** The mounted home page's state, for the calls the host makes into the page. */
+    homePageKey: GlobalKey<HomePageState>;
   }
 }

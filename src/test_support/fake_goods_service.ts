@@ -2,8 +2,9 @@
 // need no server and can hold, fail or reorder any answer deterministically.
 import { endpointAnswer } from '../../dev/goods_service/answers.mjs';
 import { COMMUNITIES } from '../../dev/goods_service/catalogue.mjs';
-import { ApiClient } from '../business/api';
+import { ApiClient, type ApiOptions } from '../business/api';
 import { mainThreadDecoder } from '../business/json_decoder';
+import { services } from '../common/page_services';
 
 export interface ReceivedCall {
   path: string;
@@ -32,17 +33,31 @@ export class FakeGoodsService {
   readonly held: HeldAnswer[] = [];
   private readonly communities = new Map<string, string>();
   private readonly faults = new Map<string, GoodsFault>();
-  readonly api: ApiClient;
+  /** The client settings that reach this service: its address and its fetch. */
+  readonly service: Partial<ApiOptions>;
   /** Changes the "data" of each answer the service gives, by path: records as a test needs them. */
   rewrite: ((path: string, data: unknown) => unknown) | null = null;
 
   constructor(private readonly goodsPerTab = 3) {
-    this.api = new ApiClient({
+    this.service = {
       baseUrl: ORIGIN,
       fetch: (input, init) => this.answer(String(input), init),
       decoder: mainThreadDecoder,
       hostService: null,
-    });
+    };
+  }
+
+  private readonly clients = new WeakMap<object, ApiClient>();
+
+  /** The client of this service on the installed services' channel and bridge: one per set. */
+  get api(): ApiClient {
+    const on = services();
+    let client = this.clients.get(on);
+    if (!client) {
+      client = new ApiClient(on, this.service);
+      this.clients.set(on, client);
+    }
+    return client;
   }
 
   /** The community the service holds for a token, as the real service's community control sets it. */

@@ -1,9 +1,10 @@
 // A scripted host on a fake transport, for unit tests of everything above the host channel.
 import { hostAnswer } from '../../hosts/host_answers.mjs';
+import { services } from '../common/page_services';
 import { CHANNEL_NAME, type Transport } from '../vumo_addtoapp_bridge/transport';
 import { MethodChannelVumoAddtoappBridge } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge_method_channel';
-import { VumoAddtoappBridgePlatform } from '../vumo_addtoapp_bridge/vumo_addtoapp_bridge_platform_interface';
 import { WebChannel } from '../vumo_addtoapp_bridge/web_channel';
+import { installTestServices } from './services';
 
 export type HostAnswer =
   | { success: unknown }
@@ -36,9 +37,22 @@ export class FakeHost {
     this.channel = new WebChannel(transport);
   }
 
-  /** Makes this fake the platform instance behind every facade. */
+  /**
+   * Installs services whose channel is this fake: those of the installed set that do not speak to the
+   * host are kept (its clock, its scaler), those that do are built anew on it.
+   */
   install(): this {
-    VumoAddtoappBridgePlatform.instance = new MethodChannelVumoAddtoappBridge(this.channel);
+    const { scheduler, navigator, logWriter, scaler, lifecycle, pictures, homePageKey } = services();
+    installTestServices({
+      scheduler,
+      navigator,
+      logWriter,
+      scaler,
+      lifecycle,
+      pictures,
+      homePageKey,
+      channel: new MethodChannelVumoAddtoappBridge(this.channel),
+    });
     return this;
   }
 

@@ -1,4 +1,5 @@
 import { captureLogs, FakeHost } from '../test_support/fake_host';
+import { installTestServices, testServices } from '../test_support/services';
 import { VumoAddtoappBridge } from './vumo_addtoapp_bridge';
 import { MethodChannelVumoAddtoappBridge } from './vumo_addtoapp_bridge_method_channel';
 import { VumoAddtoappBridgePlatform } from './vumo_addtoapp_bridge_platform_interface';
@@ -103,13 +104,11 @@ describe('stored strings', () => {
 });
 
 describe('platform instance', () => {
-  it('accepts only implementations built on the base', () => {
+  it("is the installed services' channel, and only implementations built on the base are taken", () => {
     const impostor = { callPlatform: () => Promise.resolve(null) } as unknown as VumoAddtoappBridgePlatform;
-    expect(() => {
-      VumoAddtoappBridgePlatform.instance = impostor;
-    }).toThrow(TypeError);
+    expect(() => testServices({ channel: impostor })).toThrow(TypeError);
     const real = new MethodChannelVumoAddtoappBridge(host.channel);
-    VumoAddtoappBridgePlatform.instance = real;
+    installTestServices({ channel: real });
     expect(VumoAddtoappBridgePlatform.instance).toBe(real);
     expect(real.methodChannel.name).toBe('vumo_addtoapp_bridge');
   });

@@ -1,8 +1,17 @@
+import type { Timers } from '../common/page_scheduler';
+import { type BridgeWindow, configuredHostOrigin, detectTransport, type Transport } from './transport';
 import { MethodChannelVumoAddtoappBridge } from './vumo_addtoapp_bridge_method_channel';
 import { VumoAddtoappBridgePlatform } from './vumo_addtoapp_bridge_platform_interface';
-import type { HostCallHandler, InvokeOptions, WebChannel } from './web_channel';
+import {
+  WebChannel as Channel,
+  type HostCallHandler,
+  type InvokeOptions,
+  type WebChannel,
+} from './web_channel';
 
 // The channel's one door: the rest of the module imports from here, never from the files behind it.
+export type { Transport } from './transport';
+export { VumoAddtoappBridgePlatform } from './vumo_addtoapp_bridge_platform_interface';
 export {
   type ChannelEvent,
   type HostCallHandler,
@@ -13,17 +22,23 @@ export {
   type WebChannel,
 } from './web_channel';
 
-/** The only way the module's code talks to the host. */
-export class VumoAddtoappBridge {
-  private static get platform(): VumoAddtoappBridgePlatform {
-    return VumoAddtoappBridgePlatform.instance;
-  }
+/**
+ * The page's channel to its host, listening from now on, so a host call that comes before start-up
+ * gets a reply. `transport`: the page's own by default; `timers`: what its calls' bounds run on.
+ */
+export function openHostChannel(
+  options: { transport?: Transport; timers?: Timers } = {},
+): VumoAddtoappBridgePlatform {
+  const transport =
+    options.transport ?? detectTransport(globalThis as unknown as BridgeWindow, configuredHostOrigin());
+  return new MethodChannelVumoAddtoappBridge(new Channel(transport, { clock: options.timers }));
+}
 
+/** The host channel's static facade: each operation speaks for the page services' `channel`. */
+export class VumoAddtoappBridge {
   /** Calls the host; `options.timeoutMs` bounds the wait where the answer may take longer than most. */
   static callPlatform(name: string, payload: unknown = null, options?: InvokeOptions): Promise<unknown> {
-    return options
-      ? VumoAddtoappBridge.platform.callPlatform(name, payload, options)
-      : VumoAddtoappBridge.platform.callPlatform(name, payload);
+    return VumoAddtoappBridgePlatform.instance.callPlatform(name, payload, options);
   }
 
   static open(route: string, payload: unknown = null): Promise<unknown> {
@@ -31,46 +46,40 @@ export class VumoAddtoappBridge {
   }
 
   static getString(key: string, defaultValue: string): Promise<string | null> {
-    return VumoAddtoappBridge.platform.getString(key, defaultValue);
+    return VumoAddtoappBridgePlatform.instance.getString(key, defaultValue);
   }
 
   static putString(key: string, value: string): Promise<string | null> {
-    return VumoAddtoappBridge.platform.putString(key, value);
+    return VumoAddtoappBridgePlatform.instance.putString(key, value);
   }
 
   static showToast(message: string): void {
-    VumoAddtoappBridge.platform.showToast(message);
+    VumoAddtoappBridgePlatform.instance.showToast(message);
   }
 
   static back(): void {
-    VumoAddtoappBridge.platform.back(1);
+    VumoAddtoappBridgePlatform.instance.back(1);
   }
 
   static exitApp(): Promise<boolean> {
-    return VumoAddtoappBridge.platform.exitApp();
+    return VumoAddtoappBridgePlatform.instance.exitApp();
   }
 
   static isAddToApp(): Promise<boolean> {
-    return VumoAddtoappBridge.platform.isAddToApp();
-  }
-
-  /** Opens the channel at once, so a host call that comes before start-up gets a reply. */
-  static listen(): void {
-    void VumoAddtoappBridge.platform;
+    return VumoAddtoappBridgePlatform.instance.isAddToApp();
   }
 
   static setMethodCallHandler(handler: HostCallHandler | null): void {
-    VumoAddtoappBridge.platform.setMethodCallHandler(handler);
+    VumoAddtoappBridgePlatform.instance.setMethodCallHandler(handler);
   }
 
   /** Whether the host's last reply to `name` was a success without "result", read as null. */
   static answeredWithoutResult(name: string): boolean {
-    return VumoAddtoappBridge.webChannel()?.answeredWithoutResult(name) ?? false;
+    return VumoAddtoappBridgePlatform.instance.answeredWithoutResult(name);
   }
 
   /** The web channel under the facade, for the host self-check; null behind another implementation. */
   static webChannel(): WebChannel | null {
-    const platform = VumoAddtoappBridge.platform;
-    return platform instanceof MethodChannelVumoAddtoappBridge ? platform.methodChannel.channel : null;
+    return VumoAddtoappBridgePlatform.instance.webChannel();
   }
 }

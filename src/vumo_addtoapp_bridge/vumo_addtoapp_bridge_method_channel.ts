@@ -1,8 +1,8 @@
 import { jsonNumber } from '../common/json_numbers';
 import { log, toLogText } from '../common/log';
-import { type BridgeWindow, CHANNEL_NAME, configuredHostOrigin, detectTransport } from './transport';
+import { CHANNEL_NAME } from './transport';
 import { VumoAddtoappBridgePlatform } from './vumo_addtoapp_bridge_platform_interface';
-import { type HostCallHandler, type InvokeOptions, WebChannel } from './web_channel';
+import type { HostCallHandler, InvokeOptions, WebChannel } from './web_channel';
 
 /** The name of a channel value's kind, as the boolean-conversion warning prints it. */
 function valueKindName(value: unknown): string {
@@ -26,12 +26,17 @@ function toHostBoolean(label: string, answer: unknown): boolean {
 export class MethodChannelVumoAddtoappBridge extends VumoAddtoappBridgePlatform {
   readonly methodChannel: { readonly name: string; readonly channel: WebChannel };
 
-  constructor(channel?: WebChannel) {
+  constructor(channel: WebChannel) {
     super();
-    const web =
-      channel ??
-      new WebChannel(detectTransport(globalThis as unknown as BridgeWindow, configuredHostOrigin()));
-    this.methodChannel = { name: CHANNEL_NAME, channel: web };
+    this.methodChannel = { name: CHANNEL_NAME, channel };
+  }
+
+  override answeredWithoutResult(name: string): boolean {
+    return this.methodChannel.channel.answeredWithoutResult(name);
+  }
+
+  override webChannel(): WebChannel {
+    return this.methodChannel.channel;
   }
 
   setMethodCallHandler(handler: HostCallHandler | null): void {
@@ -76,5 +81,3 @@ function textOrNothing(operation: string, answer: unknown): string | null {
   if (typeof answer === 'string') return answer;
   throw new TypeError(`${operation}: expected a text answer, got ${valueKindName(answer)}`);
 }
-
-VumoAddtoappBridgePlatform.defaultFactory = () => new MethodChannelVumoAddtoappBridge();

@@ -1,30 +1,18 @@
-import type { HostCallHandler, InvokeOptions } from './web_channel';
+import { services } from '../common/page_services';
+import type { HostCallHandler, InvokeOptions, WebChannel } from './web_channel';
 
 const verificationToken: object = Object.freeze({});
 const tokens = new WeakMap<object, object>();
 
 /** Base of every implementation of the host-channel operations. */
 export abstract class VumoAddtoappBridgePlatform {
-  private static _instance: VumoAddtoappBridgePlatform | null = null;
-  /** Set by the method-channel file; keeps this file free of an import cycle. */
-  static defaultFactory: (() => VumoAddtoappBridgePlatform) | null = null;
-
   constructor() {
     tokens.set(this, verificationToken);
   }
 
+  /** The implementation in use: the page services' channel, built with them. */
   static get instance(): VumoAddtoappBridgePlatform {
-    if (!VumoAddtoappBridgePlatform._instance) {
-      const factory = VumoAddtoappBridgePlatform.defaultFactory;
-      if (!factory) throw new Error('No VumoAddtoappBridgePlatform implementation is registered');
-      VumoAddtoappBridgePlatform._instance = factory();
-    }
-    return VumoAddtoappBridgePlatform._instance;
-  }
-
-  static set instance(next: VumoAddtoappBridgePlatform) {
-    VumoAddtoappBridgePlatform.verify(next);
-    VumoAddtoappBridgePlatform._instance = next;
+    return services().channel;
   }
 
   /** Only objects built through this base carry the token. */
@@ -42,4 +30,26 @@ export abstract class VumoAddtoappBridgePlatform {
   abstract exitApp(): Promise<boolean>;
   abstract isAddToApp(): Promise<boolean>;
   abstract callPlatform(name: string, payload?: unknown, options?: InvokeOptions): Promise<unknown>;
+
+  /** Opens a host route: "open" with the route and its payload. */
+  open(route: string, payload: unknown = null): Promise<unknown> {
+    return this.callPlatform('open', [route, payload ?? null]);
+  }
+
+  /** Whether the host's last reply to `name` was a success without "result", read as null. */
+  answeredWithoutResult(_name: string): boolean {
+    return false;
+  }
+
+  /** The web channel under it, for the host self-check; null behind another implementation. */
+  webChannel(): WebChannel | null {
+    return null;
+  }
+}
+
+declare module '../common/page_services' {
+  interface Services {
+    /** The page's one channel to its host. */
+    channel: VumoAddtoappBridgePlatform;
+  }
 }

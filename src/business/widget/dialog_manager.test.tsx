@@ -2,15 +2,14 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactElement } from 'react';
 import { PageScheduler } from '../../common/page_scheduler';
 import { services } from '../../common/page_services';
-import { ScreenUtil } from '../../common/screen_util';
-import { DialogNavigator, type ScreenContext } from '../../common/widget/dialog_navigator';
+import { DialogNavigator } from '../../common/widget/dialog_navigator';
 import { FakeClock } from '../../test_support/fake_clock';
 import { captureLogs, FakeHost, type HostAnswer } from '../../test_support/fake_host';
 import { installTestServices } from '../../test_support/services';
-import { DialogManager } from './dialog_manager';
+import { type DialogContext, DialogManager } from './dialog_manager';
 
 let host: FakeHost;
-let context: ScreenContext;
+let context: DialogContext;
 let logs: ReturnType<typeof captureLogs>;
 let stored: HostAnswer;
 let clock: FakeClock;
@@ -22,7 +21,7 @@ beforeEach(() => {
   host = new FakeHost().install();
   stored = { success: 'false' };
   host.answer = (name) => (name === 'getString' ? stored : { success: null });
-  context = { rootNavigator: new DialogNavigator() };
+  context = { rootNavigator: new DialogNavigator(), services: services() };
   logs = captureLogs();
 });
 afterEach(() => {
@@ -120,7 +119,7 @@ describe('showPrivacyDialog', () => {
     await settle(1999);
     await Promise.resolve();
     expect(top()).toBeNull();
-    const px = (units: number) => `${units * ScreenUtil.scaleText}px`;
+    const px = (units: number) => `${units * services().scaler.scaleText}px`;
     expect(laidOut).toHaveLength(3);
     // What each part of the two dialogs really shows, read from their rendering, against the text laid
     // out in that part's font.

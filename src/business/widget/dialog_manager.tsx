@@ -1,10 +1,9 @@
 import { type ReactElement, useId } from 'react';
 import { log } from '../../common/log';
-import { services } from '../../common/page_services';
-import { ScreenUtil } from '../../common/screen_util';
+import type { Services } from '../../common/page_services';
 import { textStep } from '../../common/warm_up';
 import type { ScreenContext } from '../../common/widget/dialog_navigator';
-import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import type { VumoAddtoappBridgePlatform } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import { Routes, StoredKeys } from '../bridge';
 import styles from './dialog_manager.module.css';
 
@@ -37,16 +36,15 @@ type Texts = typeof CONSENT_TEXTS | typeof REFUSAL_TEXTS;
  * Sets up the fonts of the dialogs' text sizes while the consent dialog waits: their first use would
  * otherwise land in the frame that opens it (about 30 ms of it on a slow phone).
  */
-function warmUpDialogFonts(): void {
+function warmUpDialogFonts({ scheduler, scaler }: Services): void {
   const both = [CONSENT_TEXTS, REFUSAL_TEXTS];
   const body = both.map((t) => t.lead + t.and + t.tail).join('') + USAGE_LINK + PRIVACY_LINK;
   const steps = [
-    textStep(body, ScreenUtil.font(30), 400),
-    textStep(both.map((t) => t.title).join(''), ScreenUtil.font(33), 700),
-    textStep(both.map((t) => t.left + t.right).join(''), ScreenUtil.font(30), 700),
+    textStep(body, scaler.font(30), 400),
+    textStep(both.map((t) => t.title).join(''), scaler.font(33), 700),
+    textStep(both.map((t) => t.left + t.right).join(''), scaler.font(30), 700),
   ];
   // Well after the first screen, which it must not delay, and still in time for the dialog.
-  const { scheduler } = services();
   scheduler.after(CONSENT_DELAY_MS - 1500, () => scheduler.idleSteps(steps, 300));
 }
 
@@ -75,10 +73,13 @@ function markMore(box: HTMLElement | null): (() => void) | undefined {
 interface DialogActions {
   left(): void;
   right(): void;
+  /** Opens a link's page: the host's route. */
+  openLink(route: string): void;
 }
 
-function openLink(route: string): void {
-  void VumoAddtoappBridge.open(route);
+/** The screen a dialog opens over, and the services it runs on: its host's channel, its clock. */
+export interface DialogContext extends ScreenContext {
+  readonly services: Services;
 }
 
 function PrivacyDialog({
@@ -99,7 +100,7 @@ function PrivacyDialog({
       onClick={(e) => {
         // The host opens the page; the module itself never navigates.
         e.preventDefault();
-        openLink(route);
+        actions.openLink(route);
       }}
     >
       {text}
@@ -143,50 +144,58 @@ function closingActions(context: ScreenContext): (then: () => void) => () => voi
   };
 }
 
+const linkOpener =
+  (channel: VumoAddtoappBridgePlatform) =>
+  (route: string): void =>
+    void channel.open(route);
+
 /** The privacy-consent flow; the agreement lives in the host's stored strings. */
 export class DialogManager {
   static async showPrivacyDialog(
-    context: ScreenContext,
+    context: DialogContext,
     onAgree: () => void,
     { delay = true }: { delay?: boolean } = {},
   ): Promise<void> {
-    const stored = await VumoAddtoappBridge.getString(StoredKeys.privacyAgreement, 'false');
+    const { channel, scheduler } = context.services;
+    const stored = await channel.getString(StoredKeys.privacyAgreement, 'false');
     if (stored === 'true') {
       onAgree();
       return;
     }
-    void VumoAddtoappBridge.putString(StoredKeys.vumoModalDialog, 'true');
-    if (delay) warmUpDialogFonts();
-    services().scheduler.after(delay ? CONSENT_DELAY_MS : 0, () =>
-      DialogManager.showConsentDialog(context, onAgree),
-    );
+    void channel.putString(StoredKeys.vumoModalDialog, 'true');
+    if (delay) warmUpDialogFonts(context.services);
+    scheduler.after(delay ? CONSENT_DELAY_MS : 0, () => DialogManager.showConsentDialog(context, onAgree));
   }
 
-  static showPrivacyForbiddenDialog(context: ScreenContext, onAgree: () => void): void {
+  static showPrivacyForbiddenDialog(context: DialogContext, onAgree: () => void): void {
+    const { channel } = context.services;
     const act = closingActions(context);
     const actions: DialogActions = {
       left: act(() => {
-        void VumoAddtoappBridge.putString(StoredKeys.vumoModalDialog, 'false');
-        void VumoAddtoappBridge.exitApp();
+        void channel.putString(StoredKeys.vumoModalDialog, 'false');
+        void channel.exitApp();
       }),
       right: act(() => {
         void DialogManager.showPrivacyDialog(context, onAgree, { delay: false });
       }),
+      openLink: linkOpener(channel),
     };
     context.rootNavigator.push('refusal', () => (
       <PrivacyDialog kind="refusal" texts={REFUSAL_TEXTS} actions={actions} />
     ));
   }
 
-  private static showConsentDialog(context: ScreenContext, onAgree: () => void): void {
+  private static showConsentDialog(context: DialogContext, onAgree: () => void): void {
+    const { channel } = context.services;
     const act = closingActions(context);
     const actions: DialogActions = {
       left: act(() => DialogManager.showPrivacyForbiddenDialog(context, onAgree)),
       right: act(() => {
-        void VumoAddtoappBridge.putString(StoredKeys.vumoModalDialog, 'false');
-        void VumoAddtoappBridge.putString(StoredKeys.privacyAgreement, 'true');
+        void channel.putString(StoredKeys.vumoModalDialog, 'false');
+        void channel.putString(StoredKeys.privacyAgreement, 'true');
         onAgree();
       }),
+      openLink: linkOpener(channel),
     };
     log('--> showPrivacyDialog');
     context.rootNavigator.push('consent', () => (

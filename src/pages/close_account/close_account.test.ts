@@ -18,7 +18,7 @@ describe('_request', () => {
     const host = new FakeHost().install();
     host.answer = (name) => (name === 'native/requestInfo' ? { success: 'not json' } : { success: null });
     services().bridge.isAddToApp = true;
-    services().api = new ApiClient({ baseUrl: service.url, decoder: mainThreadDecoder });
+    services().api = new ApiClient(services(), { baseUrl: service.url, decoder: mainThreadDecoder });
     const logs = captureLogs();
     const state = new _CloseAccountPageState(services());
     await expect(state._request()).rejects.toMatchObject({ name: 'FormatError' });
@@ -30,13 +30,15 @@ describe('_request', () => {
 
   it('a success with no data prints "responseData={}" and then sends log-out and back', async () => {
     const host = new FakeHost().install();
-    services().api = new ApiClient({ baseUrl: service.url, decoder: mainThreadDecoder });
+    services().api = new ApiClient(services(), { baseUrl: service.url, decoder: mainThreadDecoder });
     const logs = captureLogs();
     await new _CloseAccountPageState(services())._request();
     logs.restore();
     expect(logs.lines).toContain('responseData={}');
-    // The host is asked first whether it carries service calls; this one does not, so fetch does.
+    // The deletion mark is written first; then the host is asked whether it carries service calls:
+    // this one does not, so fetch does.
     expect(host.calls).toEqual([
+      ['putString', ['vumoSavedFeedClearPending', 'true']],
       ['native/serviceRequest', expect.objectContaining({ path: '/cancelUserInfo' })],
       ['native/logout', null],
       ['back', [1]],
@@ -50,7 +52,7 @@ describe('a closed account', () => {
     ['failing to be deleted', () => Promise.reject(new Error('quota'))],
   ])('has its saved feeds %s before the log-out goes', async (_, clear) => {
     const host = new FakeHost().install();
-    services().api = new ApiClient({ baseUrl: service.url, decoder: mainThreadDecoder });
+    services().api = new ApiClient(services(), { baseUrl: service.url, decoder: mainThreadDecoder });
     const order: string[] = [];
     host.answer = (name) => {
       order.push(name);
@@ -80,17 +82,17 @@ describe('a closed account', () => {
 
 describe('lifecycle', () => {
   it('logs each change, both lines on returning to the foreground, and nothing once disposed', async () => {
-    const { AppLifecycle } = await import('../../common/lifecycle');
-    const added = vi.spyOn(AppLifecycle, 'addObserver');
-    const removed = vi.spyOn(AppLifecycle, 'removeObserver');
+    const { lifecycle } = services();
+    const added = vi.spyOn(lifecycle, 'addObserver');
+    const removed = vi.spyOn(lifecycle, 'removeObserver');
     const state = new _CloseAccountPageState(services());
     state.initState();
     const logs = captureLogs();
-    AppLifecycle.set('inactive');
-    AppLifecycle.set('paused');
-    AppLifecycle.set('resumed');
+    lifecycle.set('inactive');
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
     state.dispose();
-    AppLifecycle.set('inactive');
+    lifecycle.set('inactive');
     logs.restore();
     expect(logs.lines).toEqual([
       'CloseAccountPage didChangeAppLifecycleState state=inactive',

@@ -1,11 +1,9 @@
 import { type ReactElement, useEffect, useState } from 'react';
 import { ClientError } from '../../business/api';
-import { Bridge } from '../../business/bridge';
 import type { SavedFeedStore } from '../../business/saved_feed_store';
-import { AppLifecycle, type AppLifecycleState } from '../../common/lifecycle';
+import type { AppLifecycleState } from '../../common/lifecycle';
 import { log, toLogText } from '../../common/log';
 import { type Services, useServices } from '../../common/page_services';
-import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import styles from './close_account.module.css';
 
 const CLOSE_ACCOUNT_PARTS: ReadonlyArray<{ title: string; items: readonly string[] }> = [
@@ -38,17 +36,17 @@ export class _CloseAccountPageState {
 
   /** The services it runs on; of the saved feeds (which a closed account leaves none of), only clearing. */
   constructor(
-    private readonly services: Pick<Services, 'api' | 'scheduler'> & {
+    private readonly services: Pick<Services, 'api' | 'scheduler' | 'bridge' | 'channel' | 'lifecycle'> & {
       savedFeeds: Pick<SavedFeedStore, 'clear' | 'markClear'>;
     },
   ) {}
 
   initState(): void {
-    AppLifecycle.addObserver(this.observer);
+    this.services.lifecycle.addObserver(this.observer);
   }
 
   dispose(): void {
-    AppLifecycle.removeObserver(this.observer);
+    this.services.lifecycle.removeObserver(this.observer);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -93,13 +91,13 @@ export class _CloseAccountPageState {
       const data = await this.services.api.request('/cancelUserInfo', { throwError: true });
       log(`responseData=${toLogText(data)}`);
       await this.clearSavedFeeds();
-      Bridge.logout();
-      Bridge.back();
+      this.services.bridge.logout();
+      this.services.bridge.back();
     } catch (error) {
       log(`error=${String(error)}`);
       // Anything but a client error is a fault of ours or the host's: error reporting gets it as thrown.
       if (!(error instanceof ClientError)) throw error;
-      VumoAddtoappBridge.showToast(error.message);
+      this.services.channel.showToast(error.message);
     }
   }
 }
@@ -114,7 +112,12 @@ export function CloseAccountPage(): ReactElement {
   return (
     <div className={styles.page} data-testid="close-account-page">
       <header className={styles.appBar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => Bridge.back()}>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="返回"
+          onClick={() => services.bridge.back()}
+        >
           <img src="images/back.png" alt="" draggable={false} />
         </button>
         <h1 className={styles.title}>注销账号</h1>

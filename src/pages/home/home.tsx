@@ -4,7 +4,6 @@ import { useMedia } from '../../common/media';
 import { ObservedHeights } from '../../common/observed_heights';
 import type { PageScheduler } from '../../common/page_scheduler';
 import { useServices } from '../../common/page_services';
-import { ScreenUtil } from '../../common/screen_util';
 import { useValueListenable } from '../../common/use_value_listenable';
 import { attachPull } from '../../common/widget/pull_gesture';
 import { HOME_PULL_OPTIONS, PullToRefreshController } from '../../common/widget/pull_to_refresh_controller';
@@ -163,7 +162,7 @@ export function HomePage({ globalKey }: { globalKey: GlobalKey<HomePageState> })
     };
   }, [state, globalKey, scroll, pull, heights, painter, frames]);
 
-  const m = Math.min(media.statusBar, ScreenUtil.h(11));
+  const m = Math.min(media.statusBar, services.scaler.h(11));
   return (
     <div
       className={styles.page}

@@ -4,7 +4,8 @@
 import { goodsServiceBaseUrl } from '../../business/service_address';
 import { log } from '../../common/log';
 import { readTextZoom } from '../../common/text_zoom';
-import { VumoAddtoappBridge, type WebChannel } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import type { WebChannel } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import type { Services } from '../services';
 import { CheckContext, type HostCheckOptions } from './host_check_context';
 import { type FileList, filesOfManifest, type ShippedFile, tryInPage } from './host_check_files';
 import { indexedDbMarks } from './host_check_mark';
@@ -67,16 +68,19 @@ async function shippedFiles(fetchImpl: typeof fetch): Promise<FileList> {
 }
 
 /** The channel to the host this page is embedded in, with something to answer the host's calls. */
-function hostChannel(): WebChannel | null {
-  const channel = VumoAddtoappBridge.webChannel();
+function hostChannel(services: Pick<Services, 'channel'>): WebChannel | null {
+  const channel = services.channel.webChannel();
   // Run on its own entry, nothing else answers the host's calls: they get what the module answers.
   if (channel && !channel.hasHandler) channel.setHandler(() => null);
   return channel;
 }
 
 /** Runs the self-check against the host this page is embedded in. */
-export async function runHostCheck(version: string): Promise<HostCheckResult> {
-  const channel = hostChannel();
+export async function runHostCheck(
+  version: string,
+  services: Pick<Services, 'channel'>,
+): Promise<HostCheckResult> {
+  const channel = hostChannel(services);
   if (!channel) {
     return {
       version,

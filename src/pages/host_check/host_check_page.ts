@@ -2,18 +2,21 @@
 // routes that have effects, as buttons to tap one by one.
 import { Routes } from '../../business/bridge';
 import { maskSecrets } from '../../common/log';
-import { VumoAddtoappBridge } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import type { VumoAddtoappBridgePlatform } from '../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import type { Services } from '../services';
 import { type HostCheckResult, runHostCheck } from './host_check';
 import styles from './host_check.module.css';
 
 /** Routes whose effect only a person can judge: each is sent when its button is tapped. */
-const ROUTES_WITH_EFFECTS: ReadonlyArray<{ label: string; send: () => unknown }> = [
-  { label: '搜索 search', send: () => VumoAddtoappBridge.open(Routes.searchBar) },
-  { label: '商品详情 goods detail [0, 0]', send: () => VumoAddtoappBridge.open(Routes.goodsDetail, [0, 0]) },
-  { label: '加入购物车 add to cart [0, 0]', send: () => VumoAddtoappBridge.open(Routes.addGoodsCar, [0, 0]) },
-  { label: '退出登录 log out', send: () => VumoAddtoappBridge.callPlatform(Routes.logout) },
-  { label: '退出应用 exit the app', send: () => VumoAddtoappBridge.exitApp() },
-  { label: '返回 back', send: () => VumoAddtoappBridge.back() },
+type Channel = VumoAddtoappBridgePlatform;
+
+const ROUTES_WITH_EFFECTS: ReadonlyArray<{ label: string; send: (channel: Channel) => unknown }> = [
+  { label: '搜索 search', send: (c) => c.open(Routes.searchBar) },
+  { label: '商品详情 goods detail [0, 0]', send: (c) => c.open(Routes.goodsDetail, [0, 0]) },
+  { label: '加入购物车 add to cart [0, 0]', send: (c) => c.open(Routes.addGoodsCar, [0, 0]) },
+  { label: '退出登录 log out', send: (c) => c.callPlatform(Routes.logout) },
+  { label: '退出应用 exit the app', send: (c) => c.exitApp() },
+  { label: '返回 back', send: (c) => c.back(1) },
 ];
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string) {
@@ -23,7 +26,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, t
   return node;
 }
 
-function routeButtons(): HTMLElement {
+function routeButtons(channel: Channel): HTMLElement {
   const list = el('ul', styles.routes);
   for (const route of ROUTES_WITH_EFFECTS) {
     const item = el('li');
@@ -36,7 +39,7 @@ function routeButtons(): HTMLElement {
         button.textContent = `✓ ${route.label}`;
       };
       try {
-        void Promise.resolve(route.send()).then(done, (error: unknown) => {
+        void Promise.resolve(route.send(channel)).then(done, (error: unknown) => {
           done();
           button.textContent += ` (${maskSecrets(error instanceof Error ? error.message : String(error)) as string})`;
         });
@@ -50,7 +53,11 @@ function routeButtons(): HTMLElement {
   return list;
 }
 
-export async function showHostCheck(root: HTMLElement, version: string): Promise<HostCheckResult> {
+export async function showHostCheck(
+  root: HTMLElement,
+  version: string,
+  services: Pick<Services, 'channel'>,
+): Promise<HostCheckResult> {
   root.replaceChildren();
   const page = el('main', styles.page);
   page.dataset.testid = 'host-check';
@@ -65,7 +72,7 @@ export async function showHostCheck(root: HTMLElement, version: string): Promise
     status,
   );
   root.append(page);
-  const result = await runHostCheck(version);
+  const result = await runHostCheck(version, services);
   status.textContent = `${result.passed} passed, ${result.failed} failed`;
   status.dataset.testid = 'host-check-summary';
   // What the customer's text-size setting gives: 100 % at the default, 150 % when the phone says 150 %.
@@ -88,7 +95,7 @@ export async function showHostCheck(root: HTMLElement, version: string): Promise
   page.append(
     list,
     el('h2', styles.subtitle, 'Routes with effects: tap each, then look at the app'),
-    routeButtons(),
+    routeButtons(services.channel),
   );
   return result;
 }

@@ -1,3 +1,4 @@
+import { services } from '../../common/page_services';
 import { captureLogs, FakeHost } from '../../test_support/fake_host';
 import { showHostCheck } from './host_check_page';
 
@@ -26,7 +27,7 @@ describe('the host check screen', () => {
         return name.startsWith('native/vumoHostCheck') ? 'notImplemented' : { success: null };
       };
       const root = document.createElement('div');
-      await showHostCheck(root, 'test');
+      await showHostCheck(root, 'test', services());
       const seen = root.textContent ?? '';
       expect(seen).toContain('******');
       expect(seen).not.toContain('SECRET');

@@ -5,19 +5,14 @@ import { pictureAddress } from '../../../business/service_address';
 import { SearchBar } from '../../../business/widget/search_bar';
 import { textForm } from '../../../common/json_values';
 import { log, toLogJson, toLogText } from '../../../common/log';
-import { ScreenUtil } from '../../../common/screen_util';
+import { useServices } from '../../../common/page_services';
 import { NetworkImage } from '../../../common/widget/network_image';
 import { SectionBoundary } from '../../../common/widget/section_boundary';
-import { VumoAddtoappBridge } from '../../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import styles from '../home.module.css';
 import { useRatio } from '../ratio_painter';
 import type { HomePageState } from '../state/home_state';
 import { Banner, useDeferredPictures } from './banner';
 import { categoryNameFit } from './category_name';
-
-function open(route: string, payload: unknown = null): void {
-  void VumoAddtoappBridge.open(route, payload);
-}
 
 /** What a screen reader calls a category sent without a name. */
 const UNNAMED_CATEGORY = '分类';
@@ -30,6 +25,7 @@ const LOCATION_ACTION = '切换小区';
  * rebuild scope, redrawn alone through `communityNameSetter`. Each part keeps its own log line.
  */
 function LocationControl({ state }: { state: HomePageState }): ReactElement {
+  const { channel } = state.services;
   const [, setTick] = useState(0);
   state.communityNameSetter = (update) => {
     update();
@@ -44,7 +40,7 @@ function LocationControl({ state }: { state: HomePageState }): ReactElement {
       aria-label={name === '' ? LOCATION_ACTION : `${name}，${LOCATION_ACTION}`}
       onClick={(event) => {
         const pin = (event.target as Element).closest('[data-testid="location-button"]');
-        open(Routes.location);
+        void channel.open(Routes.location);
         log(pin ? '--> location clicked' : '--> address name clicked');
       }}
     >
@@ -72,6 +68,7 @@ export function StatusStrip(): ReactElement {
 }
 
 export function PinnedHeader({ state }: { state: HomePageState }): ReactElement {
+  const { channel } = state.services;
   const paintsSearchBar = useRatio('searchBar');
   return (
     <div className={styles.pinned} data-testid="pinned-header" ref={paintsSearchBar}>
@@ -96,7 +93,7 @@ export function PinnedHeader({ state }: { state: HomePageState }): ReactElement 
             aria-label="消息"
             data-testid="message-button"
             onClick={() => {
-              open(Routes.message);
+              void channel.open(Routes.message);
               log('message clicked');
             }}
           >
@@ -104,7 +101,10 @@ export function PinnedHeader({ state }: { state: HomePageState }): ReactElement 
           </button>
         </div>
         <div className={styles.searchSlot}>
-          <SearchBar threshold={state.searchBarThresholdNotifier} onTap={() => open(Routes.searchBar)} />
+          <SearchBar
+            threshold={state.searchBarThresholdNotifier}
+            onTap={() => void channel.open(Routes.searchBar)}
+          />
         </div>
       </div>
     </div>
@@ -144,7 +144,8 @@ function CategoryItem({
   /** The picture may be asked for: until then its circle stays empty. */
   load: boolean;
 }): ReactElement {
-  log(`--> category item ${index} ${(ScreenUtil.r(100) + ScreenUtil.h(49)) / ScreenUtil.w(99.6)}`);
+  const { channel, scaler } = useServices();
+  log(`--> category item ${index} ${(scaler.r(100) + scaler.h(49)) / scaler.w(99.6)}`);
   const picture = pictureAddress(category.categoryPic);
   const name = textOf(category, 'categoryName');
   return (
@@ -156,7 +157,7 @@ function CategoryItem({
       data-testid="category-item"
       onClick={() => {
         log(`--> category clicked ${toLogJson(category)}`);
-        open(Routes.goToCategory, [idOrZero(category)]);
+        void channel.open(Routes.goToCategory, [idOrZero(category)]);
       }}
     >
       {/* Until it may be asked for, no picture element: one without an address draws a grey frame. */}
@@ -172,11 +173,12 @@ function CategoryItem({
 
 /** The name in its 100w x 30h box, right-aligned, at the largest size that keeps it inside. */
 function CategoryName({ name }: { name: string }): ReactElement {
+  const { scaler } = useServices();
   const fit = categoryNameFit(name, {
-    sp: ScreenUtil.scaleText,
-    w: ScreenUtil.scaleWidth,
-    h: ScreenUtil.scaleHeight,
-    zoom: ScreenUtil.textZoom,
+    sp: scaler.scaleText,
+    w: scaler.scaleWidth,
+    h: scaler.scaleHeight,
+    zoom: scaler.textZoom,
   });
   return (
     <span className={styles.categoryName} data-testid="category-name" data-lines={fit.lines}>

@@ -2,12 +2,9 @@
 // pull, and the community switch that holds the old lists while another community's load runs.
 
 import type { RequestInfo } from '../../../business/bridge';
-import { Bridge } from '../../../business/bridge';
-import { reportErrorAndLog } from '../../../business/error_report';
 import { readList } from '../../../business/records';
 import { accountOf } from '../../../business/saved_feed_store';
 import { log, toLogJson, toLogRequestInfo, toLogText } from '../../../common/log';
-import { VumoAddtoappBridge } from '../../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import type { FeedOnScreen } from './feed_on_screen';
 import type { HomePageState } from './home_state';
 import { shownTabAnswered, startTabLoads, TabController, TabPages } from './tab_pages';
@@ -42,14 +39,14 @@ export class HomeLoads {
   ) {}
 
   async requestIfNotAddToApp(): Promise<void> {
-    const inside = await VumoAddtoappBridge.isAddToApp();
+    const inside = await this.state.services.channel.isAddToApp();
     if (inside) {
       // The page waits for the host's report and shows nothing meanwhile: a host that never sends it
       // must hear why its page stays empty.
       this.state.services.scheduler.after(COMMUNITY_REPORT_WAIT_MS, () => {
         if (this.disposed() || this.hostReported) return;
         log(`--> warning: ${NEVER_REPORTED}`);
-        reportErrorAndLog({ exception: new Error(NEVER_REPORTED), stack: null });
+        this.state.services.reporter.report({ exception: new Error(NEVER_REPORTED), stack: null });
       });
       return;
     }
@@ -61,7 +58,7 @@ export class HomeLoads {
     if (name === undefined) this.hostReported = true;
     log('homeRefresh onCommunityChanged 小区更新');
     log('--> methodCallHandler onCommunityChanged 小区更新');
-    const communityName = name ?? (await Bridge.getCurrentCommunityName());
+    const communityName = name ?? (await this.state.services.bridge.getCurrentCommunityName());
     if (this.disposed()) return;
     state.communityName = communityName;
     log(`******** methodCallHandler onCommunityChanged communityName=${toLogText(communityName)}`);

@@ -7,7 +7,6 @@ import { ApiClient } from '../../../business/api';
 import { mainThreadDecoder } from '../../../business/json_decoder';
 import { PageScheduler } from '../../../common/page_scheduler';
 import { services } from '../../../common/page_services';
-import { ScreenUtil } from '../../../common/screen_util';
 import { DialogNavigator } from '../../../common/widget/dialog_navigator';
 import { FakeClock } from '../../../test_support/fake_clock';
 import { FakeGoodsService } from '../../../test_support/fake_goods_service';
@@ -23,7 +22,7 @@ let community = 'Marnivo默认';
 let inside = true;
 
 beforeEach(() => {
-  ScreenUtil.init({ width: 750, height: 1334 });
+  services().scaler.init({ width: 750, height: 1334 });
   token = `home-${++seq}-secret`;
   community = 'Marnivo默认';
   inside = true;
@@ -54,7 +53,9 @@ describe('on the local goods service', () => {
     service = await startGoodsService({ port: 0, goodsPerTab: 3 });
   });
   afterAll(() => service.close());
-  beforeEach(() => (services().api = new ApiClient({ baseUrl: service.url, decoder: mainThreadDecoder })));
+  beforeEach(
+    () => (services().api = new ApiClient(services(), { baseUrl: service.url, decoder: mainThreadDecoder })),
+  );
   const paths = () =>
     goodsControl(service.url).received(token) as Promise<
       Array<{ path: string; data: unknown; envelope: Record<string, unknown> }>

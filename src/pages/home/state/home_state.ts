@@ -3,12 +3,10 @@ import type { JsonRecord } from '../../../business/records';
 import { DialogManager } from '../../../business/widget/dialog_manager';
 import { GlobalKey } from '../../../common/global_key';
 import { log } from '../../../common/log';
-import { ScreenUtil } from '../../../common/screen_util';
 import { ScrollController } from '../../../common/scroll_controller';
 import { ValueNotifier } from '../../../common/value_notifier';
 import type { ScreenContext } from '../../../common/widget/dialog_navigator';
 import type { PartRefreshWidgetState } from '../../../common/widget/part_refresh_widget';
-import { VumoAddtoappBridge } from '../../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import type { Services } from '../../services';
 import type { FeedNotice } from './feed_notice';
 import { FeedOnScreen } from './feed_on_screen';
@@ -99,9 +97,10 @@ export class HomePageState {
     log('******** main initState');
     this.scrollController = new ScrollController();
     this.scrollController.addListener(this.onScroll);
-    void DialogManager.showPrivacyDialog(context, () => {
+    const { channel } = this.services;
+    void DialogManager.showPrivacyDialog({ ...context, services: this.services }, () => {
       log('已同意隐私政策');
-      void VumoAddtoappBridge.open(Routes.onPrivacyAgree);
+      void channel.open(Routes.onPrivacyAgree);
     });
     void this.requestIfNotAddToApp();
   }
@@ -117,7 +116,7 @@ export class HomePageState {
   /** Sets `searchBarMaxOffset`; every build of the page does this first. */
   onBuild(statusBar: number): void {
     log('******** main build');
-    this.searchBarMaxOffset = statusBar + ScreenUtil.h(20);
+    this.searchBarMaxOffset = statusBar + this.services.scaler.h(20);
   }
 
   // ---- loading ----
@@ -144,9 +143,9 @@ export class HomePageState {
   readonly onSectionFailed = (error: unknown): void => this.feed.sectionFailed(error);
 
   async getRequestInfo(): Promise<RequestInfo> {
-    const inside = await VumoAddtoappBridge.isAddToApp();
-    if (!inside) return standaloneRequestInfo();
-    return decodeRequestInfo(await VumoAddtoappBridge.callPlatform(Routes.requestInfo));
+    const { channel } = this.services;
+    if (!(await channel.isAddToApp())) return standaloneRequestInfo();
+    return decodeRequestInfo(await channel.callPlatform(Routes.requestInfo));
   }
 
   async requestGoodsByRecommendCategory(index: number): Promise<JsonRecord[] | null> {
@@ -185,7 +184,8 @@ export class HomePageState {
         this.lastSearchBarThreshold = this.searchBarThreshold;
       }
       if (this.tabBarMaxOffset === -1) this.tabBarMaxOffset = position.maxScrollExtent;
-      if (this.tabBarMinOffset === -1) this.tabBarMinOffset = position.maxScrollExtent - ScreenUtil.h(70);
+      if (this.tabBarMinOffset === -1)
+        this.tabBarMinOffset = position.maxScrollExtent - this.services.scaler.h(70);
       if (this.tabBarMaxOffset !== -1 && this.tabBarMinOffset !== -1) {
         this.tabBarThreshold = tabBarRatio(p, this.tabBarMinOffset, this.tabBarMaxOffset);
         if (

@@ -7,7 +7,6 @@ import { IndexedDbSavedFeeds, MAX_SAVED_COMMUNITY_LENGTH } from '../../../busine
 import { MAX_LOGGED_TEXT } from '../../../common/log';
 import { PageScheduler } from '../../../common/page_scheduler';
 import { services } from '../../../common/page_services';
-import { ScreenUtil } from '../../../common/screen_util';
 import { FakeClock } from '../../../test_support/fake_clock';
 import { FakeGoodsService } from '../../../test_support/fake_goods_service';
 import { captureLogs, FakeHost, guideAnswers } from '../../../test_support/fake_host';
@@ -34,7 +33,7 @@ beforeEach(() => {
   // The page's time is the test's: a save runs when the test moves the clock past its delay.
   clock = new FakeClock();
   installTestServices({ scheduler: new PageScheduler(clock) });
-  ScreenUtil.init({ width: 750, height: 1334 });
+  services().scaler.init({ width: 750, height: 1334 });
   token = `saved-${++seq}-secret`;
   requestInfo = () => JSON.stringify({ platform: 1, token });
   host = new FakeHost().install();

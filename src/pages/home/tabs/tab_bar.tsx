@@ -3,7 +3,7 @@ import { type JsonRecord, textOf } from '../../../business/records';
 import { textForm } from '../../../common/json_values';
 import { log, toLogJson } from '../../../common/log';
 import { prefersReducedMotion } from '../../../common/motion';
-import { ScreenUtil } from '../../../common/screen_util';
+import type { ScreenUtil } from '../../../common/screen_util';
 import { useValueListenable } from '../../../common/use_value_listenable';
 import { type Paint, RATIO_VARIABLES, useRatio } from '../ratio_painter';
 import type { HomePageState } from '../state/home_state';
@@ -12,11 +12,11 @@ import styles from './tab_bar.module.css';
 import { tabBarBackground } from './tab_bar_background';
 
 /** W: the larger of the name's width at 32sp and the sub-name's at 24sp plus 30w, at the size drawn. */
-function labelWidth(record: JsonRecord): number {
+function labelWidth(record: JsonRecord, scaler: ScreenUtil): number {
   return tabLabelWidth(textOf(record, 'recommendCategoryName'), textOf(record, 'recommendCategorySubName'), {
-    sp: ScreenUtil.scaleText,
-    w: ScreenUtil.scaleWidth,
-    zoom: ScreenUtil.textZoom,
+    sp: scaler.scaleText,
+    w: scaler.scaleWidth,
+    zoom: scaler.textZoom,
   });
 }
 
@@ -96,6 +96,7 @@ export function TabBar({
   ids: string;
 }): ReactElement {
   const selected = useValueListenable(state.tabIndexNotifier);
+  const { scaler } = state.services;
   const underline = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
   const paintsSearchBar = useRatio('searchBar');
@@ -103,7 +104,7 @@ export function TabBar({
   const records = state.tabController ? state.recommendDefaultCategoryList : [];
   log(`******** tab bar build selected=${selected}`);
   // The labels' widths are measured text, so where each tab starts is known without asking layout.
-  const widths = records.map((record) => labelWidth(record));
+  const widths = records.map((record) => labelWidth(record, scaler));
   // The underline follows the selected tab, spanning its label (21w in from the left, 48w from the right).
   useLayoutEffect(() => {
     const line = underline.current;
@@ -114,8 +115,8 @@ export function TabBar({
       return;
     }
     let left = 0;
-    for (let i = 0; i < selected; i++) left += ScreenUtil.w(21) + (widths[i] ?? 0) + ScreenUtil.w(48);
-    line.style.transform = `translateX(${left + ScreenUtil.w(21)}px)`;
+    for (let i = 0; i < selected; i++) left += scaler.w(21) + (widths[i] ?? 0) + scaler.w(48);
+    line.style.transform = `translateX(${left + scaler.w(21)}px)`;
     line.style.width = `${width}px`;
   });
   // A tab tapped while partly out of the row is brought whole into view, as tab controls do.

@@ -1,6 +1,5 @@
 import { type ReactElement, useEffect, useId, useRef } from 'react';
 import { log } from '../../../common/log';
-import { ScreenUtil } from '../../../common/screen_util';
 import { useValueListenable } from '../../../common/use_value_listenable';
 import { SectionBoundary } from '../../../common/widget/section_boundary';
 import type { PageScroll } from '../page_scroll';
@@ -51,7 +50,7 @@ export function TabBody({ state, scroll }: { state: HomePageState; scroll: PageS
     }
   };
 
-  const viewport = scroll.element()?.clientHeight ?? ScreenUtil.screenSize.height;
+  const viewport = scroll.element()?.clientHeight ?? state.services.scaler.screenSize.height;
   return (
     <div className={styles.body} data-testid="tab-body">
       <SectionBoundary>

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { JsonRecord } from '../../../business/records';
 import { textForm } from '../../../common/json_values';
 import { log } from '../../../common/log';
-import { ScreenUtil } from '../../../common/screen_util';
+import { useServices } from '../../../common/page_services';
 import { useValueListenable } from '../../../common/use_value_listenable';
 import type { ValueNotifier } from '../../../common/value_notifier';
 import type { PageScroll } from '../page_scroll';
@@ -47,6 +47,7 @@ export function TabPage({
   anchor: { current: KeptAnchor | null };
 }): ReactElement | null {
   const result = useValueListenable(goods);
+  const { scaler } = useServices();
   const count = result.status === 'done' || result.status === 'partial' ? result.goods.length : 0;
   log(`--> 瀑布流 tab-${index} ${textForm(record.recommendCategoryName)} ${textForm(record.id)} ${count}`);
   if (result.status === 'loading') return <TabLoading />;
@@ -64,7 +65,7 @@ export function TabPage({
         scroll={scroll}
         storageKey={pageStorageKey(index, record)}
         tabBarThreshold={tabBarThreshold}
-        textZoom={ScreenUtil.textZoom}
+        textZoom={scaler.textZoom}
         anchor={anchor}
       />
       {/* The rest of the answer is still on its way. */}

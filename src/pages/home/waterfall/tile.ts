@@ -3,7 +3,7 @@
 import { Routes } from '../../../business/bridge';
 import { goodsTapArguments, type JsonRecord } from '../../../business/records';
 import { log } from '../../../common/log';
-import { VumoAddtoappBridge } from '../../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
+import type { VumoAddtoappBridgePlatform } from '../../../vumo_addtoapp_bridge/vumo_addtoapp_bridge';
 import {
   deliveryDateText,
   goodsNameText,
@@ -195,7 +195,11 @@ export class Tile {
  * A tap inside a grid of tiles: the card opens its goods' detail, its cart button adds them to the
  * cart. The innermost tap target takes the tap: the cart button never also opens the detail.
  */
-export function onTileTap(event: MouseEvent, goodsAt: (index: number) => JsonRecord | undefined): void {
+export function onTileTap(
+  event: MouseEvent,
+  goodsAt: (index: number) => JsonRecord | undefined,
+  channel: VumoAddtoappBridgePlatform,
+): void {
   const target = event.target as Element;
   const card = target.closest<HTMLElement>('[data-index]');
   if (!card) return;
@@ -203,9 +207,9 @@ export function onTileTap(event: MouseEvent, goodsAt: (index: number) => JsonRec
   if (!goods) return;
   if (target.closest('[data-cart]')) {
     log('--> shopping car clicked');
-    void VumoAddtoappBridge.open(Routes.addGoodsCar, goodsTapArguments(goods));
+    void channel.open(Routes.addGoodsCar, goodsTapArguments(goods));
   } else {
     log('--> goods clicked');
-    void VumoAddtoappBridge.open(Routes.goodsDetail, goodsTapArguments(goods));
+    void channel.open(Routes.goodsDetail, goodsTapArguments(goods));
   }
 }

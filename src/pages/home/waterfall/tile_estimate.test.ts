@@ -1,5 +1,4 @@
 import { services } from '../../../common/page_services';
-import { ScreenUtil } from '../../../common/screen_util';
 import type { PictureStore } from './pictures';
 import { goodsHeightEstimate, pickupLines } from './tile_estimate';
 
@@ -17,7 +16,7 @@ describe('the pick-up line wrapped as the CSS wraps it', () => {
 describe('the tile estimate at the text size drawn', () => {
   let pictures: PictureStore;
   beforeEach(() => {
-    ScreenUtil.init({ width: 375, height: 667 });
+    services().scaler.init({ width: 375, height: 667 });
     pictures = services().pictures;
   });
   const record = {
@@ -29,15 +28,17 @@ describe('the tile estimate at the text size drawn', () => {
 
   it("grows with the customer's text size", () => {
     const column = 172;
-    const at = (zoom: number) => goodsHeightEstimate(record, column, pictures, zoom);
+    const at = (zoom: number) => goodsHeightEstimate(record, column, pictures, services().scaler, zoom);
     expect(at(1.3)).toBeGreaterThan(at(1));
     expect(at(2)).toBeGreaterThan(at(1.3));
   });
 
   it('counts a name sent as a number as its text', () => {
-    const named = goodsHeightEstimate({ goodsName: '1234567890123' }, 100, pictures, 1);
-    const nameless = goodsHeightEstimate({}, 100, pictures, 1);
+    const named = goodsHeightEstimate({ goodsName: '1234567890123' }, 100, pictures, services().scaler, 1);
+    const nameless = goodsHeightEstimate({}, 100, pictures, services().scaler, 1);
     expect(named).toBeGreaterThan(nameless);
-    expect(goodsHeightEstimate({ goodsName: 1234567890123 }, 100, pictures, 1)).toBe(named);
+    expect(goodsHeightEstimate({ goodsName: 1234567890123 }, 100, pictures, services().scaler, 1)).toBe(
+      named,
+    );
   });
 });

@@ -1,7 +1,7 @@
 // A goods tile's height before it has been measured: picture, texts and fixed parts, in px, with the
 // texts at the size the engine draws them (the customer's text size included).
 import type { JsonRecord } from '../../../business/records';
-import { ScreenUtil } from '../../../common/screen_util';
+import type { ScreenUtil } from '../../../common/screen_util';
 import { estimatedWidth, lineCount } from '../text_measure';
 import { deliveryDateText, goodsNameText, isCommunitySale, visibleSubName } from './goods_format';
 import { pictureUrl } from './pictures';
@@ -22,18 +22,19 @@ export function pickupLines(parts: readonly number[], width: number): number {
 }
 
 /**
- * `pictures`: what is known of the pictures' sizes; `textZoom`: the customer's text size as drawn. The
- * texts' heights follow the text size, the fixed parts do not.
+ * `pictures`: what is known of the pictures' sizes; `scaler`: the screen's; `textZoom`: the customer's
+ * text size as drawn. The texts' heights follow the text size, the fixed parts do not.
  */
 export function goodsHeightEstimate(
   goods: JsonRecord,
   columnWidth: number,
   pictures: PictureFacts,
-  textZoom = ScreenUtil.textZoom,
+  scaler: ScreenUtil,
+  textZoom = scaler.textZoom,
 ): number {
-  const h = (u: number) => ScreenUtil.h(u);
-  const w = (u: number) => ScreenUtil.w(u);
-  const sp = (u: number) => ScreenUtil.font(u) * textZoom;
+  const h = (u: number) => scaler.h(u);
+  const w = (u: number) => scaler.w(u);
+  const sp = (u: number) => scaler.font(u) * textZoom;
   const picture = pictureBoxHeight(pictureUrl(goods), false, pictures, columnWidth);
   const textWidth = columnWidth - w(TILE.side) - w(TILE.textRight);
   const name = goodsNameText(goods.goodsName);
@@ -53,7 +54,7 @@ export function goodsHeightEstimate(
     ...(date === null ? [] : [estimatedWidth(date, sp(TILE.tagFont)) + tagPad]),
   ];
   const pickupLine = Math.max(h(TILE.tagMinHeight), sp(TILE.tagFont) * TILE.tagLine);
-  const badgeLine = Math.max(pickupLine, sp(TILE.badgeFont) * TILE.tagLine + 2 * ScreenUtil.hairline);
+  const badgeLine = Math.max(pickupLine, sp(TILE.badgeFont) * TILE.tagLine + 2 * scaler.hairline);
   const lines = pickupLines(pickupParts, columnWidth - w(2 * TILE.side));
   const pickup =
     h(TILE.pickupTop) + (sale ? badgeLine : pickupLine) + (lines - 1) * (pickupLine + h(TILE.pickupRowGap));

@@ -5,7 +5,6 @@ import type { JsonRecord } from '../../../business/records';
 import { textForm } from '../../../common/json_values';
 import { log } from '../../../common/log';
 import { useServices } from '../../../common/page_services';
-import { ScreenUtil } from '../../../common/screen_util';
 import type { ValueNotifier } from '../../../common/value_notifier';
 import type { PageScroll } from '../page_scroll';
 import { onTileTap } from './tile';
@@ -56,11 +55,11 @@ export function WaterfallGrid({
   anchor: { current: KeptAnchor | null };
 }): ReactElement {
   // The cards' pictures and the view's time-outs and idle periods are the page's.
-  const { pictures, scheduler } = useServices();
+  const { pictures, scheduler, scaler, channel, reporter } = useServices();
   const grid = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
-  const columnWidth = (ScreenUtil.screenSize.width - ScreenUtil.w(40) - ScreenUtil.w(20)) / 2;
-  const rowGap = ScreenUtil.h(22);
+  const columnWidth = (scaler.screenSize.width - scaler.w(40) - scaler.w(20)) / 2;
+  const rowGap = scaler.h(22);
 
   // Laid out before the first paint, so a restored scroll offset finds the page at its height.
   useLayoutEffect(() => {
@@ -74,11 +73,12 @@ export function WaterfallGrid({
       box: element,
       scroller,
       columnWidth,
-      columnGap: ScreenUtil.w(20),
+      columnGap: scaler.w(20),
       rowGap,
-      estimate: (record) => goodsHeightEstimate(record, columnWidth, pictures, textZoom),
+      estimate: (record) => goodsHeightEstimate(record, columnWidth, pictures, scaler, textZoom),
       pictures,
       scheduler,
+      report: reporter.report,
       frames: scroll.loop,
       coveredTop: () =>
         tabBar ? tabBar.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top : 0,
@@ -86,11 +86,11 @@ export function WaterfallGrid({
     // The top inset, 20h x (1 - t), is written to this element alone: a ratio set above the grid would
     // restyle every card on every frame of the tab bar's docking.
     const rebuilt = () => {
-      outer.style.paddingTop = `${ScreenUtil.h(20) * (1 - tabBarThreshold.value)}px`;
+      outer.style.paddingTop = `${scaler.h(20) * (1 - tabBarThreshold.value)}px`;
       log(`******** waterfall build ${storageKey} tiles=${view.visibleIndices.length}`);
     };
     rebuilt();
-    const onTap = (event: MouseEvent) => onTileTap(event, (index) => goods[index]);
+    const onTap = (event: MouseEvent) => onTileTap(event, (index) => goods[index], channel);
     element.addEventListener('click', onTap);
     const kept = anchor.current;
     anchor.current = null;
@@ -123,6 +123,9 @@ export function WaterfallGrid({
     anchor,
     pictures,
     scheduler,
+    scaler,
+    channel,
+    reporter,
   ]);
 
   return (

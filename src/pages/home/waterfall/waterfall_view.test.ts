@@ -1,5 +1,6 @@
 import type { JsonRecord } from '../../../business/records';
 import { PageScheduler } from '../../../common/page_scheduler';
+import { services } from '../../../common/page_services';
 import { FakeClock } from '../../../test_support/fake_clock';
 import { PictureStore } from './pictures';
 import { keptBand } from './waterfall_planner';
@@ -83,6 +84,7 @@ function world({ idle = true, pictureFrom = COUNT, coveredTop = 0 } = {}) {
     estimate: () => 100,
     pictures,
     scheduler,
+    report: services().reporter.report,
     coveredTop: () => coveredTop,
     observe: observer.make,
   });

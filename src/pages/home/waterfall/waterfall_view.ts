@@ -2,7 +2,7 @@
 // leaving the window is handed to a record entering it, and no framework render runs while the page
 // scrolls. What to show is the planner's (waterfall_planner.ts); this file carries it out, in the page's
 // frames and on its scheduler's time-outs and idle periods.
-import { detailsOf, reportErrorAndLog } from '../../../business/error_report';
+import { detailsOf, type ErrorDetails } from '../../../business/error_report';
 import type { JsonRecord } from '../../../business/records';
 import type { FrameLoop } from '../../../common/frame_loop';
 import type { Cancel, IdleDeadlineLike, PageScheduler } from '../../../common/page_scheduler';
@@ -36,6 +36,8 @@ export interface WaterfallOptions {
    * ahead is mounted in frames).
    */
   scheduler: PageScheduler;
+  /** Where a record that cannot be drawn is told: the console and the host. */
+  report: (details: ErrorDetails) => void;
   /**
    * The page's frame loop, in whose frames the view reads (measure) and then writes (refresh); by
    * default the scheduler's.
@@ -272,7 +274,7 @@ export class WaterfallView {
       tile.setGoods(this.options.goods[index] as JsonRecord, this.planner.isGuessed(index));
     } catch (error) {
       // One bad record costs its own card, never the feed.
-      reportErrorAndLog(detailsOf(error));
+      this.options.report(detailsOf(error));
     }
     this.shown.set(index, { tile, x: Number.NaN, y: Number.NaN, measured: false });
     if (!element.isConnected) this.options.box.append(element);
