@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { useServices } from './page_services';
 import type { ScreenUtil } from './screen_util';
 import { readTextZoom, watchTextZoom } from './text_zoom';
@@ -67,7 +67,7 @@ function readMedia(): MediaInfo {
   };
 }
 
-/** Sets the scaler and the insets' CSS variables for `media`, before the render that reads them. */
+/** Sets the scaler and the insets' CSS variables for `media`. */
 function apply(scaler: ScreenUtil, media: MediaInfo): MediaInfo {
   scaler.init({ width: media.width, height: media.height });
   scaler.setTextZoom(media.textZoom);
@@ -89,14 +89,19 @@ const sameMedia = (a: MediaInfo, b: MediaInfo): boolean =>
 /** Provides the media information and re-initialises the page's scaler whenever it changes. */
 export function ScalerBuilder({ children }: { children: ReactNode }): ReactNode {
   const { scaler } = useServices();
-  const [media, setMedia] = useState(() => apply(scaler, readMedia()));
+  const [media, setMedia] = useState(readMedia);
+  // The scaler and the root's units change with the render that lays the page out for them, once per
+  // change: set before it, a frame would draw the old layout in the new units.
+  const applied = useRef<{ scaler: ScreenUtil; media: MediaInfo } | null>(null);
+  if (applied.current?.media !== media || applied.current.scaler !== scaler) {
+    applied.current = { scaler, media: apply(scaler, media) };
+  }
   // The window size the first read saw, kept for the effect below.
   const [first] = useState(() => ({ width: media.width, height: media.height }));
   useEffect(() => {
     const update = () => {
       const next = readMedia();
       setMedia((prev) => (sameMedia(next, prev) ? prev : next));
-      apply(scaler, next);
     };
     window.addEventListener('resize', update);
     window.addEventListener('orientationchange', update);
@@ -110,6 +115,6 @@ export function ScalerBuilder({ children }: { children: ReactNode }): ReactNode 
       window.removeEventListener('orientationchange', update);
       offZoom();
     };
-  }, [first, scaler]);
+  }, [first]);
   return <MediaContext.Provider value={media}>{children}</MediaContext.Provider>;
 }

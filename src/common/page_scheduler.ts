@@ -14,6 +14,8 @@ export interface IdleDeadlineLike {
 /** What the scheduler runs on: the browser's own timers, or a test's clock. */
 export interface Clock {
   now(): number;
+  /** The time of day, in ms since the epoch: what the times shown and saved are. */
+  wallNow(): number;
   setTimeout(task: () => void, ms: number): number;
   clearTimeout(handle: number): void;
   requestAnimationFrame(task: (now: number) => void): number;
@@ -36,6 +38,7 @@ export function browserClock(): Clock {
   const cancelIdle = g.cancelIdleCallback;
   return {
     now: () => performance.now(),
+    wallNow: () => Date.now(),
     setTimeout: (task, ms) => g.setTimeout(task, ms) as unknown as number,
     clearTimeout: (handle) => g.clearTimeout(handle),
     requestAnimationFrame: (task) => g.requestAnimationFrame(task),
@@ -72,6 +75,11 @@ export class PageScheduler {
 
   now(): number {
     return this.clock.now();
+  }
+
+  /** The time of day, in ms since the epoch. */
+  wallNow(): number {
+    return this.clock.wallNow();
   }
 
   /** Whether the engine has idle periods; without them, idle work waits for its time-out. */

@@ -39,6 +39,18 @@ export class FakeClock implements Clock {
     return this.time;
   }
 
+  /** The time of day at `now()` 0: the real one when the clock was made, unless a test sets it. */
+  epoch = Date.now();
+
+  wallNow(): number {
+    return this.epoch + this.time;
+  }
+
+  /** Makes the time of day `ms` now, without running anything. */
+  setWallTime(ms: number): void {
+    this.epoch = ms - this.time;
+  }
+
   setTimeout(task: () => void, ms: number): number {
     return this.schedule(ms, task);
   }

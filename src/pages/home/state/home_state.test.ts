@@ -41,6 +41,9 @@ afterEach(() => logs.restore());
 
 const context = () => ({ rootNavigator: new DialogNavigator() });
 const newState = () => new HomePageState({ ...services(), api: goods.api });
+/** A page state whose time, the time of day too, is `clock`'s. */
+const onClock = (clock: FakeClock) =>
+  new HomePageState({ ...services(), api: goods.api, scheduler: new PageScheduler(clock) });
 const calls = (path: string) => goods.received.filter((r) => r.path === path);
 const loaded = (s: HomePageState) =>
   vi.waitFor(() => expect(s.tabController).not.toBeNull(), { timeout: 3000 });
@@ -160,7 +163,8 @@ describe('loading', () => {
   });
 
   it('a second report of the same community is ignored once the first load completed; a refresh reloads it', async () => {
-    const s = newState();
+    const clock = new FakeClock();
+    const s = onClock(clock);
     await s.onCommunityChanged({ name: 'Marnivo默认' });
     await loaded(s);
     const n = calls('/getAdvert').length;
@@ -170,10 +174,8 @@ describe('loading', () => {
     );
     expect(calls('/getAdvert')).toHaveLength(n);
     const before = s.refreshTime;
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(before.getTime() + 60_000);
+    clock.setWallTime(before.getTime() + 60_000);
     await expect(s.onRefresh()).resolves.toBe(true);
-    vi.useRealTimers();
     expect(s.refreshTime.getTime()).toBe(before.getTime() + 60_000);
     expect(calls('/getAdvert')).toHaveLength(n + 1);
   });
@@ -399,20 +401,17 @@ describe('a failed home load', () => {
 });
 
 describe('a pull', () => {
-  /** A page that has loaded its community at `at`, the clock then moved to `now`. */
+  /** A page that has loaded its community at `at`, the time of day then set to `now`. */
   async function loadedAt(at: number, now: number): Promise<HomePageState> {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(at);
-    const s = newState();
+    const clock = new FakeClock();
+    clock.setWallTime(at);
+    const s = onClock(clock);
     await s.onCommunityChanged({ name: 'Marnivo默认' });
     await loaded(s);
-    // The clock runs on while the test waits.
-    await vi.waitFor(() => expect(s.refreshTime.getTime()).toBeGreaterThanOrEqual(at));
-    expect(s.refreshTime.getTime()).toBeLessThan(now);
-    vi.setSystemTime(now);
+    expect(s.refreshTime.getTime()).toBe(at);
+    clock.setWallTime(now);
     return s;
   }
-  afterEach(() => vi.useRealTimers());
 
   it('answers once the tab on screen has its own goods, and that is the last refresh', async () => {
     const s = await loadedAt(1_000_000, 2_000_000);

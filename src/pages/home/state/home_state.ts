@@ -22,7 +22,7 @@ export { COMMUNITY_REPORT_WAIT_MS } from './home_load';
 export class HomePageState {
   tabController: TabController | null = null;
   tabIndex = 0;
-  refreshTime: Date = new Date();
+  refreshTime: Date;
   scrollController: ScrollController | null = null;
   searchBarMaxOffset = Number.NaN;
   searchBarThreshold = 1.0;
@@ -41,6 +41,7 @@ export class HomePageState {
   /** The services it runs on: the page's, or a test's own. */
   constructor(readonly services: Services) {
     this.savedFeed = new SavedFeedKeeper(services.savedFeeds, services.scheduler);
+    this.refreshTime = new Date(services.scheduler.wallNow());
   }
 
   communityNameSetter: ((update: () => void) => void) | null = null;

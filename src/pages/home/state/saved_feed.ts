@@ -44,8 +44,11 @@ export class SavedFeedKeeper {
   constructor(
     private readonly store: SavedFeedStore,
     private readonly scheduler: PageScheduler,
-    private readonly now: () => number = Date.now,
   ) {}
+
+  private now(): number {
+    return this.scheduler.wallNow();
+  }
 
   /**
    * The saved feed of `community` that may be shown now to `account` (the hash of the request info's

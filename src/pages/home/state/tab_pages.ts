@@ -109,7 +109,7 @@ export function shownTabAnswered(state: HomePageState, pages: TabPages): Promise
   };
   const outcome = (): boolean => {
     const ok = notifier?.value.status !== 'failed' && notifier?.value.status !== 'error';
-    if (ok && state.tabPages === pages) state.refreshTime = new Date();
+    if (ok && state.tabPages === pages) state.refreshTime = new Date(state.services.scheduler.wallNow());
     return ok;
   };
   if (!notifier || answered()) return Promise.resolve(outcome());
