@@ -32,7 +32,10 @@ export interface ServiceOverrides {
   service?: Partial<ApiOptions>;
   /** Where the saved feeds are kept: an IndexedDB. */
   storage?: () => IDBFactory | undefined;
-  /** The window whose lifecycle the services follow and whose going flushes the log; none for a test. */
+  /**
+   * The window whose lifecycle the services follow, and whose going flushes the log and gives up the
+   * saved feeds' writes; none for a test.
+   */
   page?: Window | null;
   /** Log lines written at once, not after the frame. */
   logAtOnce?: boolean;
@@ -67,6 +70,7 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
       given.savedFeeds ??
       new IndexedDbSavedFeeds({
         pending: new ClearMark(channel),
+        page,
         ...(overrides.storage ? { factory: overrides.storage } : {}),
       }),
     pictures: given.pictures ?? new PictureStore({ scheduler }),

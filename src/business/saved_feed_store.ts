@@ -102,12 +102,19 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
   /** The writes not yet committed. */
   private readonly running = new Set<IDBTransaction>();
 
-  constructor(options: { factory?: () => IDBFactory | undefined; pending?: ClearMarkStore } = {}) {
+  /** `page`: the window whose going gives up the writes and the connection; none for a test's store. */
+  constructor(
+    options: {
+      factory?: () => IDBFactory | undefined;
+      pending?: ClearMarkStore;
+      page?: Pick<Window, 'addEventListener'> | null;
+    } = {},
+  ) {
     this.factory = options.factory ?? (() => globalThis.indexedDB);
     this.pending = options.pending ?? null;
     // A page kept for going back (WebKit's page cache) would hold its writes, and the store, for
     // ever: they are given up as it goes; a deletion given up is finished from its mark later.
-    globalThis.addEventListener?.('pagehide', () => this.letGoOfAll());
+    options.page?.addEventListener('pagehide', () => this.letGoOfAll());
   }
 
   warm(): void {
