@@ -77,3 +77,31 @@ it('the log sits at the bottom: it reads no page services', () => {
   const read = imported(join(SRC, 'common', 'log.ts')).map((t) => relative(SRC, t));
   expect(read.filter((t) => !['common/json_values', 'common/page_scheduler'].includes(t))).toEqual([]);
 });
+
+/** Where the static facades and the installed set's accessor are defined; nothing else reads them. */
+const FACADES = [
+  'business/api.ts',
+  'business/bridge.ts',
+  'business/error_report.ts',
+  'common/page_services.tsx',
+  'main.ts',
+  'vumo_addtoapp_bridge/vumo_addtoapp_bridge.ts',
+  'vumo_addtoapp_bridge/vumo_addtoapp_bridge_platform_interface.ts',
+];
+const FACADE_CALL =
+  /\b(?:Api|Bridge|VumoAddtoappBridge|VumoAddtoappBridgePlatform)\.(?!verify\b)[a-zA-Z]+|\bservices\(\)|\b(?:reportErrorAndLog|methodCallHandler|homePageGlobalKey)\(/;
+
+it('the module reaches its services by what it is handed, never through the facades', () => {
+  const calls: string[] = [];
+  for (const file of sources(SRC)) {
+    const name = relative(SRC, file);
+    if (FACADES.includes(name)) continue;
+    readFileSync(file, 'utf8')
+      .split('\n')
+      .forEach((line, i) => {
+        if (!/^\s*(\/\/|\*|\/\*)/.test(line) && FACADE_CALL.test(line))
+          calls.push(`${name}:${i + 1}: ${line.trim()}`);
+      });
+  }
+  expect(calls).toEqual([]);
+});
