@@ -104,8 +104,10 @@ export class HostSession {
     } catch {
       return [];
     }
+    // Only whole lines: the host may be writing the last one as it is read.
     return text
       .split('\n')
+      .slice(0, -1)
       .filter((l) => l.length > 0)
       .map((l) => JSON.parse(l) as LogEntry);
   }
