@@ -1,3 +1,5 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { SAVED_FEED_MAX_AGE_MS } from './business/saved_feed_store';
 import { createServices } from './services';
 import { FakeClock } from './test_support/fake_clock';
 import { captureLogs, FakeHost } from './test_support/fake_host';
@@ -55,5 +57,24 @@ describe('createServices', () => {
     } finally {
       logs.restore();
     }
+  });
+
+  it("dates the saved feeds by the page's clock, as the page's side of them does", async () => {
+    const db = new IDBFactory();
+    const onDay = (ms: number) => {
+      const clock = new FakeClock();
+      clock.setWallTime(ms);
+      return createServices({
+        clock,
+        page: null,
+        logAtOnce: true,
+        transport: new FakeHost().channel.transport,
+        storage: () => db,
+      }).savedFeeds;
+    };
+    const written = Date.UTC(2020, 0, 1);
+    await onDay(written).write('翠湖花园', 'a', { n: 1 });
+    expect(await onDay(written + 60_000).read('翠湖花园')).toEqual({ account: 'a', value: { n: 1 } });
+    expect(await onDay(written + SAVED_FEED_MAX_AGE_MS).read('翠湖花园')).toBeNull();
   });
 });

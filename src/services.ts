@@ -71,6 +71,8 @@ export function createServices(overrides: ServiceOverrides = {}): Services {
       new IndexedDbSavedFeeds({
         pending: new ClearMark(channel),
         page,
+        // The same time of day as the page's side of the saved feed.
+        wallNow: () => scheduler.wallNow(),
         ...(overrides.storage ? { factory: overrides.storage } : {}),
       }),
     pictures: given.pictures ?? new PictureStore({ scheduler }),

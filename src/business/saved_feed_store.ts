@@ -98,20 +98,27 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
   private mirror: Promise<Map<string, SavedRow>> | null = null;
   private readonly factory: () => IDBFactory | undefined;
   private readonly pending: ClearMarkStore | null;
+  /** The time of day a row is written at and its age is judged by. */
+  private readonly wallNow: () => number;
 
   /** The writes not yet committed. */
   private readonly running = new Set<IDBTransaction>();
 
-  /** `page`: the window whose going gives up the writes and the connection; none for a test's store. */
+  /**
+   * `page`: the window whose going gives up the writes and the connection; none for a test's store.
+   * `wallNow`: the time of day (the page's clock's; the engine's by default).
+   */
   constructor(
     options: {
       factory?: () => IDBFactory | undefined;
       pending?: ClearMarkStore;
       page?: Pick<Window, 'addEventListener'> | null;
+      wallNow?: () => number;
     } = {},
   ) {
     this.factory = options.factory ?? (() => globalThis.indexedDB);
     this.pending = options.pending ?? null;
+    this.wallNow = options.wallNow ?? Date.now;
     // A page kept for going back (WebKit's page cache) would hold its writes, and the store, for
     // ever: they are given up as it goes; a deletion given up is finished from its mark later.
     options.page?.addEventListener('pagehide', () => this.letGoOfAll());
@@ -139,7 +146,7 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
     await this.change((store) => {
       // The put copies the value on this thread: that part is timed, for the profiler and the benchmark.
       const start = performance.now();
-      store.put({ community, account, value, writtenAt: Date.now() } satisfies Row, community);
+      store.put({ community, account, value, writtenAt: this.wallNow() } satisfies Row, community);
       for (const key of [...gone, ...oldest]) store.delete(key);
       performance.measure?.(WRITE_TIMING, { start, end: performance.now() });
     });
@@ -306,7 +313,7 @@ export class IndexedDbSavedFeeds implements SavedFeedStore {
           IDBValidKey[],
           unknown[],
         ];
-        const now = Date.now();
+        const now = this.wallNow();
         const kept = (row: unknown): row is Row =>
           isRow(row) && now - row.writtenAt >= 0 && now - row.writtenAt < SAVED_FEED_MAX_AGE_MS;
         const rows = values.filter(kept).sort((a, b) => a.writtenAt - b.writtenAt);
