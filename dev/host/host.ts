@@ -181,13 +181,30 @@ function modeOf(name: string, payload: unknown): Mode {
   return modes.get(name) ?? 'normal';
 }
 
+/** A message on the module's channel, as an object; null for anything else the frame posts. */
+function channelMessage(data: unknown): object | null {
+  let parsed = data;
+  if (typeof data === 'string') {
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      return null;
+    }
+  }
+  if (parsed === null || typeof parsed !== 'object') return null;
+  return (parsed as { channel?: unknown }).channel === CHANNEL_NAME ? parsed : null;
+}
+
 window.addEventListener('message', (event) => {
   if (event.source !== iframe.contentWindow || event.origin !== location.origin) return;
-  const turn = hostTurn(event.data, {
+  // Read before it is answered: a message of another channel is neither answered nor acted on.
+  const message = channelMessage(event.data);
+  if (!message) return;
+  const turn = hostTurn(message, {
     side: hostSide,
     mode: (name, payload) => modeOf(String(name), payload),
   });
-  if (turn.kind === 'unreadable' || turn.message.channel !== CHANNEL_NAME) return;
+  if (turn.kind === 'unreadable') return;
   addLog('in', turn.message);
   if (turn.kind === 'reply') {
     const id = String(turn.message.id);

@@ -52,6 +52,29 @@ test('with "answer nothing" the goods-service panel sets the empty token, which 
   await expect.poll(async () => (await received('')).length).toBeGreaterThan(before);
 });
 
+test('a call on another channel from the module frame is not acted on', async ({ page }) => {
+  const frame = await openHost(page, { token: uniqueToken('otherchannel') });
+  await expect(frame.getByTestId('goods-tile').first()).toBeVisible();
+  const call = (channel: string, key: string) =>
+    JSON.stringify({
+      channel,
+      type: 'call',
+      id: key,
+      method: 'callPlatform',
+      args: ['putString', [key, 'v']],
+    });
+  const module = page.frames().find((f) => f.parentFrame() === page.mainFrame());
+  // Posted by the module's own frame, as its channel posts: the host reads them in this order.
+  await module?.evaluate(
+    (messages) => {
+      for (const m of messages) parent.postMessage(m, '*');
+    },
+    [call('someone_else', 'foreignKey'), call('vumo_addtoapp_bridge', 'ownKey')],
+  );
+  await expect.poll(() => page.evaluate(() => window.devHost.store.ownKey)).toBe('v');
+  expect(await page.evaluate(() => window.devHost.store.foreignKey)).toBeUndefined();
+});
+
 test('the simulated status bar applies to the close-account page too', async ({ page }) => {
   const frame = await openHost(page, {
     token: uniqueToken('statusbar'),
