@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { twoDigits } from '../../common/date_format';
+import { useServices } from '../../common/page_services';
 import { useValueListenable } from '../../common/use_value_listenable';
 import type { ValueNotifier } from '../../common/value_notifier';
 import styles from './saved_feed_notice.module.css';
@@ -21,7 +22,7 @@ function timeText(at: number, now: Date): string {
   return today ? hhmm(d) : dayAndTime(at);
 }
 
-function feedNoticeText(notice: FeedNotice, now = new Date()): string {
+function feedNoticeText(notice: FeedNotice, now: Date): string {
   switch (notice.kind) {
     case 'updating':
       return `当前为 ${timeText(notice.at, now)} 保存的内容，正在更新…`;
@@ -39,6 +40,8 @@ function feedNoticeText(notice: FeedNotice, now = new Date()): string {
  */
 export function SavedFeedNotice({ notice }: { notice: ValueNotifier<FeedNotice | null> }): ReactElement {
   const shown = useValueListenable(notice);
+  // "Today" by the same clock the feed's times were taken on.
+  const { scheduler } = useServices();
   // The status region stays in place while empty, so that a reader announces the text when it comes.
   return (
     <div
@@ -48,7 +51,7 @@ export function SavedFeedNotice({ notice }: { notice: ValueNotifier<FeedNotice |
       data-kind={shown?.kind}
       data-shown={shown ? 'true' : undefined}
     >
-      {shown && <span className={styles.notice}>{feedNoticeText(shown)}</span>}
+      {shown && <span className={styles.notice}>{feedNoticeText(shown, new Date(scheduler.wallNow()))}</span>}
     </div>
   );
 }
