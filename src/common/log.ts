@@ -195,7 +195,7 @@ export class LogWriter {
     this.scheduleFlush(this.scheduler);
   }
 
-  /** Writes every line still waiting, now (before an error dump, and when the page goes away). */
+  /** Writes every line the installed writer still holds, now. */
   flush(): void {
     while (this.pending.length > 0) console.log(this.maskKnown(this.pending.shift() ?? ''));
   }
