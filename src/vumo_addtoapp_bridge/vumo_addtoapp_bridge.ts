@@ -42,7 +42,7 @@ export class VumoAddtoappBridge {
   }
 
   static open(route: string, payload: unknown = null): Promise<unknown> {
-    return VumoAddtoappBridge.callPlatform('open', [route, payload ?? null]);
+    return VumoAddtoappBridgePlatform.instance.open(route, payload);
   }
 
   static getString(key: string, defaultValue: string): Promise<string | null> {
