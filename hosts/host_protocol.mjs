@@ -252,6 +252,9 @@ export function hostTurn(incoming, how) {
   if (parsed === null || typeof parsed !== 'object')
     return { kind: 'unreadable', error: 'not a JSON object', raw: incoming };
   const message = /** @type {Record<string, unknown>} */ (parsed);
+  // Another channel's message is neither answered nor acted on: its effects would be a stranger's.
+  if (message.channel !== CHANNEL_NAME)
+    return { kind: 'unreadable', error: 'not of this channel', raw: incoming };
   if (message.type !== 'call') return { kind: 'reply', message };
   const platform = message.method === 'callPlatform' && Array.isArray(message.args);
   const [name, payload] = platform ? /** @type {unknown[]} */ (message.args) : [];

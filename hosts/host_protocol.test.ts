@@ -74,7 +74,16 @@ describe('what a host answers as the guide says', () => {
   it.each([
     ['text that is not JSON', '{nope', { kind: 'unreadable', error: 'not JSON' }],
     ['JSON that is not an object', '42', { kind: 'unreadable', error: 'not a JSON object' }],
-    ['the module’s reply to a host call', '{"type":"reply","id":"h1","status":"success"}', { kind: 'reply' }],
+    [
+      'a call on another channel',
+      '{"channel":"other","type":"call","id":3,"method":"callPlatform","args":["putString",["k","v"]]}',
+      { kind: 'unreadable', error: 'not of this channel' },
+    ],
+    [
+      'the module’s reply to a host call',
+      `{"channel":"${CHANNEL_NAME}","type":"reply","id":"h1","status":"success"}`,
+      { kind: 'reply' },
+    ],
   ])('answers nothing to %s', (_what, text, turn) => {
     expect(hostTurn(text, { side: side() })).toMatchObject(turn);
   });

@@ -1,12 +1,6 @@
 // The development host: plays the native app around the module. It answers every operation and
 // route of the host channel, keeps the stored strings, shows toasts, and logs every message.
-import {
-  type AnswerMode,
-  CHANNEL_NAME,
-  HOST_OPERATIONS,
-  hostCall,
-  hostTurn,
-} from '../../hosts/host_protocol.mjs';
+import { type AnswerMode, HOST_OPERATIONS, hostCall, hostTurn } from '../../hosts/host_protocol.mjs';
 import { carryServiceCall, serviceDispatcher, serviceFailure } from '../../hosts/service_forwarding.mjs';
 import { goodsServiceUrlOf } from '../../scripts/ports.mjs';
 import { maskSecrets } from '../../src/common/log';
@@ -181,26 +175,10 @@ function modeOf(name: string, payload: unknown): Mode {
   return modes.get(name) ?? 'normal';
 }
 
-/** A message on the module's channel, as an object; null for anything else the frame posts. */
-function channelMessage(data: unknown): object | null {
-  let parsed = data;
-  if (typeof data === 'string') {
-    try {
-      parsed = JSON.parse(data);
-    } catch {
-      return null;
-    }
-  }
-  if (parsed === null || typeof parsed !== 'object') return null;
-  return (parsed as { channel?: unknown }).channel === CHANNEL_NAME ? parsed : null;
-}
-
 window.addEventListener('message', (event) => {
   if (event.source !== iframe.contentWindow || event.origin !== location.origin) return;
-  // Read before it is answered: a message of another channel is neither answered nor acted on.
-  const message = channelMessage(event.data);
-  if (!message) return;
-  const turn = hostTurn(message, {
+  // A message of another channel comes back unreadable: neither answered nor acted on.
+  const turn = hostTurn(event.data, {
     side: hostSide,
     mode: (name, payload) => modeOf(String(name), payload),
   });
